@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type Config, loadConfig } from './config.ts';
+import { type Db, openDb } from './db/index.ts';
+import { ApiError, fail, validationMessage } from './http.ts';
+import { apiRoutes, siteRoutes } from './routes/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  config?: Partial<Config>;
+  logger?: boolean;
+}
+
+/** Builds the whole server: the agreement host at the origin, the API under /api, and the built app. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const config: Config = { ...loadConfig(), ...opts.config };
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1_048_576,
+    trustProxy: false,
+    ajv: { customOptions: { strict: false, coerceTypes: 'array', allErrors: false } },
+  });
+  app.decorate('config', config);
+  app.decorate('db', openDb(config.dataDir));
+  app.addHook('onClose', async () => app.db.close());
+
+  await app.register(formbody);
+  // A post with no body carries no fields.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  });
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10 } });
+
+  // Every failure is an envelope with HTTP 200; nothing internal reaches the answer.
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    const e = err as { validation?: unknown; statusCode?: number; code?: string };
+    if (e.validation) {
+      return reply.status(200).send(fail(400, validationMessage(e.validation as Parameters<typeof validationMessage>[0])));
+    }
+    if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.status(200).send(fail(413, '内容过大'));
+    }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(200).send(fail(400, '请求格式不正确'));
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.status(200).send(fail(500, '服务器繁忙，请稍后再试'));
+  });
+
+  await app.register(siteRoutes);
+  await app.register(apiRoutes, { prefix: '/api' });
+
+  if (fs.existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((_req, reply) => reply.status(200).send(fail(404, '接口不存在')));
+  return app;
+}

@@ -45,7 +45,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
     const e = err as { validation?: unknown; statusCode?: number; code?: string };
     if (e.validation) {
-      return reply.status(200).send(fail(400, validationMessage(e.validation as Parameters<typeof validationMessage>[0])));
+      return reply
+        .status(200)
+        .send(fail(400, validationMessage(e.validation as Parameters<typeof validationMessage>[0])));
     }
     if (e.statusCode === 413 || e.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send(fail(413, '内容过大'));

@@ -22,7 +22,12 @@ describe('server core', () => {
     ['malformed JSON body', 'application/json', '{bad'],
     ['unsupported body type', 'text/xml', '<a/>'],
   ])('refuses a %s with 400 and stays up', async (_name, type, payload) => {
-    const res = await s.app.inject({ method: 'POST', url: '/appconf.action', headers: { 'content-type': type }, payload });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/appconf.action',
+      headers: { 'content-type': type },
+      payload,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 400 });
     expect((await s.post('/appconf.action')).code).toBe(0);

@@ -1,0 +1,83 @@
+import type { Component } from 'vue';
+
+/** One screen of the app: its path (without the leading "/"), title, flags and lazily loaded component. */
+export interface RouteDef {
+  path: string;
+  title: string;
+  /** The screen the app opens on. */
+  entry?: boolean;
+  /** The system back action on this screen does not return past it. */
+  quit?: boolean;
+  /** A tab screen, with its position in the tab bar. */
+  tab?: number;
+  /** Distance in px from the end at which reach-bottom fires. */
+  bottom?: number;
+  /** The edge swipe back is off. */
+  noSwipeBack?: boolean;
+}
+
+type ScreenModule = { default: Component };
+
+// Every screen is its own lazily loaded chunk, found by its path: pages/<tab>/<screen>.vue.
+const screens = import.meta.glob<ScreenModule>('./pages/*/*.vue');
+const placeholder = () => import('./pages/Placeholder.vue');
+
+/** Loads the screen of a route; a screen not built yet shows a placeholder with the route title. */
+export function loadScreen(route: RouteDef): Promise<ScreenModule> {
+  return (screens[`./pages/${route.path}.vue`] ?? placeholder)();
+}
+
+export const routes: RouteDef[] = [
+  { path: 'pages/index/index', title: '', entry: true, quit: true },
+  { path: 'pages/index/commView', title: '隐私/服务协议' },
+  { path: 'pages/home/index', title: '首页', quit: true, tab: 0, bottom: 50 },
+  { path: 'pages/home/news', title: '新闻咨询', bottom: 50 },
+  { path: 'pages/home/newsDetail', title: '新闻详情' },
+  { path: 'pages/home/toolbox', title: '工具箱', bottom: 50 },
+  { path: 'pages/home/create', title: '创建' },
+  { path: 'pages/home/createResult', title: '创建结果' },
+  { path: 'pages/home/record', title: '创作记录', bottom: 50 },
+  { path: 'pages/works/index', title: '创作', quit: true, tab: 1 },
+  { path: 'pages/works/start', title: '创作开始' },
+  { path: 'pages/works/book', title: '书本' },
+  { path: 'pages/works/bookChapter', title: '书本章节列表', bottom: 50 },
+  { path: 'pages/works/bookCover', title: '选择封面' },
+  { path: 'pages/works/bookUpCover', title: '上传封面' },
+  { path: 'pages/works/creationBookLine', title: '故事梗概' },
+  { path: 'pages/works/creationBookLineOutLine', title: '大纲' },
+  { path: 'pages/works/creationBookTxt', title: '正文' },
+  { path: 'pages/works/novelChange', title: '小说改剧本上传' },
+  { path: 'pages/works/novelList', title: '小说改剧本列表', bottom: 50 },
+  { path: 'pages/works/novelTransform', title: '小说转换内容' },
+  { path: 'pages/works/novelTransformTxt', title: '小说转换内容正文' },
+  { path: 'pages/works/xiaoPinLine', title: '小品剧本结构预览' },
+  { path: 'pages/works/novelChapter', title: '小说转剧本章节列表', bottom: 50 },
+  { path: 'pages/works/novelBook', title: '小说改剧本封面' },
+  { path: 'pages/my/index', title: '我的', quit: true, tab: 2 },
+  { path: 'pages/my/downList', title: '下载列表', bottom: 50 },
+  { path: 'pages/my/feedback', title: '反馈建议' },
+  { path: 'pages/my/setting', title: '设置' },
+  { path: 'pages/my/about', title: '关于我们' },
+  { path: 'pages/my/login', title: '登录' },
+  { path: 'pages/my/numberLogin', title: '手机一键登录', noSwipeBack: true },
+];
+
+/** The system tab bar: configured with three entries, the first selected, and kept hidden. */
+export const tabBar = {
+  hidden: true,
+  selected: 0,
+  list: [
+    { text: '首页', pagePath: 'pages/home/index' },
+    { text: '创作', pagePath: 'pages/works/index' },
+    { text: '我的', pagePath: 'pages/my/index' },
+  ],
+} as const;
+
+const byPath = new Map(routes.map((r) => [r.path, r]));
+
+/** The route of a path, with or without its leading "/". */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+export const entryRoute = routes.find((r) => r.entry)!;

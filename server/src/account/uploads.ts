@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { UPLOAD_MAX_BYTES } from '../../../protocol/account.ts';
+import { Codes } from '../../../protocol/envelope.ts';
+import type { Db } from '../db/index.ts';
+import { ApiError } from '../http.ts';
+
+export interface ImageType {
+  ext: 'png' | 'jpg' | 'webp' | 'gif';
+  mime: string;
+}
+
+const MIME: Record<ImageType['ext'], string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** A stored upload's file name: 128 random bits in hex and the picture's extension. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
+const startsWith = (buf: Buffer, bytes: number[], at = 0) =>
+  buf.length >= at + bytes.length && bytes.every((b, i) => buf[at + i] === b);
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
+
+/** The picture type named by the file's first bytes, or null when it is none of PNG, JPEG, WebP, GIF. */
+export function sniffImage(buf: Buffer): ImageType | null {
+  const type = (ext: ImageType['ext']): ImageType => ({ ext, mime: MIME[ext] });
+  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return type('png');
+  if (startsWith(buf, [0xff, 0xd8, 0xff])) return type('jpg');
+  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return type('gif');
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return type('webp');
+  return null;
+}
+
+export const mimeOfName = (name: string): string => MIME[name.slice(name.lastIndexOf('.') + 1) as ImageType['ext']];
+
+export const tooLargeMessage = `图片大小不能超过${(UPLOAD_MAX_BYTES / 1024 / 1024).toFixed(1)}MB`;
+
+/**
+ * Decodes a picture sent as a Base64 data URL ("data:image/png;base64,...", or bare Base64).
+ * The media type it declares is not trusted: the bytes decide, see `sniffImage`.
+ */
+export function decodeImage(text: string, maxBytes = UPLOAD_MAX_BYTES): { bytes: Buffer; type: ImageType } {
+  let payload = text.trim();
+  const head = /^data:([^,]*),/i.exec(payload.slice(0, 256));
+  if (head) {
+    if (!/;base64$/i.test(head[1])) throw new ApiError(Codes.badInput, '图片须为Base64编码');
+    payload = payload.slice(head[0].length);
+  }
+  // A "+" that a client forgot to escape arrives as a space; Base64 never holds spaces otherwise.
+  payload = payload.replace(/ /g, '+').replace(/[\r\n\t]/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new ApiError(Codes.badInput, '图片数据格式不正确');
+  const size = Math.floor((payload.length * 3) / 4) - (payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0);
+  if (size > maxBytes) throw new ApiError(Codes.tooLarge, tooLargeMessage);
+  const bytes = Buffer.from(payload, 'base64');
+  const type = sniffImage(bytes);
+  if (!type) throw new ApiError(Codes.badInput, '仅支持PNG、JPG、WebP、GIF格式的图片');
+  return { bytes, type };
+}
+
+/** Pictures that users upload, kept as files under `dir` with a row each naming their owner. */
+export class UploadStore {
+  constructor(
+    private readonly db: Db,
+    readonly dir: string,
+  ) {}
+
+  async save(userId: number, bytes: Buffer, type: ImageType): Promise<string> {
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    await fs.promises.writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
+    this.db
+      .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, name, type.mime, bytes.length, Date.now());
+    return name;
+  }
+
+  /** The file of a stored upload, or null for a name that is not one. */
+  fileOf(name: string): string | null {
+    return UPLOAD_NAME.test(name) ? path.join(this.dir, name) : null;
+  }
+
+  ownedBy(userId: number, name: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
+  }
+
+  namesOf(userId: number): string[] {
+    return (this.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
+      (r) => r.name,
+    );
+  }
+
+  /** Removes the files (their rows go with their owner). */
+  async removeFiles(names: string[]): Promise<void> {
+    await Promise.all(
+      names.map((name) => {
+        const file = this.fileOf(name);
+        return file ? fs.promises.rm(file, { force: true }) : undefined;
+      }),
+    );
+  }
+}

@@ -28,3 +28,13 @@ export function createUser(db: Db, fields: { mobile?: string; wxOpenid?: string;
     .run(bid, fields.mobile ?? null, fields.wxOpenid ?? null, fields.name ?? `作者${bid.slice(-4)}`, Date.now());
   return db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as UserRow;
 }
+
+/** The user signed in by this phone number or WeChat openid, made on first sign-in. */
+export function findOrCreateUser(db: Db, by: { mobile: string } | { wxOpenid: string }): UserRow {
+  const found = (
+    'mobile' in by
+      ? db.prepare('SELECT * FROM users WHERE mobile = ?').get(by.mobile)
+      : db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(by.wxOpenid)
+  ) as UserRow | undefined;
+  return found ?? createUser(db, by);
+}

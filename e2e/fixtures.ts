@@ -1,0 +1,106 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Form-posts to the server and answers the parsed envelope (for set-up and checks). */
+  post(
+    pathname: string,
+    fields?: Record<string, string | number>,
+  ): Promise<{ code: number; msg: string; data: Record<string, unknown>; [k: string]: unknown }>;
+}
+
+/** Starts the reference server on a free port with a temporary data folder. */
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<RunningServer & { stop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      BUILTIN_CPS: '400',
+      LOG: 'off',
+      SMS_INTERVAL_SECONDS: '0',
+      SMS_DAILY_PER_MOBILE: '1000',
+      SMS_DAILY_PER_IP: '1000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = out.match(/running at (http:\/\/\S+?)\/?\s/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (c: Buffer) => {
+      out += c.toString();
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    dataDir,
+    async post(pathname, fields = {}) {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]));
+      const res = await fetch(url + pathname, { method: 'POST', body });
+      return res.json();
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs a fresh user in through the server's test path and stores the record as the app would. */
+export async function signInAs(page: Page, server: RunningServer, mobile = '13800138000'): Promise<string> {
+  const sent = await server.post('/api/user.sendregcode.action', { mobile });
+  if (sent.code !== 0) throw new Error(`send code failed: ${sent.msg}`);
+  const lines = fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const last = JSON.parse(lines[lines.length - 1]!) as { mobile: string; code: string };
+  const login = await server.post('/api/user.sendcodelogin.action', { mobile, sendcode: last.code });
+  const token = String((login.data as { token?: string }).token ?? '');
+  if (!token) throw new Error(`sign-in failed: ${login.msg}`);
+  await page.addInitScript(
+    ([t, m]) => localStorage.setItem('userInfo', JSON.stringify({ token: t, name: '测试作者', mobile: m })),
+    [token, mobile],
+  );
+  return token;
+}
+
+type Fixtures = { server: RunningServer };
+
+/** Tests get a server of their worker's own, and a page opened against it. */
+export const test = base.extend<Fixtures, { workerServer: RunningServer & { stop(): Promise<void> } }>({
+  workerServer: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright fixtures take their dependencies by destructuring
+    async ({}, use) => {
+      const s = await startServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ workerServer }, use) => use(workerServer),
+  baseURL: async ({ workerServer }, use) => use(`${workerServer.url}/`),
+});
+
+export { expect } from '@playwright/test';

@@ -1,0 +1,254 @@
+import type { Entry, GenerateInput } from './generator.ts';
+
+/**
+ * A family of templates that are written the same way. Tools are known by code, else by the words of their
+ * name; an unknown tool is `generic`.
+ */
+export type Family =
+  | 'opening'
+  | 'title'
+  | 'twist'
+  | 'character'
+  | 'dialogue'
+  | 'idea'
+  | 'scene'
+  | 'polish'
+  | 'expand'
+  | 'continue'
+  | 'golden'
+  | 'generic'
+  | 'synopsis'
+  | 'sketchStructure'
+  | 'convert'
+  | 'outline'
+  | 'chapter';
+
+/** Templates whose code fixes the family; the name is what the task logs show when the form sends none. */
+export const KNOWN_TEMPLATES: Record<string, { family: Family; name: string }> = {
+  GJJDGX: { family: 'opening', name: '爆款开头' },
+  GJWZRS: { family: 'polish', name: '文章润色' },
+  ysjbgsgg: { family: 'synopsis', name: '影视剧本故事梗概' },
+  djjbgsgg: { family: 'synopsis', name: '短剧剧本故事梗概' },
+  ghjbgsgg: { family: 'synopsis', name: '动画剧本故事梗概' },
+  xpjbjgyl: { family: 'sketchStructure', name: '小品剧本结构' },
+  xszjb: { family: 'convert', name: '小说转剧本' },
+};
+
+/** Words of a tool's name that tell its family, tried in order. */
+const NAME_RULES: [RegExp, Family][] = [
+  [/开头|开篇|开场白/, 'opening'],
+  [/标题|书名|起名|取名|片名|剧名|命名/, 'title'],
+  [/反转|转折/, 'twist'],
+  [/台词|对白|对话/, 'dialogue'],
+  [/人设|人物|角色/, 'character'],
+  [/润色|改写|优化|修改|精修|降重/, 'polish'],
+  [/扩写|扩充|丰富/, 'expand'],
+  [/续写|接着写/, 'continue'],
+  [/金句|文案|slogan|口号|宣传语/i, 'golden'],
+  [/场景|环境|景物|描写/, 'scene'],
+  [/梗概|简介|大纲|故事|情节|剧情|脑洞|创意|灵感|设定/, 'idea'],
+];
+
+function knownTemplate(code: string) {
+  return KNOWN_TEMPLATES[code] ?? KNOWN_TEMPLATES[code.toLowerCase()] ?? KNOWN_TEMPLATES[code.toUpperCase()];
+}
+
+export function familyOf(templateType: string, templateName: string): Family {
+  const known = knownTemplate(templateType);
+  if (known) return known.family;
+  for (const [re, family] of NAME_RULES) if (re.test(templateName)) return family;
+  return 'generic';
+}
+
+/** The tool's name: the one the form showed, else the known name of its code, else the code itself. */
+export function templateNameOf(templateType: string, formName = ''): string {
+  const name = formName.trim();
+  if (name) return name.slice(0, 60);
+  return knownTemplate(templateType)?.name ?? templateType;
+}
+
+/** Fields that carry no user content: identifiers, bookkeeping, pictures. */
+const NOISE = new Set([
+  'token',
+  'template_type',
+  'exparam',
+  'taskid',
+  'navData',
+  'historyList',
+  'conf',
+  'submit_data',
+  'description',
+  'script_no',
+  'book_id',
+  'cover',
+  'cover_image',
+  'image',
+  'isstory_brief',
+  'isscript_outline',
+  'finished_episodes',
+  'word_count',
+  'serial_status',
+  'lastoutline',
+  'created_at',
+  'updated_at',
+  'create_time',
+  'update_time',
+  'publish_time',
+  'user_id',
+  'id',
+  'status',
+  'juandata',
+  'sort',
+  'weigh',
+  'sortNum',
+  'k',
+]);
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+function labelsFrom(items: Json, into: Map<string, string>): void {
+  if (!Array.isArray(items)) return;
+  for (const it of items) {
+    if (!it || typeof it !== 'object' || Array.isArray(it)) continue;
+    const key = typeof it.fromKey === 'string' ? it.fromKey : '';
+    const name = typeof it.name === 'string' ? it.name : '';
+    if (key && name && !into.has(key)) into.set(key, name);
+    labelsFrom(it.arg ?? null, into);
+  }
+}
+
+function parseJson(text: unknown): Json {
+  if (typeof text !== 'string' || !text.trim()) return null;
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The user's values of a task start: the form record's own values and the plain fields (which win), labelled
+ * with the names the form showed (its `historyList`, or a project start form's items).
+ */
+export function collectEntries(exparam: Record<string, unknown> | null, fields: Record<string, string>): Entry[] {
+  const byKey = new Map<string, string>();
+  const byValue = new Map<string, string>();
+  const record = (exparam ?? {}) as Record<string, Json>;
+  const history = record.historyList;
+  if (Array.isArray(history)) {
+    for (const h of history) {
+      if (h && typeof h === 'object' && !Array.isArray(h) && typeof h.tit === 'string' && typeof h.info === 'string') {
+        if (h.info && !byValue.has(h.info)) byValue.set(h.info, h.tit);
+      }
+    }
+  }
+  labelsFrom(Array.isArray(record.submit_data) ? record.submit_data : parseJson(record.submit_data), byKey);
+  labelsFrom(parseJson(fields.submit_data), byKey);
+
+  const values = new Map<string, string>();
+  const take = (key: string, v: unknown) => {
+    if (NOISE.has(key)) return;
+    if (typeof v === 'number') v = String(v);
+    if (typeof v !== 'string') return;
+    const value = v.trim();
+    if (!value || /^(https?:|data:)/.test(value)) return;
+    values.set(key, value);
+  };
+  for (const [k, v] of Object.entries(record)) take(k, v);
+  for (const [k, v] of Object.entries(fields)) take(k, v);
+
+  return [...values].map(([key, value]) => ({ key, value, label: byKey.get(key) ?? byValue.get(value) ?? key }));
+}
+
+/** What the writers read from the user's values. */
+export interface Brief {
+  /** The main idea: a theme, a story, a description. */
+  topic: string;
+  /** The genre words the user gave, or the empty text. */
+  genre: string;
+  title: string;
+  /** Role descriptions, one a role. */
+  roles: string[];
+  /** Character names found in the values. */
+  names: string[];
+  /** The longest value: the passage a polish or expansion works on. */
+  text: string;
+  /** Every value with its label, for weaving in. */
+  entries: Entry[];
+}
+
+const has = (e: Entry, label: RegExp, key: RegExp) => label.test(e.label) || key.test(e.key);
+
+const TOPIC_LABEL = /主题|内容|故事|梗概|简介|描述|关键词|想法|灵感|情节|剧情|背景|设定|核心|题目|事件|原文|文本|段落/;
+const TOPIC_KEY = /theme|topic|content|desc|brief|idea|story|keyword|plot|text|subject/i;
+const GENRE_LABEL = /类型|风格|题材|类别|流派|基调/;
+const GENRE_KEY = /genre|style|type|cate|kind|fengge|leixing|ticai/i;
+const ROLE_LABEL = /人物|角色|主角|人设/;
+const ROLE_KEY = /role|character|person|juese|renwu/i;
+const TITLE_LABEL = /剧名|片名|书名|标题|名称|作品名/;
+
+/** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "林晚（女）…". */
+export function namesIn(text: string): string[] {
+  const found: string[] = [];
+  const add = (n: string | undefined) => {
+    if (n && n.length >= 2 && n.length <= 4 && !found.includes(n) && !NOT_NAMES.test(n)) found.push(n);
+  };
+  for (const m of text.matchAll(/(?:姓名|名字|角色名)[:：]\s*([\p{Script=Han}]{2,4})/gu)) add(m[1]);
+  for (const piece of text.split(/[,;；\n]|、(?=[\p{Script=Han}]{2,4}[：:，（(])/u)) {
+    const m = /^\s*(?:主角|配角|男主|女主|反派)?[:：]?\s*([\p{Script=Han}]{2,4}?)(?=[：:，,（(\s]|$|[，、]?[男女]|\d)/u.exec(piece);
+    if (m) add(m[1]);
+  }
+  return found;
+}
+
+const NOT_NAMES =
+  /^(?:男|女|男主|女主|主角|配角|反派|性别|年龄|身份|性格|职业|外貌|背景|我们|他们|她们|自己|对方|有人|大家|一个|这个|那个|没有|不是|就是|可以|已经|因为|所以|但是|然后|突然|姓名)/;
+
+export function readBrief(entries: Entry[]): Brief {
+  const title = entries.find((e) => e.key === 'title' || TITLE_LABEL.test(e.label))?.value ?? '';
+  const roleEntries = entries.filter((e) => e.key === 'role_settings' || has(e, ROLE_LABEL, ROLE_KEY));
+  const roles = roleEntries
+    .flatMap((e) => (e.key === 'role_settings' ? e.value.split(/,(?=\s*[\p{Script=Han}])/u) : [e.value]))
+    .map((r) => r.trim())
+    .filter(Boolean);
+  const genreEntry = entries.find(
+    (e) => e.key !== 'template_type' && e.value.length <= 24 && has(e, GENRE_LABEL, GENRE_KEY) && !/^\d+$/.test(e.value),
+  );
+  const others = entries.filter((e) => e.key !== 'title' && !roleEntries.includes(e) && !/^\d+$/.test(e.value));
+  const topic =
+    others.find((e) => e.key === 'story_brief')?.value ??
+    others.find((e) => has(e, TOPIC_LABEL, TOPIC_KEY))?.value ??
+    [...others].sort((a, b) => b.value.length - a.value.length)[0]?.value ??
+    '';
+  const text = [...entries].sort((a, b) => b.value.length - a.value.length)[0]?.value ?? '';
+  const names: string[] = [];
+  for (const r of roles) for (const n of namesIn(r)) if (!names.includes(n)) names.push(n);
+  return { topic, genre: genreEntry?.value ?? '', title, roles, names, text, entries };
+}
+
+/** The input's values as the writers read them, with the project's own facts laid over. */
+export function briefOf(input: GenerateInput): Brief {
+  const brief = readBrief(input.entries);
+  const p = input.project;
+  if (p) {
+    if (p.title) brief.title = p.title;
+    if (p.storyBrief) brief.topic = p.storyBrief;
+    if (p.roleSettings) {
+      brief.roles = p.roleSettings
+        .split(/,(?=\s*[\p{Script=Han}])/u)
+        .map((r) => r.trim())
+        .filter(Boolean);
+      brief.names = [];
+      for (const r of brief.roles) for (const n of namesIn(r)) if (!brief.names.includes(n)) brief.names.push(n);
+    }
+  }
+  return brief;
+}
+
+/** Project types by category number. */
+export const PROJECT_TYPES = ['影视剧本', '短剧剧本', '短视频脚本', '小品剧本', '动画剧本'] as const;
+
+/** The episode word of a project type: films and dramas have 集, the rest 章. */
+export function projectTypeName(category: number): string {
+  return PROJECT_TYPES[category] ?? '剧本';
+}

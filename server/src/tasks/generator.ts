@@ -1,0 +1,75 @@
+import type { Family } from './families.ts';
+
+/** What a task is for: a single writing tool (or any form-started task), an outline volume, or a chapter's text. */
+export type TaskKind = 'tool' | 'outline' | 'chapter';
+
+/** One value the user gave, with the label the form showed for it when known. */
+export interface Entry {
+  key: string;
+  label: string;
+  value: string;
+}
+
+/** What a stage task knows of its project. */
+export interface ProjectBrief {
+  scriptNo: string;
+  /** Project type 0 film, 1 short drama, 2 video, 3 sketch, 4 animation. */
+  category: number;
+  title: string;
+  storyBrief: string;
+  totalEpisodes: number;
+  roleSettings: string;
+  skitStructure: string;
+}
+
+/** The chapters one outline volume plans. */
+export interface VolumePlan {
+  /** 1-based. */
+  index: number;
+  count: number;
+  title: string;
+  chapterStart: number;
+  chapterEnd: number;
+}
+
+/** The chapter a chapter task writes, with its outline entry when the project has one. */
+export interface ChapterPlan {
+  num: number;
+  title: string;
+  plot: string;
+  /** The outline entries before and after, for continuity. */
+  previous: string;
+  next: string;
+}
+
+export interface GenerateInput {
+  kind: TaskKind;
+  family: Family;
+  templateType: string;
+  templateName: string;
+  /** The user's values, in the order they came. */
+  entries: Entry[];
+  project?: ProjectBrief;
+  volume?: VolumePlan;
+  chapter?: ChapterPlan;
+  /** How many earlier tasks of this user had the very same input: lets "换一换" give a fresh text. */
+  variant: number;
+  /** A stable digest of the input, the seed of the built-in generator. */
+  seed: string;
+}
+
+/** Writes a task's text as a stream of chunks; stops when `signal` aborts. Throws `GenerationError` on failure. */
+export interface Generator {
+  generate(input: GenerateInput, signal: AbortSignal): AsyncIterable<string>;
+}
+
+/** A failure to show the user: `message` is Chinese and holds nothing internal. */
+export class GenerationError extends Error {
+  constructor(
+    message: string,
+    /** Extra facts for the log (never secrets). */
+    readonly detail: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}

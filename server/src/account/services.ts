@@ -29,7 +29,12 @@ export function accountServices(app: Pick<FastifyInstance, 'db' | 'config'>): Ac
     const { config, db } = app;
     const { sender: _sender, ...limits } = config.sms;
     services = {
-      sms: new SmsService(db, limits, new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl')), config.linkSecret),
+      sms: new SmsService(
+        db,
+        limits,
+        new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl')),
+        config.linkSecret,
+      ),
       uploads: new UploadStore(db, path.join(config.dataDir, 'uploads')),
       wechat: config.devSignin ? simulatedWechat : unavailableWechat,
       numberAuth: config.devSignin ? simulatedNumberAuth : unavailableNumberAuth,

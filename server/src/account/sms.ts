@@ -24,7 +24,10 @@ export class OutboxSender implements SmsSender {
 
   async send({ mobile, code, time }: SmsMessage): Promise<void> {
     await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-    await fs.promises.appendFile(this.file, `${JSON.stringify({ mobile, code, time: new Date(time).toISOString() })}\n`);
+    await fs.promises.appendFile(
+      this.file,
+      `${JSON.stringify({ mobile, code, time: new Date(time).toISOString() })}\n`,
+    );
   }
 }
 
@@ -116,7 +119,9 @@ export class SmsService {
   verify(mobile: string, code: string): void {
     const { db, limits } = this;
     const row = db
-      .prepare('SELECT id, code_hash, expires_at, tries, state FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT id, code_hash, expires_at, tries, state FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(mobile) as CodeRow | undefined;
     if (!row) throw new ApiError(Codes.badInput, SmsMessages.noCode);
     if (row.state !== 'live' || row.expires_at <= this.now() || row.tries >= limits.maxTries) {
@@ -131,5 +136,4 @@ export class SmsService {
     const used = db.prepare("UPDATE sms_codes SET state = 'used' WHERE id = ? AND state = 'live'").run(row.id);
     if (used.changes !== 1) throw new ApiError(Codes.badInput, SmsMessages.expired);
   }
-
 }

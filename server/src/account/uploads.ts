@@ -44,14 +44,14 @@ export const tooLargeMessage = `图片大小不能超过${(UPLOAD_MAX_BYTES / 10
  * The media type it declares is not trusted: the bytes decide, see `sniffImage`.
  */
 export function decodeImage(text: string, maxBytes = UPLOAD_MAX_BYTES): { bytes: Buffer; type: ImageType } {
-  let payload = text.trim();
+  let payload = text.replace(/[\r\n\t]/g, '');
   const head = /^data:([^,]*),/i.exec(payload.slice(0, 256));
   if (head) {
     if (!/;base64$/i.test(head[1])) throw new ApiError(Codes.badInput, '图片须为Base64编码');
     payload = payload.slice(head[0].length);
   }
   // A "+" that a client forgot to escape arrives as a space; Base64 never holds spaces otherwise.
-  payload = payload.replace(/ /g, '+').replace(/[\r\n\t]/g, '');
+  payload = payload.replace(/ /g, '+');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new ApiError(Codes.badInput, '图片数据格式不正确');
   const size = Math.floor((payload.length * 3) / 4) - (payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0);
   if (size > maxBytes) throw new ApiError(Codes.tooLarge, tooLargeMessage);

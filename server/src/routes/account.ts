@@ -1,11 +1,6 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import {
-  FEEDBACK_MAX_IMGS,
-  type SignInData,
-  type UploadData,
-  type UserInfoData,
-} from '../../../protocol/account.ts';
+import { FEEDBACK_MAX_IMGS, type SignInData, type UploadData, type UserInfoData } from '../../../protocol/account.ts';
 import { deleteAccount } from '../account/deletion.ts';
 import { apiBase } from '../account/origin.ts';
 import { checkPhone, maskMobile, stripPhone } from '../account/phone.ts';
@@ -156,7 +151,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
   // Stored pictures, by their unguessable names; no token, so that an <img> can show them.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const file = services.uploads.fileOf(req.params.name);
-    const size = file ? await fs.promises.stat(file).then((s) => s.size, () => -1) : -1;
+    const size = file
+      ? await fs.promises.stat(file).then(
+          (s) => s.size,
+          () => -1,
+        )
+      : -1;
     if (!file || size < 0) return reply.code(404).send(fail(404, '图片不存在'));
     return reply
       .type(mimeOfName(req.params.name))

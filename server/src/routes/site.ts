@@ -1,12 +1,53 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { apiBase } from '../account/origin.ts';
 import { ok, route } from '../http.ts';
+
+const PAGES_DIR = path.join(import.meta.dirname, '..', 'account', 'pages');
+
+export interface StaticPage {
+  html: string;
+  /** Allows nothing but the page's own inline styles: no scripts, no frames, no forms, no outside loads. */
+  csp: string;
+}
+
+/** Reads an HTML document and builds its policy from the hashes of its inline <style> blocks. */
+export function loadPage(file: string): StaticPage {
+  const html = fs.readFileSync(file, 'utf8');
+  const hashes = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+  const csp = [
+    "default-src 'none'",
+    `style-src ${hashes.join(' ') || "'none'"}`,
+    "img-src 'self' data:",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return { html, csp };
+}
 
 /** The agreement host: the app's bootstrap configuration and the legal documents. */
 export default async function site(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  route(app, '/appconf.action', {}, (ctx) => {
-    const origin = `${ctx.req.protocol}://${ctx.req.host}`;
-    return ok({ apidomain: config.apiDomain || `${origin}/api`, devsignin: config.devSignin ? 1 : 0 });
-  });
+  route(app, '/appconf.action', {}, (ctx) =>
+    ok({ apidomain: apiBase(ctx.req, config), devsignin: config.devSignin ? 1 : 0 }),
+  );
   app.get('/app-config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(config.appConfig));
+
+  // Shown inside the app's agreement screen and the one-tap sign-in page, so framing stays allowed.
+  for (const name of ['user-agreement.html', 'privacy-policy.html']) {
+    const page = loadPage(path.join(PAGES_DIR, name));
+    app.get(`/${name}`, async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', page.csp)
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .header('cache-control', 'public, max-age=600')
+        .send(page.html),
+    );
+  }
 }

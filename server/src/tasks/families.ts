@@ -187,22 +187,32 @@ const ROLE_LABEL = /人物|角色|主角|人设/;
 const ROLE_KEY = /role|character|person|juese|renwu/i;
 const TITLE_LABEL = /剧名|片名|书名|标题|名称|作品名/;
 
-/** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "林晚（女）…". */
+/** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "女主：苏念（27岁）", "林晚、陈屿". */
 export function namesIn(text: string): string[] {
   const found: string[] = [];
   const add = (n: string | undefined) => {
-    if (n && n.length >= 2 && n.length <= 4 && !found.includes(n) && !NOT_NAMES.test(n)) found.push(n);
+    if (n && n.length >= 2 && n.length <= 4 && !found.includes(n) && !NOT_NAMES.has(n)) found.push(n);
   };
-  for (const m of text.matchAll(/(?:姓名|名字|角色名)[:：]\s*([\p{Script=Han}]{2,4})/gu)) add(m[1]);
-  for (const piece of text.split(/[,;；\n]|、(?=[\p{Script=Han}]{2,4}[：:，（(])/u)) {
-    const m = /^\s*(?:主角|配角|男主|女主|反派)?[:：]?\s*([\p{Script=Han}]{2,4}?)(?=[：:，,（(\s]|$|[，、]?[男女]|\d)/u.exec(piece);
+  for (const m of text.matchAll(/(?:姓名|名字|名叫|叫做)[:：]?\s*([\p{Script=Han}]{2,3})/gu)) add(m[1]);
+  const t = text.trim();
+  if (t.length <= 40 && /^[\p{Script=Han}]{2,4}(?:[、，,\s/]+[\p{Script=Han}]{2,4})*$/u.test(t)) {
+    for (const n of t.split(/[、，,\s/]+/)) add(n);
+    return found;
+  }
+  for (const piece of t.split(/[,;；\n]+/)) {
+    const m = /^\s*(?:(?:男主角|女主角|主角|配角|男主|女主|反派|角色\d*)[:：\s]*)?([\p{Script=Han}]{2,4}?)(?=$|[：:，,（(\s、|]|\d)/u.exec(
+      piece,
+    );
     if (m) add(m[1]);
   }
   return found;
 }
 
-const NOT_NAMES =
-  /^(?:男|女|男主|女主|主角|配角|反派|性别|年龄|身份|性格|职业|外貌|背景|我们|他们|她们|自己|对方|有人|大家|一个|这个|那个|没有|不是|就是|可以|已经|因为|所以|但是|然后|突然|姓名)/;
+const NOT_NAMES = new Set(
+  '男主 女主 主角 配角 反派 性别 年龄 身份 性格 职业 外貌 背景 我们 他们 她们 自己 对方 有人 大家 一个 这个 那个 没有 不是 就是 可以 已经 因为 所以 但是 然后 突然 姓名 男人 女人 男孩 女孩 少年 少女 老人 孩子'.split(
+    ' ',
+  ),
+);
 
 export function readBrief(entries: Entry[]): Brief {
   const title = entries.find((e) => e.key === 'title' || TITLE_LABEL.test(e.label))?.value ?? '';

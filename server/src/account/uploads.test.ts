@@ -52,7 +52,10 @@ describe('picture decoding', () => {
     const at = Buffer.concat([PNG, Buffer.alloc(limit - PNG.length)]);
     expect(decodeImage(at.toString('base64'), limit).bytes.length).toBe(limit);
     const over = Buffer.concat([at, Buffer.alloc(1)]);
-    expect(fail(() => decodeImage(over.toString('base64'), limit))).toEqual({ code: 413, msg: '图片大小不能超过5.0MB' });
+    expect(fail(() => decodeImage(over.toString('base64'), limit))).toEqual({
+      code: 413,
+      msg: '图片大小不能超过5.0MB',
+    });
   });
 
   it.each([

@@ -202,7 +202,7 @@ export const tools: ToolSeed[] = [
     name: '短视频脚本',
     cate: 'promo',
     icon: 'tool-gjdspjb.svg',
-    phrases: ['分镜加口播', '适配主流平台', '前三秒留住人'],
+    phrases: ['分镜加口播', '剧情短片与Vlog', '前三秒留住人'],
     brief: '写一条短视频脚本，按镜头列出画面、台词或口播、时长，开头三秒必须有钩子。',
     hot: 10,
     params: [

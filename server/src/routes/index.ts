@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import account from './account.ts';
 import appRoutes from './app.ts';
-import content from './content.ts';
+import content, { media } from './content.ts';
 import site from './site.ts';
 import tasks from './tasks.ts';
+import works from './works.ts';
 
-/** The agreement host at the origin: /appconf.action, the agreement pages, /app-config.json. */
+/** The agreement host at the origin: /appconf.action, the agreement pages, /app-config.json, /media/. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   await app.register(site);
+  await app.register(media);
 }
 
 /** The API under /api: one plugin per endpoint group. */
@@ -16,4 +18,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(account);
   await app.register(content);
   await app.register(tasks);
+  await app.register(works);
 }

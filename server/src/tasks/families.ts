@@ -157,8 +157,37 @@ export function collectEntries(exparam: Record<string, unknown> | null, fields: 
   for (const [k, v] of Object.entries(record)) take(k, v);
   for (const [k, v] of Object.entries(fields)) take(k, v);
 
-  return [...values].map(([key, value]) => ({ key, value, label: byKey.get(key) ?? byValue.get(value) ?? key }));
+  return [...values].map(([key, value]) => ({
+    key,
+    value,
+    label: byKey.get(key) ?? byValue.get(value) ?? KEY_LABELS[key] ?? key,
+  }));
 }
+
+/** Chinese labels of the plain field names that projects and conversions send. */
+const KEY_LABELS: Record<string, string> = {
+  title: '标题',
+  theme: '主题',
+  topic: '主题',
+  content: '内容',
+  style: '风格',
+  genre: '类型',
+  role: '人物',
+  roles: '人物',
+  role_settings: '角色设定',
+  story_brief: '故事梗概',
+  total_episodes: '集数',
+  category: '项目类型',
+  keyword: '关键词',
+  keywords: '关键词',
+  desc: '描述',
+  description: '描述',
+  skit_structure: '小品结构',
+  xszjbsc: '剧本时长',
+  xszjbqtyq: '其他要求',
+  xszjbcwbnr: '原文',
+  chapter_des: '原文',
+};
 
 /** What the writers read from the user's values. */
 export interface Brief {
@@ -236,6 +265,18 @@ export function readBrief(entries: Entry[]): Brief {
   return { topic, genre: genreEntry?.value ?? '', title, roles, names, text, entries };
 }
 
+/** Names of a written synopsis or structure: lines "林晚：女，27岁……" and a line "人物：林晚（……）、陈屿（……）". */
+export function namesFromStory(text: string): string[] {
+  const found: string[] = [];
+  const add = (n: string | undefined) => {
+    if (n && !found.includes(n) && !NOT_NAMES.has(n)) found.push(n);
+  };
+  for (const m of text.matchAll(/^([\p{Script=Han}]{2,4})[：:]\s*[男女]/gmu)) add(m[1]);
+  const line = /(?:^|\n)\**人物\**[：:]\**\s*([^\n]+)/u.exec(text)?.[1] ?? '';
+  for (const piece of line.split(/[、，,]/)) add(/^\s*([\p{Script=Han}]{2,4}?)(?=[（(\s]|$)/u.exec(piece)?.[1]);
+  return found;
+}
+
 /** The input's values as the writers read them, with the project's own facts laid over. */
 export function briefOf(input: GenerateInput): Brief {
   const brief = readBrief(input.entries);
@@ -251,6 +292,7 @@ export function briefOf(input: GenerateInput): Brief {
       brief.names = [];
       for (const r of brief.roles) for (const n of namesIn(r)) if (!brief.names.includes(n)) brief.names.push(n);
     }
+    if (brief.names.length === 0) brief.names = namesFromStory(`${p.storyBrief}\n${p.skitStructure}`);
   }
   return brief;
 }

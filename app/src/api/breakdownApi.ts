@@ -1,0 +1,69 @@
+import type { Fields } from './call';
+import { postEnvelope, withToken } from './call';
+import { UVHTTP } from './transport';
+import type { Envelope } from '@protocol/envelope';
+import { token } from '../core/appContext';
+
+/**
+ * Novel-to-script conversion: the user's conversions, their chapters and plan, the chapter save,
+ * the pasted novel and the document upload. Every operation sends `token`.
+ */
+
+type Loose = Record<string, unknown>;
+type Id = string | number;
+
+/** One page of the user's conversions. */
+export function breakdownListAction(pagesize: number = 10, pageno: number = 1, weigh: number = 0) {
+  return postEnvelope<{ novellist: Loose[] }>('/breakdown.list.action', withToken({ pagesize, pageno, weigh }));
+}
+
+/** `type` 1 puts the conversion at the top of the list, 2 deletes it. */
+export function breakdownOptionAction(bookId: Id, type: number) {
+  return postEnvelope('/breakdown.option.action', withToken({ book_id: bookId, type }));
+}
+
+/** Prepares the download of a conversion; `data` goes whole to the download routine. */
+export function breakdownDownloadAction(bookId: Id) {
+  return postEnvelope<{ url: string; filename: string; size: number }>(
+    '/breakdown.download.action',
+    withToken({ book_id: bookId }),
+  );
+}
+
+export function breakdownDetailAction(bookId: Id) {
+  return postEnvelope<{ noveldetail: Loose }>('/breakdown.detail.action', withToken({ book_id: bookId }));
+}
+
+export function breakdownChapterlistAction(bookId: Id, sort: number = 0) {
+  return postEnvelope<{ chapterlist: Loose[] }>('/breakdown.chapterlist.action', withToken({ book_id: bookId, sort }));
+}
+
+/** The next chapter to convert: `write_chapter_num`, 0 or absent when every chapter is converted. */
+export function breakdownPlanAction(bookId: Id) {
+  return postEnvelope<{ write_chapter_num?: number }>('/breakdown.plan.action', withToken({ book_id: bookId }));
+}
+
+export function breakdownChapteroneAction(bookId: Id, chapterNum: Id) {
+  return postEnvelope<{ chapterinfo: Loose }>(
+    '/breakdown.chapterone.action',
+    withToken({ book_id: bookId, chapter_num: chapterNum }),
+  );
+}
+
+/** Stores a chapter's converted script text. */
+export function breakdownSavechapterconAction(bookId: Id, chapterNum: Id, content: string) {
+  return postEnvelope(
+    '/breakdown.savechaptercon.action',
+    withToken({ book_id: bookId, chapter_num: chapterNum, content }),
+  );
+}
+
+/** Hands in a pasted novel: the whole text under `outline`. */
+export function breakdownTxtdagangAction(text: string) {
+  return postEnvelope('/breakdown.txtdagang.action', withToken({ outline: text } satisfies Fields));
+}
+
+/** Hands in a document: a multipart upload of one part `file` and the field `token`. */
+export function breakdownFiledagangAction(file: Blob, fileName: string): Promise<Envelope> {
+  return UVHTTP.upload('/breakdown.filedagang.action', file, 'file', fileName, { token: token() });
+}

@@ -1,0 +1,191 @@
+import type { CateListData, ListData, ToolRecord } from '@protocol/content';
+import type { StageTaskExtras, TaskPauseData } from '@protocol/tasks';
+import { type Fields, postData, postEnvelope, withToken } from './call';
+
+/**
+ * Script projects: categories and start forms, the user's projects, the per-type saves, covers, the
+ * stage saves, chapters and plan, downloads and picture upload, plus a few novel operations.
+ * Every operation but `appmoduleAction` sends `token`.
+ */
+
+type Loose = Record<string, unknown>;
+type Id = string | number;
+
+/** `data` of a project save: `script_no` names the project after a create. */
+export interface SaveData {
+  script_no: string;
+  [field: string]: unknown;
+}
+
+/** `data` of a download preparation: a short-lived link fetched with GET. */
+export interface DownloadData {
+  url: string;
+  filename: string;
+  size: number;
+}
+
+export function scriptSavefilmAction(fields: Fields = {}) {
+  return postEnvelope<SaveData>('/script.savefilm.action', withToken(fields));
+}
+
+export function scriptSaveanimationAction(fields: Fields = {}) {
+  return postEnvelope<SaveData>('/script.saveanimation.action', withToken(fields));
+}
+
+export function scriptSaveshortdramaAction(fields: Fields = {}) {
+  return postEnvelope<SaveData>('/script.saveshortdrama.action', withToken(fields));
+}
+
+export function scriptSaveskitAction(fields: Fields = {}) {
+  return postEnvelope<SaveData>('/script.saveskit.action', withToken(fields));
+}
+
+/** The cover pictures to choose from. */
+export function scriptCoverAction(limit: number = 10) {
+  return postEnvelope<{ coverlist: Loose[] }>('/script.cover.action', withToken({ limit }));
+}
+
+/** One project record (callers give `script_no`). */
+export function scriptDetailAction(fields: Fields = {}) {
+  return postEnvelope<{ scriptdetail: Loose }>('/script.detail.action', withToken(fields));
+}
+
+export function scriptSavevideoAction(fields: Fields = {}) {
+  return postEnvelope<SaveData>('/script.savevideo.action', withToken(fields));
+}
+
+/** One page of the user's projects of one type (`pagesize`, `pageno`, `type`). */
+export function scriptListAction(fields: Fields = {}) {
+  return postEnvelope<{ scriptlist: Loose[] }>('/script.list.action', withToken(fields));
+}
+
+/** The project categories, in groups. */
+export function scriptCateAction() {
+  return postEnvelope<CateListData>('/script.cate.action', withToken());
+}
+
+/** The AI tools of the chapter editor (module 5). No token. */
+export function appmoduleAction(module: number = 5) {
+  return postEnvelope<ListData<ToolRecord>>('/appmodule.action', { module });
+}
+
+export function novelChapterdetailAction(scriptNo: string = '', chapterNum: Id = 1) {
+  return postEnvelope<{ chapterinfo: Loose }>(
+    '/script.chapterdetail.action',
+    withToken({ script_no: scriptNo, chapter_num: chapterNum }),
+  );
+}
+
+/** Prepares the download of a project; `data` goes whole to the download routine. */
+export function novelDownloadAction(scriptNo: string = '') {
+  return postEnvelope<DownloadData>('/script.download.action', withToken({ script_no: scriptNo }));
+}
+
+export function novelSeedagangAction(bookId: Id = '') {
+  return postEnvelope('/novel.seedagang.action', withToken({ book_id: bookId }));
+}
+
+/** An action on one project: `type` 1 pins it to the top, 2 deletes it. */
+export function novelOptionAction(scriptNo: string = '', type: number = 1) {
+  return postEnvelope('/script.option.action', withToken({ script_no: scriptNo, type }));
+}
+
+export function novelSaveoutlineContinueAction(bookId: Id = '', juandata: string = '') {
+  return postEnvelope('/novel.saveoutline.continue.action', withToken({ book_id: bookId, juandata }));
+}
+
+/** Deletes chapters, given as chapter numbers joined by ",". */
+export function novelChapterdelAction(scriptNo: string = '', chapterNum: Id = '') {
+  return postEnvelope('/script.chapterdel.action', withToken({ script_no: scriptNo, chapter_num: chapterNum }));
+}
+
+/** Stores one chapter's title and text. */
+export function novelSavechapterconAction(
+  scriptNo: string = '',
+  chapterNum: Id = 0,
+  chapterTitle: string = '',
+  content: string = '',
+) {
+  return postEnvelope(
+    '/script.savechaptercon.action',
+    withToken({ script_no: scriptNo, chapter_num: chapterNum, chapter_title: chapterTitle, content }),
+  );
+}
+
+/** The chapter summaries of a project (the app always sends `sort` 0). */
+export function novelChapterlistAction(scriptNo: string = '', sort: number = 0) {
+  return postEnvelope<{ chapterlist: Loose[] }>('/script.chapterlist.action', withToken({ script_no: scriptNo, sort }));
+}
+
+/** The next chapter to write: `write_chapter_num` (0 when all are written) and its title. */
+export function novelPlanAction(scriptNo: string = '') {
+  return postEnvelope<{ write_chapter_num: number; chapter_title: string }>(
+    '/script.plan.action',
+    withToken({ script_no: scriptNo }),
+  );
+}
+
+export function novelSavechapterdesAction(bookId: Id = '', chapterNum: Id = '', chapterDes: string = '') {
+  return postEnvelope(
+    '/novel.savechapterdes.action',
+    withToken({ book_id: bookId, chapter_num: chapterNum, chapter_des: chapterDes }),
+  );
+}
+
+/** Stores the outline of all volumes as `juandata`. */
+export function novelSaveoutlineAiAction(scriptNo: string = '', juandata: string = '') {
+  return postEnvelope('/script.saveoutline.ai.action', withToken({ script_no: scriptNo, juandata }));
+}
+
+/** Stores the synopsis text and the number of episodes. */
+export function novelSavesynopsisAction(scriptNo: string = '', storyBrief: string = '', totalEpisodes: Id = '') {
+  return postEnvelope(
+    '/script.savesynopsis.action',
+    withToken({ script_no: scriptNo, story_brief: storyBrief, total_episodes: totalEpisodes }),
+  );
+}
+
+/** Starts a stage task; `chapter_num` is sent only for a non-zero chapter. */
+export function novelAitaskXsAction(scriptNo: string = '', type: number = 0, chapterNum: number = 0) {
+  const fields: Fields = { script_no: scriptNo, type };
+  if (chapterNum) fields.chapter_num = chapterNum;
+  return postEnvelope<Loose, StageTaskExtras>('/script.aitask.xs.action', withToken(fields));
+}
+
+/** Uploads one picture as a Base64 data address; `extra` entries go beside it. */
+export function userUploadsAction(base64: string = '', extra: Fields = {}) {
+  return postEnvelope<{ imgurl: string }>('/user.uploads.action', withToken({ base64, ...extra }));
+}
+
+export function novelDetailAction(bookId: Id = '') {
+  return postEnvelope('/novel.detail.action', withToken({ book_id: bookId }));
+}
+
+export function novelListAction(pagesize: number = 10, pageno: number = 1, weigh: number = 0) {
+  return postEnvelope('/novel.list.action', withToken({ pagesize, pageno, weigh }));
+}
+
+export function novelCoverAction(limit: number = 10) {
+  return postEnvelope('/novel.cover.action', withToken({ limit }));
+}
+
+export function novelSaveAction(record: Fields = {}) {
+  return postEnvelope('/novel.save.action', withToken(record));
+}
+
+/** Stops a task (this group's form: the length goes as `pauselength`); yields `data`. */
+export function novelPauseaitaskAction(taskid: string = '', pauselength: number = 0) {
+  return postData<TaskPauseData>('/script.pauseaitask.action', withToken({ taskid, pauselength }));
+}
+
+export function appmoduleNovelmenuAction() {
+  return postData('/appmodule.novelmenu.action', withToken());
+}
+
+export function novelAagsAction() {
+  return postData('/novel.tags.action', withToken());
+}
+
+export function novelCateAction() {
+  return postData('/novel.cate.action', withToken());
+}

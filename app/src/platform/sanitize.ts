@@ -1,0 +1,250 @@
+import createDOMPurify, { type Config } from 'dompurify';
+
+/**
+ * The one HTML sanitiser of the app, shared by the Markdown view and the rich-text view. Generated text and
+ * server articles may hold markup; what reaches the page keeps harmless formatting (colours, emphasis, tables,
+ * pictures, links) and loses everything that runs code, submits, embeds another page or lays itself over the
+ * screen.
+ */
+
+const ALLOWED_TAGS = [
+  'a',
+  'abbr',
+  'article',
+  'aside',
+  'audio',
+  'b',
+  'bdi',
+  'bdo',
+  'big',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'cite',
+  'code',
+  'col',
+  'colgroup',
+  'dd',
+  'del',
+  'details',
+  'dfn',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'font',
+  'footer',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'header',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  'rp',
+  'rt',
+  'ruby',
+  's',
+  'samp',
+  'section',
+  'small',
+  'source',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'summary',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'time',
+  'tr',
+  'tt',
+  'u',
+  'ul',
+  'var',
+  'video',
+  'wbr',
+];
+
+const ALLOWED_ATTR = [
+  'align',
+  'alt',
+  'border',
+  'cellpadding',
+  'cellspacing',
+  'cite',
+  'class',
+  'color',
+  'colspan',
+  'controls',
+  'datetime',
+  'dir',
+  'face',
+  'height',
+  'href',
+  'lang',
+  'loop',
+  'muted',
+  'open',
+  'playsinline',
+  'poster',
+  'reversed',
+  'rowspan',
+  'size',
+  'span',
+  'src',
+  'start',
+  'style',
+  'title',
+  'type',
+  'valign',
+  'width',
+];
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+};
+
+/** CSS properties a style attribute may keep; everything else (position, transform, z-index, …) is dropped. */
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'font-variant',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+  'text-align',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'vertical-align',
+  'white-space',
+  'word-break',
+  'width',
+  'max-width',
+  'height',
+  'margin',
+  'margin-top',
+  'margin-bottom',
+  'margin-left',
+  'margin-right',
+  'padding',
+  'padding-top',
+  'padding-bottom',
+  'padding-left',
+  'padding-right',
+  'border',
+  'border-collapse',
+]);
+
+/**
+ * A declaration value is kept only when it is made of plain tokens: words, numbers with units, colours and
+ * the colour functions. No `url(…)`, `expression(…)`, `var(…)`, escapes, comments or quotes get through.
+ */
+const SAFE_VALUE = /^[a-z0-9#.,%\s-]*$/i;
+const COLOR_FUNCTION = /\b(?:rgba?|hsla?)\(\s*[0-9.,%\s/]*\)/gi;
+/** Lengths that could pull a block over the content next to it, or blow it up past the screen. */
+const NEGATIVE = /(^|[\s,(])-/;
+const MAX_LENGTH: Record<string, number> = { px: 2000, em: 40, rem: 40, '%': 400, vw: 100, vh: 100, pt: 1500 };
+
+function tooLarge(value: string): boolean {
+  for (const m of value.matchAll(/(\d+(?:\.\d+)?)(px|em|rem|%|vw|vh|pt)/gi)) {
+    const limit = MAX_LENGTH[m[2].toLowerCase()];
+    if (limit !== undefined && Number(m[1]) > limit) return true;
+  }
+  return false;
+}
+
+/** The style text reduced to the declarations that only format text and boxes in place. */
+export function filterStyle(style: string): string {
+  const kept: string[] = [];
+  for (const decl of style.split(';')) {
+    const colon = decl.indexOf(':');
+    if (colon < 0) continue;
+    const prop = decl.slice(0, colon).trim().toLowerCase();
+    let value = decl
+      .slice(colon + 1)
+      .trim()
+      .replace(/\s*!important\s*$/i, '');
+    if (!STYLE_PROPERTIES.has(prop) || !value || value.length > 120) continue;
+    const plain = value.replace(COLOR_FUNCTION, 'c');
+    if (!SAFE_VALUE.test(plain) || NEGATIVE.test(plain) || tooLarge(value)) continue;
+    value = value.replace(/\s+/g, ' ');
+    kept.push(`${prop}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+/** Class names the views style themselves (code highlighting); others could borrow the app's own layouts. */
+const SAFE_CLASS = /^(?:hljs(?:-[\w-]+)?|language-[\w+#-]+)$/;
+
+const purify = createDOMPurify(typeof window === 'undefined' ? undefined : window);
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (!(node instanceof Element)) return;
+  const style = node.getAttribute('style');
+  if (style !== null) {
+    const safe = filterStyle(style);
+    if (safe) node.setAttribute('style', safe);
+    else node.removeAttribute('style');
+  }
+  const cls = node.getAttribute('class');
+  if (cls !== null) {
+    const safe = cls
+      .split(/\s+/)
+      .filter((c) => SAFE_CLASS.test(c))
+      .join(' ');
+    if (safe) node.setAttribute('class', safe);
+    else node.removeAttribute('class');
+  }
+  const tag = node.tagName.toLowerCase();
+  if (tag === 'a') {
+    const href = node.getAttribute('href') ?? '';
+    // A link must never replace the app itself: outside addresses open in a new browsing context.
+    if (/^https?:/i.test(href)) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer nofollow');
+    }
+  } else if (tag === 'img') {
+    node.setAttribute('loading', 'lazy');
+    node.setAttribute('decoding', 'async');
+  } else if (tag === 'video' || tag === 'audio') {
+    node.setAttribute('controls', '');
+    node.setAttribute('preload', 'metadata');
+  }
+});
+
+/** Sanitised markup as text. */
+export function sanitizeHtml(html: string): string {
+  return purify.sanitize(html, CONFIG) as string;
+}
+
+/** Sanitised markup as a fragment, ready to append without parsing it a second time. */
+export function sanitizeToFragment(html: string): DocumentFragment {
+  return purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+}

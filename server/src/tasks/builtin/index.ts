@@ -1,0 +1,97 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { briefOf } from '../families.ts';
+import type { GenerateInput, Generator } from '../generator.ts';
+import { convertInput, speakersIn, writeConversion } from './convert.ts';
+import {
+  type StoryContext,
+  writeChapter,
+  writeOutlineVolume,
+  writeSketch,
+  writeSketchStructure,
+  writeSynopsis,
+  writeVideo,
+} from './project.ts';
+import { Rng } from './rng.ts';
+import { toolContext, writeTool } from './tools.ts';
+
+/** The project a task belongs to: a stage task's own, or the `script_no` a project record carried in. */
+function projectKey(input: GenerateInput): string {
+  return input.project?.scriptNo || input.entries.find((e) => e.key === 'script_no')?.value || input.seed;
+}
+
+/** The whole text of a task, the same for the same input. */
+export function compose(input: GenerateInput): string {
+  const rng = new Rng(`${input.seed}:${input.variant}`);
+  const brief = briefOf(input);
+  const key = projectKey(input);
+  // Stage tasks share the world of their project; tools and synopses get a fresh one with each variant.
+  const world = new Rng(input.project ? `world:${key}` : `world:${key}:${input.seed}:${input.variant}`);
+  if (input.family === 'convert') return writeConversion(convertInput(brief), brief, rng);
+  if (['continue', 'polish', 'expand'].includes(input.family) && brief.names.length === 0) {
+    brief.names = speakersIn(brief.text);
+  }
+  const category = input.project?.category ?? Number(input.entries.find((e) => e.key === 'category')?.value ?? 0);
+  const comic = input.family === 'sketchStructure' || (input.family === 'chapter' && category === 3);
+  const name = /^[\x20-\x7e]*$/.test(input.templateName) ? (FAMILY_TITLES[input.family] ?? '创作方案') : input.templateName;
+  const tool = toolContext(name, brief, rng, world, comic ? 'comedy' : 'urban');
+  const episodes =
+    input.project?.totalEpisodes || Number(input.entries.find((e) => e.key === 'total_episodes')?.value) || 12;
+  const story: StoryContext = {
+    ...tool,
+    category: Number.isInteger(category) ? category : 0,
+    episodes: Math.max(1, Math.min(100, episodes)),
+    project: input.project,
+  };
+  switch (input.family) {
+    case 'synopsis':
+      return writeSynopsis(story);
+    case 'sketchStructure':
+      return writeSketchStructure(story);
+    case 'outline':
+      return input.volume
+        ? writeOutlineVolume(story, input.volume, new Rng(`titles:${key}:${input.variant}`))
+        : writeSynopsis(story);
+    case 'chapter':
+      if (story.category === 2) return writeVideo(story);
+      if (story.category === 3) return writeSketch(story);
+      return writeChapter(story, input.chapter ?? { num: 1, title: '', plot: '', previous: '', next: '' });
+    default:
+      return writeTool(input.family, tool);
+  }
+}
+
+/** Headings of tools whose form sent no name of their own. */
+const FAMILY_TITLES: Partial<Record<GenerateInput['family'], string>> = {
+  opening: '爆款开头',
+  title: '标题方案',
+  twist: '剧情反转',
+  character: '人物设定',
+  dialogue: '台词片段',
+  idea: '故事创意',
+  scene: '场景描写',
+  golden: '金句文案',
+  generic: '创作方案',
+};
+
+const TICK_MS = 50;
+
+/** The offline generator: composes the text at once, then hands it out at `cps` characters per second. */
+export class BuiltinGenerator implements Generator {
+  constructor(private readonly cps: number) {}
+
+  async *generate(input: GenerateInput, signal: AbortSignal): AsyncIterable<string> {
+    const chars = Array.from(compose(input));
+    const per = Math.max(1, Math.round((Math.max(1, this.cps) * TICK_MS) / 1000));
+    for (let i = 0; i < chars.length; i += per) {
+      if (i > 0) {
+        try {
+          await sleep(TICK_MS, undefined, { signal });
+        } catch {
+          return;
+        }
+      }
+      if (signal.aborted) return;
+      yield chars.slice(i, i + per).join('');
+    }
+  }
+}

@@ -1,0 +1,337 @@
+import type { Brief, Family } from '../families.ts';
+import { fill, type Rng } from './rng.ts';
+import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
+import { castFor, type Genre, genreOf, gist, jobIn, type Person, zh } from './world.ts';
+
+/** What every tool writer gets. */
+export interface ToolContext {
+  name: string;
+  brief: Brief;
+  genre: Genre;
+  cast: Person[];
+  vars: Vars;
+  rng: Rng;
+}
+
+/**
+ * `rng` drives the choices of the text; `world` (seeded by the project when there is one) fixes the invented
+ * names, places and props, so that the stages of one project share them.
+ */
+export function toolContext(name: string, brief: Brief, rng: Rng, world: Rng = rng, fallbackGenre = 'urban'): ToolContext {
+  const genre = genreOf([brief.genre, brief.topic, brief.title, ...brief.entries.map((e) => e.value)], fallbackGenre);
+  const cast = castFor(brief, genre, world, 4, world);
+  // A lead the user described only through the story ("外卖员意外继承……") takes that occupation.
+  const job = jobIn(brief.topic);
+  if (job && !cast[0].desc) cast[0].job = job;
+  return { name, brief, genre, cast, vars: storyVars(cast, genre, world, brief.topic), rng };
+}
+
+/** The user's values as one quoted line, so the answer shows what it was written from. */
+function givenLine(brief: Brief): string {
+  const parts = brief.entries
+    .filter((e) => e.value.length <= 200)
+    .slice(0, 5)
+    .map((e) => `${/^[\x20-\x7e]+$/.test(e.label) ? '要点' : e.label.replace(/[（(]?非必填[）)]?/, '')}：${gist(e.value, 20)}`);
+  return parts.length ? `> **创作要素**　${parts.join('｜')}\n\n` : '';
+}
+
+const topicOr = (c: ToolContext, fallback: string) => (c.brief.topic ? `「${gist(c.brief.topic, 30)}」` : fallback);
+
+const TOPIC_HOOKS = [
+  '“{topic}”——这种事要是放在一年前，{A}自己都不会信。那时的{ta}，还只是{place}里一个最不起眼的{jobA}，直到{prop}被送到了{ta}面前。',
+  '{A}从没想过，“{topic}”这种只在别人嘴里听过的事，有一天会落到自己头上。{mood}，{ta}攥着{prop}，站在{place}门口，迟迟没有推门。',
+];
+
+const HOOKS = [
+  '{A}收到那条短信的时候，{mood}。短信只有一句话：“别相信{B}。”发信人的号码，属于一个三年前就已经不在人世的人。{A}盯着屏幕看了很久，终于明白——{secret}。',
+  '{place}里，{mood}。{A}数到第三声敲门，终于站起身。门外站着的，是本该永远不会再出现的{B}，手里拿着{prop}。',
+  '“你只有七天。”{C}把{prop}推到{A}面前，语气平静得可怕。{A}没有问为什么，因为{ta}比谁都清楚：{secret}。',
+  '凌晨三点，{A}被一阵急促的电话铃吵醒。电话那头的人只说了一句“快跑”，就再也没有声音。{ta}打开灯，床头柜上不知何时多了{prop}。',
+];
+const CLASHES = [
+  '“从今天起，你被开除了。”{C}的话音刚落，{A}就把{prop}拍在桌上：“那我们就算算总账。”没人知道，这一刻{ta}已经等了整整五年。',
+  '{A}被赶出家门的那个晚上，{mood}。{ta}拖着行李箱站在{place}门口，发誓要{stake}。三个月后，{ta}再次出现，身份已经完全不同。',
+  '“签了它，你欠的一笔勾销。”{B}把合同推过来。{A}看清落款的那一刻，手指微微发抖——对方，正是当年把{ta}逼上绝路的人。',
+  '全场都在等{A}低头认错。{ta}却慢慢站起来，当着所有人的面打开了{prop}。下一秒，{C}脸上的笑容僵住了。',
+];
+const FEELINGS = [
+  '{A}一直以为，{B}是这世上最不会骗{ta}的人。直到那天在{place}，{ta}亲眼看见{B}和{C}并肩走进来，手里拿着{prop}。',
+  '外婆走后的第七天，{A}在旧抽屉里翻出{prop}。背面用铅笔写着一行小字，字迹已经模糊：“等孩子长大，就告诉{ta}真相。”',
+  '十八岁那年，{A}在{place}等了{B}一整夜。十年后再见，{B}站在台上领奖，而{A}是台下负责递话筒的工作人员。',
+  '{A}攒了三年的钱，终于开起了自己的小店。开业第一天，第一个推门进来的客人，是{ta}发誓这辈子都不再见的{B}。',
+];
+
+function opening(c: ToolContext): string {
+  const { rng, vars } = c;
+  const pieces: [string, string, string[]][] = [
+    ['悬念钩子', '开篇抛出一个反常细节，让读者忍不住追问“为什么”。', vars.topic ? TOPIC_HOOKS : HOOKS],
+    ['冲突前置', '把最激烈的对立放在第一句，人物立场一目了然。', CLASHES],
+    ['情绪反差', '用强烈的前后落差击中情绪，适合情感向作品。', FEELINGS],
+  ];
+  const blocks = pieces.map(
+    ([kind, why, pool], i) => `### 版本${zh(i + 1)}：${kind}\n\n${fill(rng.pick(pool), vars)}\n\n**抓人点**：${why}`,
+  );
+  return `## ${c.name}\n\n${givenLine(c.brief)}围绕${topicOr(c, '你的故事')}，给出三种不同切口的${c.genre.label}开头，可直接使用，也可以混搭。\n\n${blocks.join('\n\n')}\n\n---\n\n**使用建议**\n\n- 前 50 字内让“异常”出现：一个不该出现的人、一件不该存在的东西。\n- 少交代背景，多给动作和对白，信息留给后文慢慢揭开。\n- 结尾停在悬念最高处，让读者自然翻到下一段。`;
+}
+
+export const TITLE_WORDS: Record<string, string[]> = {
+  mystery: ['迷雾', '暗线', '证词', '雨夜', '真相', '旧案', '回声', '暗河'],
+  ancient: ['长安', '山河', '锦书', '归雁', '风华', '霜刃', '朱门', '烽火'],
+  fantasy: ['问道', '星河', '长生', '荒古', '灵契', '天命', '九重天', '剑心'],
+  campus: ['盛夏', '晚风', '同桌', '十七岁', '白衬衫', '青柠', '毕业季', '操场'],
+  scifi: ['零点', '回环', '星轨', '深空', '失序', '信号', '边界', '重启'],
+  family: ['归家', '老屋', '团圆', '灯火', '光阴', '背影', '年夜饭', '烟火'],
+  comedy: ['乌龙', '奇遇', '好运', '喜事', '糗事', '邻居', '红包', '饭局'],
+  romance: ['心动', '余温', '晚星', '暗恋', '重逢', '偏爱', '春日', '告白'],
+  urban: ['逆风', '破局', '人间', '微光', '野火', '浮城', '上岸', '天光'],
+};
+
+const TITLE_PATTERNS = [
+  ['悬念型', ['{w}之下', '{w}里的第{n}个秘密', '谁在{w}', '{w}背后', '消失的{p}', '{w}未眠']],
+  ['情绪型', ['{w}与你', '致{w}', '{w}正好', '等{w}', '你是我的{w}', '{w}里的我们']],
+  ['爆款型', ['{s}{mr}的{w}', '重生后我在{pl}逆袭', '闪婚后，{w}大佬掉马了', '{s}总，你的{w}来了', '离开后，全城都在找我', '被退婚后我成了{j}']],
+] as const;
+
+const TITLE_REASONS: Record<string, string[]> = {
+  悬念型: ['自带悬念，引发好奇', '留白充分，点开之前就想知道答案', '一个问号就是一个钩子'],
+  情绪型: ['情绪直给，容易共鸣', '温柔有画面感，适合做封面文字', '短小好记，利于口口相传'],
+  爆款型: ['短剧常见爆点词，点击率高', '身份反差一目了然', '一句话说清爽点，适合投流'],
+};
+
+function titles(c: ToolContext): string {
+  const { rng, genre, vars } = c;
+  const words = TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban;
+  const draw = rng.deck(words);
+  const made: string[] = [];
+  const groups = TITLE_PATTERNS.map(([kind, patterns]) => {
+    const lines = rng.pickN(patterns, 3).map((p, i) => {
+      const t = fill(p, {
+        w: draw(),
+        n: zh(rng.int(3, 9)),
+        p: vars.propNoun,
+        s: Array.from(vars.A)[0],
+        mr: c.cast[0].sex === '女' ? '小姐' : '先生',
+        pl: vars.place,
+        j: vars.jobA,
+      });
+      made.push(t);
+      return `${i + 1}. **《${t}》**——${rng.pick(TITLE_REASONS[kind])}`;
+    });
+    return `### ${kind}\n\n${lines.join('\n')}`;
+  });
+  const best = rng.pick(made);
+  return `## ${c.name}\n\n${givenLine(c.brief)}根据${topicOr(c, '你的作品设定')}，整理了三类共九个${genre.label}标题：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
+}
+
+const TWISTS = [
+  ['身份反转', '{A}一直把{B}当成可以托付后背的人，处处依赖{taB}。', '关键时刻揭开：{B}正是当年事件的知情人，接近{A}从一开始就带着目的。', '前面所有温情的细节都被重新解读，观众会忍不住回看。'],
+  ['动机反转', '{C}步步紧逼，手段狠辣，看起来就是最大的反派。', '真相大白时才发现，{C}所做的一切，是为了保护{A}不被卷进更大的漩涡——{secret}。', '反派瞬间立体，情绪从愤怒转向心疼。'],
+  ['结局反转', '{A}历经波折终于拿到{prop}，以为一切可以画上句号。', '打开的一刻才发现里面空空如也，真正的东西早被人调了包，而调包的人，就在庆功宴上。', '在观众最放松的时候再推一把，留下续集钩子。'],
+  ['时间反转', '故事按时间顺序推进，{A}一步步查到真相的边缘。', '最后一场揭示：观众看到的“现在”其实是{A}的回忆，{ta}早已失去了最重要的人。', '结构上的反转带来强烈的宿命感。'],
+];
+
+function twists(c: ToolContext): string {
+  const { rng, vars } = c;
+  const picked = rng.pickN(TWISTS, 3);
+  const blocks = picked.map(
+    ([kind, setup, turn, effect], i) =>
+      `### 反转${zh(i + 1)}：${kind}\n\n- **铺垫**：${fill(setup, vars)}\n- **反转**：${fill(turn, vars)}\n- **效果**：${effect}`,
+  );
+  return `## ${c.name}\n\n${givenLine(c.brief)}针对${topicOr(c, '当前剧情')}，设计了三个可以落地的反转点：\n\n${blocks.join('\n\n')}\n\n**写作提示**\n\n1. 反转之前至少埋下两处伏笔，让观众“回头一想确实如此”。\n2. 反转不是为了惊讶而惊讶，要让人物的选择更合理。\n3. 一集之内最好只放一个大反转，其余用小波折填充节奏。`;
+}
+
+const TRAITS = ['倔强', '嘴硬心软', '观察力极强', '理性克制', '重情重义', '不服输', '外冷内热', '爱逞强', '幽默', '谨慎多疑'];
+const LOOKS = [
+  '习惯把头发随手挽起，袖口总沾着一点洗不掉的墨渍',
+  '个子高，说话慢，笑起来眼角有一道浅浅的纹路',
+  '总穿一件洗得发白的外套，口袋里永远揣着一支笔',
+  '眉眼清秀，神情却总是淡淡的，让人看不透在想什么',
+];
+const LINES = ['我不怕输，我怕的是连试都没试过。', '你可以不信我，但别拦我。', '欠我的，我会一样一样拿回来。', '这一次，换我来保护你。', '真相不会自己走出来，总得有人去把它拖出来。'];
+
+function character(c: ToolContext): string {
+  const { rng, cast, vars, genre } = c;
+  const p = cast[0];
+  const age = rng.int(22, 35);
+  const traits = rng.pickN(TRAITS, 3);
+  const desc = p.desc ? `\n\n> 依据你的设定：${gist(p.desc, 60)}` : '';
+  return `## 人物小传：${p.name}${desc}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${vars.jobA} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${p.name}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”\n\n**与${genre.label}题材的结合**：让${p.name}的职业技能成为破局的关键，人物和情节就能互相成就。`;
+}
+
+function dialogueTool(c: ToolContext): string {
+  const { rng, vars } = c;
+  const kinds: SequenceKind[] = ['confront', 'confide', 'reveal', 'probe', 'ally'];
+  const kind = rng.pick(kinds);
+  const lines = dialogue(kind, vars, rng);
+  return `## ${c.name}\n\n${givenLine(c.brief)}**场景**：${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}\n**人物**：${vars.A}、${kind === 'reveal' ? vars.D : kind === 'confront' || kind === 'probe' ? vars.C : vars.B}\n\n${lines.join('\n\n')}\n\n---\n\n**台词要点**\n\n- 潜台词比明说更有力量：人物想要的东西，尽量不直接说出口。\n- 每一句都要推动关系变化，删掉只是在交换信息的句子。\n- 动作提示（△）与停顿同样是台词的一部分，给演员留出表演空间。`;
+}
+
+const ACTS = [
+  ['起', '{A}是一名{jobA}，日子平淡而忙碌，直到{prop}意外出现在{ta}的生活里。'],
+  ['承', '为了弄清它的来历，{A}与{B}不得不联手。一路追查中，两人渐渐发现{secret}。'],
+  ['转', '{C}出手了。{A}失去了最重要的依靠，与{B}之间也生出裂痕，{ta}必须在信任与怀疑之间做出选择。'],
+  ['合', '{A}以一场孤注一掷的反击扭转局面，终于{stake}，也看清了自己真正想要的东西。'],
+];
+
+function idea(c: ToolContext): string {
+  const { rng, vars, genre, cast } = c;
+  const title = c.brief.title || `${rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban)}`;
+  const acts = ACTS.map(([k, t]) => `- **${k}**：${fill(t, vars)}`);
+  const people = cast
+    .slice(0, 3)
+    .map((p, i) => `- **${p.name}**：${p.job || vars.jobA}，${['故事的主角，倔强而敏锐', '亦敌亦友的同行者，外冷内热', '藏在暗处的对手，步步为营'][i]}。`);
+  const setting = vars.topic ? `在“${vars.topic}”的设定下，` : '';
+  return `## 《${title}》故事创意\n\n${givenLine(c.brief)}**一句话故事**：${setting}一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n**类型**：${genre.label}\n\n### 故事脉络\n\n${acts.join('\n')}\n\n### 主要人物\n\n${people.join('\n')}\n\n### 核心看点\n\n1. **强钩子开局**：第一场就让${vars.prop}打破平静，直接进入主线。\n2. **双人搭档**：${vars.A}与${vars.B}从互相提防到彼此托付，情感线与主线并行。\n3. **层层反转**：每揭开一层真相，都会引出更大的疑问，节奏紧凑不拖沓。`;
+}
+
+function scene(c: ToolContext): string {
+  const { rng, vars, genre } = c;
+  const place = vars.place;
+  const old = ['ancient', 'fantasy'].includes(genre.key);
+  const smells = old
+    ? ['潮湿的泥土味', '旧木头和灰尘的气味', '若有若无的檀香', '淡淡的药草香']
+    : ['潮湿的泥土味', '淡淡的咖啡香', '旧木头和灰尘的气味', '雨后青草的味道'];
+  const sounds = old
+    ? ['几声犬吠', '断断续续的钟声', '风吹动窗棂的吱呀声', '更夫悠长的梆子声']
+    : ['几声狗吠', '汽车驶过水洼的声音', '断断续续的钟声', '风吹动窗框的吱呀声'];
+  const paras = [
+    `${vars.mood}。${place}里的一切都像被按下了慢放键：时间走得很慢，${vars.propNoun}静静搁在一旁，在光里投下一道细长的影子。`,
+    `空气里混着${rng.pick(smells)}，远处偶尔传来${rng.pick(sounds)}。${vars.A}站在门口，没有立刻进去。${vars.ta}在等，等一个早就该来的人，也在等自己下定决心。`,
+    `光线一点点暗下来，影子越拉越长。${vars.A}终于迈出一步，脚下轻轻一响，像是这个地方在回应${vars.ta}：该来的，总会来。`,
+  ];
+  return `## ${c.name}\n\n${givenLine(c.brief)}${paras.join('\n\n')}\n\n---\n\n**描写技巧**\n\n- **五感并用**：视觉之外加入气味、声音，场景立刻立体。\n- **以景写情**：让光线和天气的变化呼应人物的心理。\n- **留一个动作**：用人物的一个小动作收尾，把场景自然过渡到情节。`;
+}
+
+const RICHER: [RegExp, string[]][] = [
+  [/非常/g, ['格外', '极其', '十分']],
+  [/很快/g, ['转眼间', '没过多久']],
+  [/突然/g, ['猛地', '忽然间', '冷不丁地']],
+  [/看了看/g, ['打量了一眼', '扫了一眼', '定定地看了看']],
+  [/笑了笑/g, ['轻轻一笑', '弯了弯嘴角', '淡淡地笑了']],
+  [/走了过去/g, ['缓步走了过去', '快步迎了上去']],
+  [/开心/g, ['欣喜', '满心欢喜']],
+  [/很?难过/g, ['心里一阵发酸', '黯然神伤']],
+  [/生气/g, ['恼火', '怒意上涌']],
+  [/(?<=[他她我你])说：/g, ['开口道：', '低声说：', '说道：']],
+  [/然后/g, ['随后', '紧接着']],
+];
+
+function tidy(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/([\p{Script=Han}])\s*,\s*/gu, '$1，')
+    .replace(/([\p{Script=Han}])\s*\.(?!\d)/gu, '$1。')
+    .replace(/([\p{Script=Han}])\s*!/gu, '$1！')
+    .replace(/([\p{Script=Han}])\s*\?/gu, '$1？')
+    .replace(/的的/g, '的')
+    .replace(/([，。！？])\1+/g, '$1')
+    .replace(/[ \t]+\n/g, '\n')
+    .trim();
+}
+
+const SAMPLE =
+  '傍晚的雨下个不停。她站在店门口，看着街上来来往往的人，心里很乱。她突然想起那封信，信上的话她一直记得。';
+
+/** A smoother version of the user's passage: tidier punctuation, livelier verbs, one sensory line added. */
+function polish(c: ToolContext): string {
+  const { rng, vars } = c;
+  let text = tidy(c.brief.text || SAMPLE);
+  for (const [re, choices] of RICHER) text = text.replace(re, () => rng.pick(choices));
+  const sentences = text.split(/(?<=[。！？])/);
+  if (sentences.length > 1 && Array.from(text).length > 30) {
+    sentences.splice(1, 0, `${rng.pick(vars.mood ? [vars.mood] : c.genre.moods)}。`);
+  }
+  return sentences.join('');
+}
+
+const DETAILS = [
+  '那一刻，连呼吸声都变得清晰可闻。',
+  '{ta}下意识地攥紧了手心，指尖有些发凉。',
+  '窗外的光落进来，在地上切出一道明暗分界。',
+  '心里有什么东西轻轻一沉，却说不出是什么。',
+  '{mood}，周遭的一切都像在等待着什么。',
+  '沉默在两人之间蔓延开来，谁都没有先开口。',
+  '这个念头一旦冒出来，就再也压不下去。',
+];
+
+/** The user's passage with a descriptive line after each sentence, about twice as long. */
+function expand(c: ToolContext): string {
+  const { rng } = c;
+  const vars = { ...c.vars, ta: pronounIn(c.brief.text, c.vars.ta) };
+  const draw = rng.deck(DETAILS);
+  const base = tidy(c.brief.text || SAMPLE);
+  return base
+    .split('\n')
+    .map((para) =>
+      para
+        .split(/(?<=[。！？])/)
+        .map((s) => (s.trim() && /[。！？]$/.test(s) ? s + fill(draw(), vars) : s))
+        .join(''),
+    )
+    .join('\n\n');
+}
+
+const GOONS = [
+  '{A}没有再说什么，只是把{prop}轻轻收进口袋。{mood}，{ta}知道，从这一刻起，再也没有回头路了。',
+  '第二天一早，{A}照常出门。可刚走到{place}，{ta}就察觉到了不对劲——有人跟着{ta}。{ta}没有回头，只是不动声色地加快了脚步，拐进了一条窄巷。',
+  '巷子尽头站着一个人。看清那张脸的瞬间，{A}愣在原地。是{B}。“你怎么在这儿？”{ta}问。{B}没有回答，只是朝{ta}身后看了一眼，低声说：“先跟我走。”',
+  '两人一路无话。直到坐进车里，{B}才开口：“你最近查的事，已经有人知道了。”{A}心里一紧。{ta}想起那晚的电话，想起那句没头没尾的警告，终于明白，{secret}。',
+];
+
+/** What comes next after the user's passage, using the names it holds. */
+function continueStory(c: ToolContext): string {
+  const vars = { ...c.vars, ta: pronounIn(c.brief.text, c.vars.ta) };
+  return GOONS.map((g) => fill(g, vars)).join('\n\n');
+}
+
+/** The pronoun a passage mostly uses for its lead. */
+function pronounIn(text: string, fallback: string): string {
+  const he = text.split('他').length;
+  const she = text.split('她').length;
+  return he === she ? fallback : he > she ? '他' : '她';
+}
+
+const GOLDEN = [
+  '有些路，只能一个人走；有些答案，只能自己去找。',
+  '真正的勇敢，是看清了生活的真相，依然选择向前。',
+  '你以为的结束，不过是故事的另一个开始。',
+  '所有的不期而遇，都是蓄谋已久的重逢。',
+  '别怕慢，怕的是停下来。',
+  '世上最难的不是放下，而是明知放不下，还要装作若无其事。',
+  '光不会因为黑夜而消失，它只是在等你抬头。',
+  '我们都曾在某个深夜，和过去的自己告别。',
+  '答案也许迟到，但从不缺席。',
+  '人间值得，是因为总有人在灯下等你回家。',
+];
+
+function golden(c: ToolContext): string {
+  const { rng, genre } = c;
+  const lines = rng.pickN(GOLDEN, 6).map((l, i) => `${i + 1}. ${l}`);
+  return `## ${c.name}\n\n${givenLine(c.brief)}为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}\n\n**搭配建议**：海报选第 1、3 句，短小有力；片尾独白选第 2、6 句，情绪更饱满。`;
+}
+
+function generic(c: ToolContext): string {
+  const { rng, vars, genre } = c;
+  const example = fill(rng.pick([...HOOKS, ...FEELINGS]), vars);
+  return `## ${c.name}\n\n${givenLine(c.brief)}围绕${topicOr(c, '你的需求')}，给出一套可以直接上手的方案。\n\n### 思路\n\n1. **找准核心**：先用一句话说清“谁、想要什么、被什么阻挡”。这里的核心是：一个${vars.jobA}想要${vars.stake}，却发现${vars.secret}。\n2. **放大冲突**：把阻碍具体化为一个人——${vars.C}，让对立有面孔、有温度。\n3. **落到细节**：用${vars.prop}这样的具体物件串起线索，让读者记住。\n\n### 示例段落\n\n${example}\n\n### 继续打磨的方向\n\n- 为${genre.label}题材补充一两个行业细节，增强真实感。\n- 给主角设计一个反差点，让人物更立体。\n- 每段结尾留一个小疑问，推动读者往下看。`;
+}
+
+const WRITERS: Partial<Record<Family, (c: ToolContext) => string>> = {
+  opening,
+  title: titles,
+  twist: twists,
+  character,
+  dialogue: dialogueTool,
+  idea,
+  scene,
+  polish,
+  expand,
+  continue: continueStory,
+  golden,
+  generic,
+};
+
+/** The answer of a single writing tool of `family`. */
+export function writeTool(family: Family, c: ToolContext): string {
+  return (WRITERS[family] ?? generic)(c);
+}

@@ -13,6 +13,8 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
+        // Screens name their pictures by absolute path under the app's public folder.
+        publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
         test: {
           name: 'app',
           environment: 'happy-dom',

@@ -9,7 +9,6 @@ const out = (p) => path.join(root, 'app/public/static/imgs', p);
 
 const violet = '#6a4cff';
 const violetDeep = '#4a2fe0';
-const violetLight = '#efeaff';
 const orange = '#ff7a45';
 
 /** The app mark: an open book whose pages turn into a quill stroke, on a violet tile. */

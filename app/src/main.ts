@@ -1,7 +1,24 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { launch } from './core/launch';
-import { startNavigation } from './platform/navigation';
+import { navigateBack, navigateTo, nav, reLaunch, redirectTo, startNavigation, switchTab } from './platform/navigation';
+import { usePlaceholdersOnly } from './routes';
+
+// Browser tests of the page stack open the app with "?e2e": every screen is then the placeholder and
+// the stack's operations are reachable from the page. Nothing else changes.
+if (new URLSearchParams(location.search).has('e2e')) {
+  usePlaceholdersOnly();
+  Object.assign(window, {
+    __fabulorNav: {
+      navigateTo,
+      redirectTo,
+      reLaunch,
+      switchTab,
+      navigateBack,
+      urls: () => nav.stack.map((e) => e.url),
+    },
+  });
+}
 
 void launch();
 createApp(App).mount('#app');

@@ -22,8 +22,16 @@ type ScreenModule = { default: Component };
 const screens = import.meta.glob<ScreenModule>('./pages/*/*.vue');
 const placeholder = () => import('./pages/Placeholder.vue');
 
+let placeholdersOnly = false;
+
+/** Every screen shows the placeholder from now on (browser tests of the page stack alone). */
+export function usePlaceholdersOnly(): void {
+  placeholdersOnly = true;
+}
+
 /** Loads the screen of a route; a screen not built yet shows a placeholder with the route title. */
 export function loadScreen(route: RouteDef): Promise<ScreenModule> {
+  if (placeholdersOnly) return placeholder();
   return (screens[`./pages/${route.path}.vue`] ?? placeholder)();
 }
 

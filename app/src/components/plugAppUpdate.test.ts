@@ -80,7 +80,10 @@ describe('consent', () => {
     ['《隐私政策》', 0],
   ])('%s opens the agreement screen with type %s', async (text, type) => {
     const w = await mountOverlay();
-    await w.findAll('a').find((a) => a.text() === text)!.trigger('click');
+    await w
+      .findAll('a')
+      .find((a) => a.text() === text)!
+      .trigger('click');
     expect(go).toHaveBeenCalledWith({ type: 1, url: '/pages/index/commView', params: { type } });
   });
 

@@ -98,8 +98,7 @@ export function createPaging<T>(options: PagingOptions<T>): Paging<T> {
       if (!done && inFlight === 0) state.listStatus = 'loadmore';
       return;
     }
-    if (items.length > 0) place(pageno, items);
-    else if (mode === 'replace' && pageno === 1) place(pageno, items);
+    if (mode === 'replace' || items.length > 0) place(pageno, items);
     // Once a page has completed the list it stays complete, whatever earlier pages answer later.
     if (done) return;
     if (endRule(items, pageno, pagesize)) state.listStatus = 'nomore';

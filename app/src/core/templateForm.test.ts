@@ -99,10 +99,32 @@ describe('choosing', () => {
 
   it.each([
     ['unchanged', () => {}, '悬念钩子'],
-    ['custom text', (p: FormParam) => (showORclose(p, true), (p.definedTagInput = '倒叙')), '倒叙'],
+    [
+      'custom text',
+      (p: FormParam) => {
+        showORclose(p, true);
+        p.definedTagInput = '倒叙';
+      },
+      '倒叙',
+    ],
     ['custom left empty', (p: FormParam) => showORclose(p, true), ''],
-    ['custom closed again', (p: FormParam) => (showORclose(p, true), showORclose(p, false)), ''],
-    ['custom text then an option', (p: FormParam) => ((p.definedTagInput = '倒叙'), itemSelect(p, 1)), '强冲突'],
+    [
+      'custom closed again',
+      (p: FormParam) => {
+        showORclose(p, true);
+        showORclose(p, false);
+      },
+      '',
+    ],
+    [
+      'custom text then an option',
+      (p: FormParam) => {
+        showORclose(p, true);
+        p.definedTagInput = '倒叙';
+        itemSelect(p, 1);
+      },
+      '强冲突',
+    ],
   ])('value when %s', (_name, act, value) => {
     const p = choice();
     act(p);
@@ -157,7 +179,9 @@ describe('submitting', () => {
   it('a choice without options sends the typed text, or nothing', () => {
     const list = [param('style', 'select', '风格', '')];
     expect(submit(list).r.conf).toEqual({});
-    const { r } = submit(list, {}, (ps) => (ps[0]!.definedTagInput = '港风'));
+    const { r } = submit(list, {}, (ps) => {
+      ps[0]!.definedTagInput = '港风';
+    });
     expect(r.conf).toEqual({ style: '港风' });
   });
 
@@ -184,9 +208,18 @@ describe('submitting', () => {
 describe('query and stored records', () => {
   it.each([
     [{}, { navTit: '爆款开头', titType: 'GJJDGX' }],
-    [{ tit: '', titType: '' }, { navTit: '爆款开头', titType: 'GJJDGX' }],
-    [{ tit: encodeURIComponent('作品起名&100%'), titType: 'GJBTQM' }, { navTit: '作品起名&100%', titType: 'GJBTQM' }],
-    [{ tit: '%E0%A4%A', titType: 'X' }, { navTit: '%E0%A4%A', titType: 'X' }],
+    [
+      { tit: '', titType: '' },
+      { navTit: '爆款开头', titType: 'GJJDGX' },
+    ],
+    [
+      { tit: encodeURIComponent('作品起名&100%'), titType: 'GJBTQM' },
+      { navTit: '作品起名&100%', titType: 'GJBTQM' },
+    ],
+    [
+      { tit: '%E0%A4%A', titType: 'X' },
+      { navTit: '%E0%A4%A', titType: 'X' },
+    ],
   ])('query %j → %j', (query, nav) => {
     expect(navDataFromQuery(query)).toEqual(nav);
   });

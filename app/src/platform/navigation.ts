@@ -24,6 +24,8 @@ export interface PageEntry {
     hide: Hook[];
     unload: Hook[];
     reachBottom: Hook[];
+    /** System back key handlers; one answering true keeps the screen. */
+    backPress: (() => boolean)[];
   };
 }
 
@@ -75,7 +77,7 @@ function makeEntry(url: string): PageEntry | null {
     query,
     mounted: false,
     scrollTop: 0,
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] },
   }) as PageEntry;
 }
 
@@ -216,10 +218,22 @@ export function navigateBack(delta = 1): void {
   show(topEntry());
 }
 
-/** The system back key (the browser's back): never returns past a screen flagged quit. */
+function keepsScreen(e: PageEntry): boolean {
+  return (e.hooks.backPress ?? []).some((h) => {
+    try {
+      return h();
+    } catch (err) {
+      console.error(err);
+      return false;
+    }
+  });
+}
+
+/** The system back key (the browser's back): the screen's own handlers may keep it; never returns past a screen flagged quit. */
 export function systemBack(): void {
   const top = topEntry();
   if (!top) return;
+  if (top.mounted && keepsScreen(top)) return;
   if (top.route.quit && nav.stack.length <= 1) return;
   navigateBack(1);
 }
@@ -288,3 +302,5 @@ export const onPageHide = (fn: Hook) => register('hide', fn);
 export const onPageUnload = (fn: Hook) => register('unload', fn);
 /** Runs when the scroll comes within the route's bottom distance of the end. */
 export const onReachBottom = (fn: Hook) => register('reachBottom', fn);
+/** Handles the system back key on this screen: answer true to stay, false to go back as usual. */
+export const onBackPress = (fn: () => boolean) => register('backPress', fn);

@@ -1,3 +1,4 @@
+import { findTemplate } from '../catalog/index.ts';
 import type { Entry, GenerateInput } from './generator.ts';
 
 /**
@@ -16,6 +17,18 @@ export type Family =
   | 'expand'
   | 'continue'
   | 'golden'
+  | 'episodes'
+  | 'video'
+  | 'promo'
+  | 'condense'
+  | 'lines'
+  | 'inner'
+  | 'hook'
+  | 'conflict'
+  | 'fieldTitle'
+  | 'fieldIdea'
+  | 'fieldRole'
+  | 'fieldVideo'
   | 'generic'
   | 'synopsis'
   | 'sketchStructure'
@@ -32,10 +45,23 @@ export const KNOWN_TEMPLATES: Record<string, { family: Family; name: string }> =
   ghjbgsgg: { family: 'synopsis', name: '动画剧本故事梗概' },
   xpjbjgyl: { family: 'sketchStructure', name: '小品剧本结构' },
   xszjb: { family: 'convert', name: '小说转剧本' },
+  // Start-form AI buttons: each fills one field of the form, so it answers with that field's text alone.
+  jbbtsc: { family: 'fieldTitle', name: '剧本标题' },
+  gscysc: { family: 'fieldIdea', name: '故事创意' },
+  jsrssc: { family: 'fieldRole', name: '角色设定' },
+  spnrsc: { family: 'fieldVideo', name: '视频内容' },
 };
 
 /** Words of a tool's name that tell its family, tried in order. */
 const NAME_RULES: [RegExp, Family][] = [
+  [/分集/, 'episodes'],
+  [/短视频|分镜|视频脚本/, 'video'],
+  [/宣发|宣传|推广/, 'promo'],
+  [/精简|缩写|压缩|删减/, 'condense'],
+  [/台词优化|台词润色|台词修改/, 'lines'],
+  [/心理|内心|独白/, 'inner'],
+  [/钩子|卡点/, 'hook'],
+  [/冲突/, 'conflict'],
   [/开头|开篇|开场白/, 'opening'],
   [/标题|书名|起名|取名|片名|剧名|命名/, 'title'],
   [/反转|转折/, 'twist'],
@@ -56,15 +82,23 @@ function knownTemplate(code: string) {
 export function familyOf(templateType: string, templateName: string): Family {
   const known = knownTemplate(templateType);
   if (known) return known.family;
-  for (const [re, family] of NAME_RULES) if (re.test(templateName)) return family;
+  const catalogName = findTemplate(templateType)?.name ?? '';
+  for (const name of [catalogName, templateName]) {
+    for (const [re, family] of NAME_RULES) if (re.test(name)) return family;
+  }
   return 'generic';
+}
+
+/** What the catalogue says a template writes, for the chat-model prompts; empty for unknown codes. */
+export function templateBrief(templateType: string): string {
+  return findTemplate(templateType)?.brief ?? '';
 }
 
 /** The tool's name: the one the form showed, else the known name of its code, else the code itself. */
 export function templateNameOf(templateType: string, formName = ''): string {
   const name = formName.trim();
   if (name) return name.slice(0, 60);
-  return knownTemplate(templateType)?.name ?? templateType;
+  return knownTemplate(templateType)?.name ?? findTemplate(templateType)?.name ?? templateType;
 }
 
 /** Fields that carry no user content: identifiers, bookkeeping, pictures. */
@@ -208,7 +242,12 @@ export interface Brief {
 
 const has = (e: Entry, label: RegExp, key: RegExp) => label.test(e.label) || key.test(e.key);
 
-const TOPIC_LABEL = /主题|内容|故事|梗概|简介|描述|关键词|想法|灵感|情节|剧情|背景|设定|核心|题目|事件|原文|文本|段落/;
+/** Labels of the main idea, best first. */
+const TOPIC_LABELS = [
+  /情节|剧情|梗概|简介|大纲|故事创意|创意|处境|场景|双方/,
+  /内容|原文|文本|段落|台词|主题|关键词|灵感|想法|描述|事件|题目|身份/,
+  /故事|背景|设定|核心|要求/,
+];
 const TOPIC_KEY = /theme|topic|content|desc|brief|idea|story|keyword|plot|text|subject/i;
 const GENRE_LABEL = /类型|风格|题材|类别|流派|基调/;
 const GENRE_KEY = /genre|style|type|cate|kind|fengge|leixing|ticai/i;
@@ -228,10 +267,11 @@ export function namesIn(text: string): string[] {
     for (const n of t.split(/[、，,\s/]+/)) add(n);
     return found;
   }
-  for (const piece of t.split(/[,;；\n]+/)) {
-    const m = /^\s*(?:(?:男主角|女主角|主角|配角|男主|女主|反派|角色\d*)[:：\s]*)?([\p{Script=Han}]{2,4}?)(?=$|[：:，,（(\s、|]|\d)/u.exec(
-      piece,
-    );
+  for (const piece of t.split(/[,;；\n]+|、(?=[\p{Script=Han}]{2,4}[（(：:，,])/u)) {
+    const m =
+      /^\s*(?:(?:男主角|女主角|主角|配角|男主|女主|反派|角色\d*)[:：\s]*)?([\p{Script=Han}]{2,4}?)(?=$|[：:，,（(\s、|]|\d)/u.exec(
+        piece,
+      );
     if (m) add(m[1]);
   }
   return found;
@@ -251,13 +291,18 @@ export function readBrief(entries: Entry[]): Brief {
     .map((r) => r.trim())
     .filter(Boolean);
   const genreEntry = entries.find(
-    (e) => e.key !== 'template_type' && e.value.length <= 24 && has(e, GENRE_LABEL, GENRE_KEY) && !/^\d+$/.test(e.value),
+    (e) =>
+      e.key !== 'template_type' && e.value.length <= 24 && has(e, GENRE_LABEL, GENRE_KEY) && !/^\d+$/.test(e.value),
   );
-  const others = entries.filter((e) => e.key !== 'title' && !roleEntries.includes(e) && !/^\d+$/.test(e.value));
+  const others = entries.filter(
+    (e) => e.key !== 'title' && !roleEntries.includes(e) && e !== genreEntry && !/^\d+$/.test(e.value),
+  );
   const topic =
-    others.find((e) => e.key === 'story_brief')?.value ??
-    others.find((e) => has(e, TOPIC_LABEL, TOPIC_KEY))?.value ??
+    others.find((e) => e.key === 'story_brief' || e.key === 'story_idea')?.value ??
+    TOPIC_LABELS.map((re) => others.find((e) => re.test(e.label))).find(Boolean)?.value ??
+    others.find((e) => TOPIC_KEY.test(e.key))?.value ??
     [...others].sort((a, b) => b.value.length - a.value.length)[0]?.value ??
+    genreEntry?.value ??
     '';
   const text = [...entries].sort((a, b) => b.value.length - a.value.length)[0]?.value ?? '';
   const names: string[] = [];

@@ -16,7 +16,11 @@ export function convertInput(brief: Brief): ConvertInput {
   const get = (k: string) => brief.entries.find((e) => e.key === k)?.value ?? '';
   const source = SOURCE_KEYS.map(get).find(Boolean) ?? brief.text;
   const minutes = Number.parseInt(get('xszjbsc'), 10);
-  return { source, minutes: Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, 120) : 5, wishes: get('xszjbqtyq') };
+  return {
+    source,
+    minutes: Number.isFinite(minutes) && minutes > 0 ? Math.min(minutes, 120) : 5,
+    wishes: get('xszjbqtyq'),
+  };
 }
 
 const SAY =
@@ -94,7 +98,11 @@ function beatsOf(text: string, people: string[]): Beat[] {
 export function writeConversion(input: ConvertInput, brief: Brief, rng: Rng): string {
   const genre = genreOf([input.source, input.wishes]);
   const found = speakersIn(input.source);
-  const people = found.length ? found.slice(0, 6) : castFor({ ...brief, names: [], roles: [] }, genre, rng, 2).map((p) => p.name).slice(0, 2);
+  const people = found.length
+    ? found.slice(0, 6)
+    : castFor({ ...brief, names: [], roles: [] }, genre, rng, 2)
+        .map((p) => p.name)
+        .slice(0, 2);
   const source = input.source.trim();
   const note = input.wishes ? `**改编要求**：${gist(input.wishes, 60)}\n\n` : '';
   const head = `# 剧本改编\n\n**时长**：约${input.minutes}分钟\n\n${note}**人物**：${people.join('、')}\n\n---\n\n`;

@@ -32,7 +32,9 @@ export function compose(input: GenerateInput): string {
   }
   const category = input.project?.category ?? Number(input.entries.find((e) => e.key === 'category')?.value ?? 0);
   const comic = input.family === 'sketchStructure' || (input.family === 'chapter' && category === 3);
-  const name = /^[\x20-\x7e]*$/.test(input.templateName) ? (FAMILY_TITLES[input.family] ?? '创作方案') : input.templateName;
+  const name = /^[\x20-\x7e]*$/.test(input.templateName)
+    ? (FAMILY_TITLES[input.family] ?? '创作方案')
+    : input.templateName;
   const tool = toolContext(name, brief, rng, world, comic ? 'comedy' : 'urban');
   const episodes =
     input.project?.totalEpisodes || Number(input.entries.find((e) => e.key === 'total_episodes')?.value) || 12;

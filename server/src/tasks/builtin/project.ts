@@ -43,11 +43,19 @@ export function writeSynopsis(c: StoryContext): string {
   const { rng, vars, cast, genre } = c;
   const title = storyTitle(c);
   const unit = c.category === 2 || c.category === 3 ? '' : `｜共${c.episodes}集`;
-  const lead = c.brief.topic && !c.brief.entries.some((e) => e.key === 'story_brief') ? `本剧从“${gist(c.brief.topic, 30)}”出发。` : '';
+  const lead =
+    c.brief.topic && !c.brief.entries.some((e) => e.key === 'story_brief')
+      ? `本剧从“${gist(c.brief.topic, 30)}”出发。`
+      : '';
   const paras = [SETUPS, INCITES, CLIMAXES, ENDINGS].map((pool) => fill(rng.pick(pool), vars));
   paras[0] = lead + paras[0];
   const roles = cast.slice(0, 4).map((p, i) => {
-    const what = ['主角，外柔内刚，认定的事从不回头', '与主角并肩的人，嘴硬心软，藏着自己的秘密', '对手，城府极深，始终快人一步', '看似旁观者，却握着解开一切的钥匙'][i];
+    const what = [
+      '主角，外柔内刚，认定的事从不回头',
+      '与主角并肩的人，嘴硬心软，藏着自己的秘密',
+      '对手，城府极深，始终快人一步',
+      '看似旁观者，却握着解开一切的钥匙',
+    ][i];
     if (p.desc) {
       const own = gist(p.desc.replace(new RegExp(`^\\s*${p.name}[：:，,\\s]*`), ''), 40).replace(/[。；;，,]+$/, '');
       return `${p.name}：${own}。${what.split('，').slice(1).join('，')}。`;
@@ -216,11 +224,7 @@ const SHOTS = [
   ['全景', '{A}独自走远，背影被拉得很长'],
 ];
 
-const plain = (line: string) =>
-  line
-    .replace(/\*\*/g, '')
-    .replace(/^△\s*/, '')
-    .replace(/\|/g, '／');
+const plain = (line: string) => line.replace(/\*\*/g, '').replace(/^△\s*/, '').replace(/\|/g, '／');
 
 /** A short-video script: a table of shots with picture, lines and timing. */
 export function writeVideo(c: StoryContext): string {
@@ -231,7 +235,10 @@ export function writeVideo(c: StoryContext): string {
     .map(plain);
   const hookLine = `${vars.A}（旁白）：${rng.pick(['如果那天我没有推开那扇门，一切会不会不一样？', '所有人都说我疯了，只有我知道，真相就在眼前。', '我以为那只是一个普通的早晨。'])}`;
   const rows = SHOTS.map(([size, pic], i) => {
-    const said = i === 0 ? hookLine : lines[i - 1] ?? (i === SHOTS.length - 1 ? `${vars.A}（旁白）：原来答案，一直都在。` : '（音乐起）');
+    const said =
+      i === 0
+        ? hookLine
+        : (lines[i - 1] ?? (i === SHOTS.length - 1 ? `${vars.A}（旁白）：原来答案，一直都在。` : '（音乐起）'));
     return `| ${i + 1} | ${size} | ${fill(pic, vars)} | ${said} | ${rng.int(2, 6)}秒 |`;
   });
   return `# 《${title}》短视频脚本\n\n**类型**：${genre.label}｜**时长**：约60秒｜**画幅**：竖屏 9:16\n\n**核心看点**：前 3 秒用${vars.propShort}制造悬念，中段一组对峙台词拉满情绪，结尾留钩子引导关注下一集。\n\n**人物**：${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）\n\n## 分镜脚本\n\n| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}\n\n## 拍摄与剪辑提示\n\n- **开头 3 秒**：特写直接给到关键道具，配低频音效，压住滑走的手指。\n- **节奏**：对白镜头控制在 2～4 秒一切，情绪高点可用慢放。\n- **字幕**：关键台词加大字号、描边，方便静音观看。\n- **结尾**：定格在${vars.A}的表情上，叠字幕“未完待续”，引导评论区互动。`;

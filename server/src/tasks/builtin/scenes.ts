@@ -28,7 +28,10 @@ export function storyVars(cast: Person[], genre: Genre, rng: Rng, topic = ''): V
     prop: props[0],
     prop2: props[1] ?? props[0],
     propNoun: props[0].split('的').pop() ?? props[0],
-    propShort: props[0].replace(/^(一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅|没有署名的|没寄出的|没送出去的)/, ''),
+    propShort: props[0].replace(
+      /^(一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅|没有署名的|没寄出的|没送出去的)/,
+      '',
+    ),
     secret: rng.pick(genre.secrets),
     stake: rng.pick(genre.stakes),
     mood: rng.pick(genre.moods),
@@ -274,7 +277,8 @@ export function dialogue(kind: SequenceKind, vars: Vars, rng: Rng, used: Set<str
 /** Who speaks in a sequence, by slot letter. */
 export function speakers(kind: SequenceKind): string[] {
   const found = new Set<string>();
-  for (const seq of SEQUENCES[kind]) for (const line of seq) for (const ch of line.split('|')[0]) if ('ABCD'.includes(ch)) found.add(ch);
+  for (const seq of SEQUENCES[kind])
+    for (const line of seq) for (const ch of line.split('|')[0]) if ('ABCD'.includes(ch)) found.add(ch);
   return [...found];
 }
 

@@ -1,4 +1,5 @@
 import type { Brief, Family } from '../families.ts';
+import { CRAFT_WRITERS, countOf } from './craft.ts';
 import { fill, type Rng } from './rng.ts';
 import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
 import { castFor, type Genre, genreOf, gist, jobIn, type Person, zh } from './world.ts';
@@ -17,12 +18,20 @@ export interface ToolContext {
  * `rng` drives the choices of the text; `world` (seeded by the project when there is one) fixes the invented
  * names, places and props, so that the stages of one project share them.
  */
-export function toolContext(name: string, brief: Brief, rng: Rng, world: Rng = rng, fallbackGenre = 'urban'): ToolContext {
+export function toolContext(
+  name: string,
+  brief: Brief,
+  rng: Rng,
+  world: Rng = rng,
+  fallbackGenre = 'urban',
+): ToolContext {
   const genre = genreOf([brief.genre, brief.topic, brief.title, ...brief.entries.map((e) => e.value)], fallbackGenre);
   const cast = castFor(brief, genre, world, 4, world);
   // A lead the user described only through the story ("外卖员意外继承……") takes that occupation.
-  const job = jobIn(brief.topic);
+  const job = jobIn([brief.topic, ...brief.roles].join(' '));
   if (job && !cast[0].desc) cast[0].job = job;
+  const position = brief.entries.find((e) => /^(男主|女主)$/.test(e.value))?.value;
+  if (position && !cast[0].desc) cast[0].sex = position === '男主' ? '男' : '女';
   return { name, brief, genre, cast, vars: storyVars(cast, genre, world, brief.topic), rng };
 }
 
@@ -31,7 +40,10 @@ function givenLine(brief: Brief): string {
   const parts = brief.entries
     .filter((e) => e.value.length <= 200)
     .slice(0, 5)
-    .map((e) => `${/^[\x20-\x7e]+$/.test(e.label) ? '要点' : e.label.replace(/[（(]?非必填[）)]?/, '')}：${gist(e.value, 20)}`);
+    .map(
+      (e) =>
+        `${/^[\x20-\x7e]+$/.test(e.label) ? '要点' : e.label.replace(/[（(]?非必填[）)]?/, '')}：${gist(e.value, 20)}`,
+    );
   return parts.length ? `> **创作要素**　${parts.join('｜')}\n\n` : '';
 }
 
@@ -89,7 +101,17 @@ export const TITLE_WORDS: Record<string, string[]> = {
 const TITLE_PATTERNS = [
   ['悬念型', ['{w}之下', '{w}里的第{n}个秘密', '谁在{w}', '{w}背后', '消失的{p}', '{w}未眠']],
   ['情绪型', ['{w}与你', '致{w}', '{w}正好', '等{w}', '你是我的{w}', '{w}里的我们']],
-  ['爆款型', ['{s}{mr}的{w}', '重生后我在{pl}逆袭', '闪婚后，{w}大佬掉马了', '{s}总，你的{w}来了', '离开后，全城都在找我', '被退婚后我成了{j}']],
+  [
+    '爆款型',
+    [
+      '{s}{mr}的{w}',
+      '重生后我在{pl}逆袭',
+      '闪婚后，{w}大佬掉马了',
+      '{s}总，你的{w}来了',
+      '离开后，全城都在找我',
+      '被退婚后我成了{j}',
+    ],
+  ],
 ] as const;
 
 const TITLE_REASONS: Record<string, string[]> = {
@@ -103,8 +125,8 @@ function titles(c: ToolContext): string {
   const words = TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban;
   const draw = rng.deck(words);
   const made: string[] = [];
-  const groups = TITLE_PATTERNS.map(([kind, patterns]) => {
-    const lines = rng.pickN(patterns, 3).map((p, i) => {
+  const groups = TITLE_PATTERNS.map(([kind, patterns], g) => {
+    const lines = rng.pickN(patterns, g === 0 ? 4 : 3).map((p, i) => {
       const t = fill(p, {
         w: draw(),
         n: zh(rng.int(3, 9)),
@@ -120,34 +142,73 @@ function titles(c: ToolContext): string {
     return `### ${kind}\n\n${lines.join('\n')}`;
   });
   const best = rng.pick(made);
-  return `## ${c.name}\n\n${givenLine(c.brief)}根据${topicOr(c, '你的作品设定')}，整理了三类共九个${genre.label}标题：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
+  return `## ${c.name}\n\n${givenLine(c.brief)}根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }
 
 const TWISTS = [
-  ['身份反转', '{A}一直把{B}当成可以托付后背的人，处处依赖{taB}。', '关键时刻揭开：{B}正是当年事件的知情人，接近{A}从一开始就带着目的。', '前面所有温情的细节都被重新解读，观众会忍不住回看。'],
-  ['动机反转', '{C}步步紧逼，手段狠辣，看起来就是最大的反派。', '真相大白时才发现，{C}所做的一切，是为了保护{A}不被卷进更大的漩涡——{secret}。', '反派瞬间立体，情绪从愤怒转向心疼。'],
-  ['结局反转', '{A}历经波折终于拿到{prop}，以为一切可以画上句号。', '打开的一刻才发现里面空空如也，真正的东西早被人调了包，而调包的人，就在庆功宴上。', '在观众最放松的时候再推一把，留下续集钩子。'],
-  ['时间反转', '故事按时间顺序推进，{A}一步步查到真相的边缘。', '最后一场揭示：观众看到的“现在”其实是{A}的回忆，{ta}早已失去了最重要的人。', '结构上的反转带来强烈的宿命感。'],
+  [
+    '身份反转',
+    '{A}一直把{B}当成可以托付后背的人，处处依赖{taB}。',
+    '关键时刻揭开：{B}正是当年事件的知情人，接近{A}从一开始就带着目的。',
+    '前面所有温情的细节都被重新解读，观众会忍不住回看。',
+  ],
+  [
+    '动机反转',
+    '{C}步步紧逼，手段狠辣，看起来就是最大的反派。',
+    '真相大白时才发现，{C}所做的一切，是为了保护{A}不被卷进更大的漩涡——{secret}。',
+    '反派瞬间立体，情绪从愤怒转向心疼。',
+  ],
+  [
+    '结局反转',
+    '{A}历经波折终于拿到{prop}，以为一切可以画上句号。',
+    '打开的一刻才发现里面空空如也，真正的东西早被人调了包，而调包的人，就在庆功宴上。',
+    '在观众最放松的时候再推一把，留下续集钩子。',
+  ],
+  [
+    '时间反转',
+    '故事按时间顺序推进，{A}一步步查到真相的边缘。',
+    '最后一场揭示：观众看到的“现在”其实是{A}的回忆，{ta}早已失去了最重要的人。',
+    '结构上的反转带来强烈的宿命感。',
+  ],
 ];
 
 function twists(c: ToolContext): string {
   const { rng, vars } = c;
-  const picked = rng.pickN(TWISTS, 3);
+  const wanted = TWISTS.find(([kind]) => c.brief.entries.some((e) => e.value === kind));
+  const n = countOf(c.brief.entries, /twist_count|方案数量/, 3, TWISTS.length);
+  const picked = wanted ? [wanted, ...rng.pickN(TWISTS.filter((t) => t !== wanted), n - 1)] : rng.pickN(TWISTS, n);
   const blocks = picked.map(
     ([kind, setup, turn, effect], i) =>
       `### 反转${zh(i + 1)}：${kind}\n\n- **铺垫**：${fill(setup, vars)}\n- **反转**：${fill(turn, vars)}\n- **效果**：${effect}`,
   );
-  return `## ${c.name}\n\n${givenLine(c.brief)}针对${topicOr(c, '当前剧情')}，设计了三个可以落地的反转点：\n\n${blocks.join('\n\n')}\n\n**写作提示**\n\n1. 反转之前至少埋下两处伏笔，让观众“回头一想确实如此”。\n2. 反转不是为了惊讶而惊讶，要让人物的选择更合理。\n3. 一集之内最好只放一个大反转，其余用小波折填充节奏。`;
+  return `## ${c.name}\n\n${givenLine(c.brief)}针对${topicOr(c, '当前剧情')}，设计了${zh(picked.length)}个可以落地的反转点：\n\n${blocks.join('\n\n')}\n\n**写作提示**\n\n1. 反转之前至少埋下两处伏笔，让观众“回头一想确实如此”。\n2. 反转不是为了惊讶而惊讶，要让人物的选择更合理。\n3. 一集之内最好只放一个大反转，其余用小波折填充节奏。`;
 }
 
-const TRAITS = ['倔强', '嘴硬心软', '观察力极强', '理性克制', '重情重义', '不服输', '外冷内热', '爱逞强', '幽默', '谨慎多疑'];
+const TRAITS = [
+  '倔强',
+  '嘴硬心软',
+  '观察力极强',
+  '理性克制',
+  '重情重义',
+  '不服输',
+  '外冷内热',
+  '爱逞强',
+  '幽默',
+  '谨慎多疑',
+];
 const LOOKS = [
   '习惯把头发随手挽起，袖口总沾着一点洗不掉的墨渍',
   '个子高，说话慢，笑起来眼角有一道浅浅的纹路',
   '总穿一件洗得发白的外套，口袋里永远揣着一支笔',
   '眉眼清秀，神情却总是淡淡的，让人看不透在想什么',
 ];
-const LINES = ['我不怕输，我怕的是连试都没试过。', '你可以不信我，但别拦我。', '欠我的，我会一样一样拿回来。', '这一次，换我来保护你。', '真相不会自己走出来，总得有人去把它拖出来。'];
+const LINES = [
+  '我不怕输，我怕的是连试都没试过。',
+  '你可以不信我，但别拦我。',
+  '欠我的，我会一样一样拿回来。',
+  '这一次，换我来保护你。',
+  '真相不会自己走出来，总得有人去把它拖出来。',
+];
 
 function character(c: ToolContext): string {
   const { rng, cast, vars, genre } = c;
@@ -158,12 +219,20 @@ function character(c: ToolContext): string {
   return `## 人物小传：${p.name}${desc}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${vars.jobA} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${p.name}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”\n\n**与${genre.label}题材的结合**：让${p.name}的职业技能成为破局的关键，人物和情节就能互相成就。`;
 }
 
+/** A dialogue scene, content only: it may be added to a chapter as it is. */
 function dialogueTool(c: ToolContext): string {
   const { rng, vars } = c;
-  const kinds: SequenceKind[] = ['confront', 'confide', 'reveal', 'probe', 'ally'];
-  const kind = rng.pick(kinds);
+  const tone = c.brief.entries.map((e) => e.value).join(' ');
+  const kind: SequenceKind = /幽默|搞笑/.test(tone)
+    ? 'comic'
+    : /暧昧|温情|治愈/.test(tone)
+      ? 'confide'
+      : /针锋相对/.test(tone)
+        ? 'confront'
+        : rng.pick(['confront', 'confide', 'reveal', 'probe', 'ally'] as SequenceKind[]);
   const lines = dialogue(kind, vars, rng);
-  return `## ${c.name}\n\n${givenLine(c.brief)}**场景**：${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}\n**人物**：${vars.A}、${kind === 'reveal' ? vars.D : kind === 'confront' || kind === 'probe' ? vars.C : vars.B}\n\n${lines.join('\n\n')}\n\n---\n\n**台词要点**\n\n- 潜台词比明说更有力量：人物想要的东西，尽量不直接说出口。\n- 每一句都要推动关系变化，删掉只是在交换信息的句子。\n- 动作提示（△）与停顿同样是台词的一部分，给演员留出表演空间。`;
+  const where = c.brief.topic ? gist(c.brief.topic, 40) : `${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}`;
+  return `△ ${where}。\n\n${lines.join('\n\n')}`;
 }
 
 const ACTS = [
@@ -179,14 +248,17 @@ function idea(c: ToolContext): string {
   const acts = ACTS.map(([k, t]) => `- **${k}**：${fill(t, vars)}`);
   const people = cast
     .slice(0, 3)
-    .map((p, i) => `- **${p.name}**：${p.job || vars.jobA}，${['故事的主角，倔强而敏锐', '亦敌亦友的同行者，外冷内热', '藏在暗处的对手，步步为营'][i]}。`);
+    .map(
+      (p, i) =>
+        `- **${p.name}**：${p.job || vars.jobA}，${['故事的主角，倔强而敏锐', '亦敌亦友的同行者，外冷内热', '藏在暗处的对手，步步为营'][i]}。`,
+    );
   const setting = vars.topic ? `在“${vars.topic}”的设定下，` : '';
   return `## 《${title}》故事创意\n\n${givenLine(c.brief)}**一句话故事**：${setting}一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n**类型**：${genre.label}\n\n### 故事脉络\n\n${acts.join('\n')}\n\n### 主要人物\n\n${people.join('\n')}\n\n### 核心看点\n\n1. **强钩子开局**：第一场就让${vars.prop}打破平静，直接进入主线。\n2. **双人搭档**：${vars.A}与${vars.B}从互相提防到彼此托付，情感线与主线并行。\n3. **层层反转**：每揭开一层真相，都会引出更大的疑问，节奏紧凑不拖沓。`;
 }
 
 function scene(c: ToolContext): string {
   const { rng, vars, genre } = c;
-  const place = vars.place;
+  const place = c.brief.topic ? gist(c.brief.topic, 16) : vars.place;
   const old = ['ancient', 'fantasy'].includes(genre.key);
   const smells = old
     ? ['潮湿的泥土味', '旧木头和灰尘的气味', '若有若无的檀香', '淡淡的药草香']
@@ -199,7 +271,7 @@ function scene(c: ToolContext): string {
     `空气里混着${rng.pick(smells)}，远处偶尔传来${rng.pick(sounds)}。${vars.A}站在门口，没有立刻进去。${vars.ta}在等，等一个早就该来的人，也在等自己下定决心。`,
     `光线一点点暗下来，影子越拉越长。${vars.A}终于迈出一步，脚下轻轻一响，像是这个地方在回应${vars.ta}：该来的，总会来。`,
   ];
-  return `## ${c.name}\n\n${givenLine(c.brief)}${paras.join('\n\n')}\n\n---\n\n**描写技巧**\n\n- **五感并用**：视觉之外加入气味、声音，场景立刻立体。\n- **以景写情**：让光线和天气的变化呼应人物的心理。\n- **留一个动作**：用人物的一个小动作收尾，把场景自然过渡到情节。`;
+  return paras.join('\n\n');
 }
 
 const RICHER: [RegExp, string[]][] = [
@@ -229,8 +301,7 @@ function tidy(text: string): string {
     .trim();
 }
 
-const SAMPLE =
-  '傍晚的雨下个不停。她站在店门口，看着街上来来往往的人，心里很乱。她突然想起那封信，信上的话她一直记得。';
+const SAMPLE = '傍晚的雨下个不停。她站在店门口，看着街上来来往往的人，心里很乱。她突然想起那封信，信上的话她一直记得。';
 
 /** A smoother version of the user's passage: tidier punctuation, livelier verbs, one sensory line added. */
 function polish(c: ToolContext): string {
@@ -306,7 +377,7 @@ const GOLDEN = [
 
 function golden(c: ToolContext): string {
   const { rng, genre } = c;
-  const lines = rng.pickN(GOLDEN, 6).map((l, i) => `${i + 1}. ${l}`);
+  const lines = rng.pickN(GOLDEN, countOf(c.brief.entries, /^count$|数量/, 6, GOLDEN.length)).map((l, i) => `${i + 1}. ${l}`);
   return `## ${c.name}\n\n${givenLine(c.brief)}为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}\n\n**搭配建议**：海报选第 1、3 句，短小有力；片尾独白选第 2、6 句，情绪更饱满。`;
 }
 
@@ -317,6 +388,7 @@ function generic(c: ToolContext): string {
 }
 
 const WRITERS: Partial<Record<Family, (c: ToolContext) => string>> = {
+  ...CRAFT_WRITERS,
   opening,
   title: titles,
   twist: twists,

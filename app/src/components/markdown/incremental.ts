@@ -1,0 +1,96 @@
+import { sanitizeToFragment } from '../../platform/sanitize';
+import { BlockSplitter } from './blocks';
+import { renderMarkdown } from './md';
+
+/**
+ * Renders a growing Markdown text into a container, in time proportional to what changed. Finished blocks
+ * are parsed, sanitised and appended once, each in a block element of its own; only the open tail (the
+ * block still being written) is parsed again on an update. A text that is not an extension of the one shown
+ * (a new task, a replaced text) resets the container and renders it afresh.
+ */
+
+export type MarkdownRender = (src: string) => string;
+
+const BLOCK_CLASS = 'md-b';
+const TAIL_CLASS = 'md-tail';
+/** The block continues the paragraph of the block before it / is continued by the next one. */
+const JOIN_PREV_CLASS = 'md-join-prev';
+const JOIN_NEXT_CLASS = 'md-join-next';
+
+/**
+ * A tag that is still being written at the end of the tail (`<span style="co`) would show as text for a
+ * moment; the tail is rendered without it until its `>` arrives.
+ */
+const OPEN_TAG_AT_END = /<[a-zA-Z/!][^<>\n]{0,200}$/;
+
+export class IncrementalMarkdown {
+  private text = '';
+  private splitter = new BlockSplitter();
+  private tailEl: HTMLElement;
+  /** The source the tail element currently shows. */
+  private tailSrc = '';
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly render: MarkdownRender = renderMarkdown,
+  ) {
+    this.tailEl = this.newTail();
+    root.replaceChildren(this.tailEl);
+  }
+
+  /** Shows `text`. */
+  update(next: string): void {
+    const text = typeof next === 'string' ? next : '';
+    if (text === this.text) return;
+    if (text.length < this.text.length || !text.startsWith(this.text)) this.reset();
+    this.text = text;
+    for (const block of this.splitter.feed(text)) this.appendBlock(block.src, block.joinPrev, block.joinNext);
+    this.renderTail(this.splitter.tail, this.splitter.tailJoinsPrev);
+  }
+
+  /** Empties the container. */
+  reset(): void {
+    this.text = '';
+    this.splitter = new BlockSplitter();
+    this.tailEl = this.newTail();
+    this.tailSrc = '';
+    this.root.replaceChildren(this.tailEl);
+  }
+
+  private newTail(): HTMLElement {
+    const el = this.root.ownerDocument.createElement('div');
+    el.className = `${BLOCK_CLASS} ${TAIL_CLASS}`;
+    return el;
+  }
+
+  private fill(el: HTMLElement, src: string): void {
+    el.replaceChildren(src.trim() ? sanitizeToFragment(this.render(src)) : '');
+  }
+
+  private appendBlock(src: string, joinPrev: boolean, joinNext: boolean): void {
+    let el: HTMLElement;
+    if (this.tailSrc && this.tailSrc.trimEnd() === src.trimEnd()) {
+      // The tail already shows exactly this block: it becomes the block, without being parsed again.
+      el = this.tailEl;
+      el.classList.remove(TAIL_CLASS);
+      this.tailEl = this.newTail();
+      this.tailSrc = '';
+      this.root.appendChild(this.tailEl);
+    } else {
+      el = this.root.ownerDocument.createElement('div');
+      el.className = BLOCK_CLASS;
+      this.fill(el, src);
+      this.root.insertBefore(el, this.tailEl);
+    }
+    el.classList.toggle(JOIN_PREV_CLASS, joinPrev);
+    el.classList.toggle(JOIN_NEXT_CLASS, joinNext);
+  }
+
+  private renderTail(tail: string, joinPrev: boolean): void {
+    const src = tail.replace(OPEN_TAG_AT_END, '');
+    this.tailEl.classList.toggle(JOIN_PREV_CLASS, joinPrev);
+    if (src === this.tailSrc) return;
+    this.tailSrc = src;
+    this.fill(this.tailEl, src);
+  }
+}

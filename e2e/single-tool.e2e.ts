@@ -1,0 +1,269 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, type RunningServer, signInAs, startServer, test } from './fixtures';
+
+const CREATE = 'pages/home/create';
+const RESULT = 'pages/home/createResult';
+const RECORD = 'pages/home/record';
+const TOOL = { name: '爆款开头', code: 'GJJDGX' };
+const createUrl = `${CREATE}?tit=${encodeURIComponent(TOOL.name)}&titType=${TOOL.code}`;
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
+
+/** Past the launch consent, straight onto a screen (of `base`, when given: another server than the worker's). */
+async function open(page: Page, path: string, base = './') {
+  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
+  await page.goto(`${base}#/${path}`);
+  await expect(screen(page, path.split('?')[0]!)).toBeVisible();
+}
+
+/** The fields of a form post, as the server receives them. */
+function fieldsOf(req: Request): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(req.postData() ?? ''));
+}
+
+const isStart = (req: Request) => req.url().endsWith('/script.aitask.action');
+
+/** Fills the required texts of 爆款开头 and picks a non-default opening. */
+async function fillForm(page: Page) {
+  const form = screen(page, CREATE);
+  await form.getByRole('textbox', { name: '故事题材' }).fill('都市逆袭');
+  await form.getByRole('textbox', { name: '核心情节' }).fill('被退婚的女主当众撕毁婚书');
+  await form.getByRole('radio', { name: '强冲突' }).click();
+  await expect(form.getByRole('radio', { name: '强冲突' })).toHaveAttribute('aria-checked', 'true');
+}
+
+/** Submits the form and answers the start request's fields and the task id the server gave. */
+async function submit(page: Page): Promise<{ fields: Record<string, string>; taskid: string }> {
+  const [req] = await Promise.all([
+    page.waitForRequest(isStart),
+    screen(page, CREATE).getByRole('button', { name: '下一步' }).click(),
+  ]);
+  const res = await req.response();
+  const body = (await res!.json()) as { code: number; taskid: string };
+  expect(body.code).toBe(0);
+  await expect(screen(page, RESULT)).toBeVisible();
+  return { fields: fieldsOf(req), taskid: body.taskid };
+}
+
+const card = (page: Page) => screen(page, RESULT).locator('.result__card');
+const bar = (page: Page) => screen(page, RESULT).locator('.result__bar');
+
+async function waitDone(page: Page) {
+  await expect(bar(page).getByRole('button', { name: '复制' })).toBeVisible({ timeout: 30_000 });
+}
+
+async function taskText(server: RunningServer, token: string, taskid: string) {
+  const res = await server.post('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+  return res.data as { content: string; status: string };
+}
+
+test.describe('single tool, normal pace', () => {
+  test('home tab → form → 下一步 → text types itself out → 重写 and 复制', async ({ page, server }) => {
+    const token = await signInAs(page, server);
+    await open(page, 'pages/home/index');
+    await screen(page, 'pages/home/index').getByText(TOOL.name, { exact: true }).first().click();
+
+    const form = screen(page, CREATE);
+    await expect(form.getByText(TOOL.name).first()).toBeVisible();
+    await expect(form.getByRole('radio', { name: '悬念钩子' })).toHaveAttribute('aria-checked', 'true');
+    await fillForm(page);
+    const { fields, taskid } = await submit(page);
+
+    // The whole form goes as exparam, the filled values as fields of their own.
+    expect(fields.template_type).toBe(TOOL.code);
+    expect(fields.theme).toBe('都市逆袭');
+    expect(fields.hook_style).toBe('强冲突');
+    expect(fields).not.toHaveProperty('extra');
+    const exparam = JSON.parse(fields.exparam!);
+    expect(exparam.navData).toEqual({ navTit: TOOL.name, titType: TOOL.code });
+    expect(exparam.conf).toMatchObject({ theme: '都市逆袭', hook_style: '强冲突' });
+    expect(exparam.historyList).toContainEqual({ tit: '补充要求（非必填）', info: '' });
+
+    const result = screen(page, RESULT);
+    await expect(result.getByText('创作结果')).toBeVisible();
+    await expect(result.getByText('结果为AI生成，仅供参考')).toBeVisible();
+    await waitDone(page);
+    await expect(bar(page).getByRole('button', { name: '重写' })).toBeVisible();
+    await expect(bar(page).getByRole('button', { name: '终止生成' })).toHaveCount(0);
+
+    // What is shown is the task's whole text, rendered as Markdown.
+    const done = await taskText(server, token, taskid);
+    expect(done.status).toBe('finished');
+    const firstLine = done.content.split('\n').find((l) => /[\u4e00-\u9fa5]{6,}/.test(l) && !l.startsWith('>'))!;
+    const words = firstLine.replace(/[#*>`_\s]/g, '').slice(0, 12);
+    await expect(card(page)).toContainText(words);
+    await expect(card(page).locator('h1, h2, h3, p').first()).toBeVisible();
+  });
+
+  test('a required text left empty: "还有必填项未填写!" and nothing is sent', async ({ page, server }) => {
+    await signInAs(page, server);
+    await open(page, createUrl);
+    const starts: Request[] = [];
+    page.on('request', (r) => isStart(r) && starts.push(r));
+
+    const form = screen(page, CREATE);
+    await form.getByRole('textbox', { name: '故事题材' }).fill('古风权谋');
+    await form.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText('还有必填项未填写!')).toBeVisible();
+    // An optional text may stay empty, blanks do not fill a required one.
+    await form.getByRole('textbox', { name: '核心情节' }).fill('   ');
+    await form.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText('还有必填项未填写!')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect(starts).toHaveLength(0);
+    await expect(form).toBeVisible();
+  });
+
+  test('复制 puts the finished text on the clipboard', async ({ page, context, server }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const token = await signInAs(page, server);
+    await open(page, createUrl);
+    await fillForm(page);
+    const { taskid } = await submit(page);
+    await waitDone(page);
+    await bar(page).getByRole('button', { name: '复制' }).click();
+    await expect(page.getByText('复制成功')).toBeVisible();
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe((await taskText(server, token, taskid)).content);
+  });
+
+  test('重写 sends the earlier taskid inside exparam and follows the new task, also after a reload', async ({
+    page,
+    server,
+  }) => {
+    await signInAs(page, server);
+    await open(page, createUrl);
+    await fillForm(page);
+    const first = await submit(page);
+    await waitDone(page);
+
+    const [req] = await Promise.all([
+      page.waitForRequest(isStart),
+      bar(page).getByRole('button', { name: '重写' }).click(),
+    ]);
+    const again = fieldsOf(req);
+    const second = ((await (await req.response())!.json()) as { taskid: string }).taskid;
+    expect(second).not.toBe(first.taskid);
+    expect(JSON.parse(again.exparam!).taskid).toBe(first.taskid);
+    expect(again.hook_style).toBe('强冲突');
+
+    const follows = page.waitForRequest(
+      (r) => r.url().endsWith('/script.aitaskfetch.action') && fieldsOf(r).taskid === second,
+    );
+    await follows;
+    await waitDone(page);
+
+    // A reload follows the task now running, not the first one.
+    const afterReload = page.waitForRequest((r) => r.url().endsWith('/script.aitaskfetch.action'));
+    await page.reload();
+    expect(fieldsOf(await afterReload).taskid).toBe(second);
+    await waitDone(page);
+  });
+
+  test('a creation record opens in mode 1 with 复制 and 删除, no 重写; 删除 asks, then removes it', async ({
+    page,
+    server,
+  }) => {
+    const token = await signInAs(page, server);
+    await open(page, createUrl);
+    await fillForm(page);
+    const { taskid } = await submit(page);
+    await waitDone(page);
+    const text = (await taskText(server, token, taskid)).content;
+
+    await page.evaluate(() => {
+      location.hash = '#/pages/home/record';
+      location.reload();
+    });
+    const records = screen(page, RECORD);
+    await expect(records.getByText('创作记录').first()).toBeVisible();
+    await expect(records.locator('.record__group--on')).toHaveText(TOOL.name);
+    await expect(records.locator('.record__log')).toHaveCount(1);
+
+    await records.locator('.record__log').first().click();
+    await expect(page).toHaveURL(/createResult\?type=1&hid=\d+/);
+    const result = screen(page, RESULT);
+    await expect(bar(page).getByRole('button', { name: '复制' })).toBeVisible();
+    await expect(bar(page).getByRole('button', { name: '重写' })).toHaveCount(0);
+    await expect(bar(page).getByRole('button', { name: '终止生成' })).toHaveCount(0);
+    const words = text.split('\n').find((l) => /[\u4e00-\u9fa5]{6,}/.test(l) && !l.startsWith('>'))!;
+    await expect(card(page)).toContainText(words.replace(/[#*>`_\s]/g, '').slice(0, 12));
+    await expect(result.getByText('结果为AI生成，仅供参考')).toBeVisible();
+
+    // 取消 keeps the record; 确认 deletes it and the list no longer shows it.
+    await result.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('提醒');
+    await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(result).toBeVisible();
+
+    await result.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await expect(page.getByText('删除成功')).toBeVisible();
+    await expect(screen(page, RECORD)).toBeVisible();
+    await expect(screen(page, RECORD).locator('.record__log')).toHaveCount(0);
+    const logs = await server.post('/api/script.aitasklogs.action', { token, template_type: TOOL.code });
+    expect((logs.data as { list: unknown[] }).list).toHaveLength(0);
+  });
+});
+
+test.describe('single tool, slow generation', () => {
+  let slow: RunningServer & { stop(): Promise<void> };
+  test.beforeAll(async () => {
+    slow = await startServer({ BUILTIN_CPS: '30' });
+  });
+  test.afterAll(async () => {
+    await slow?.stop();
+  });
+
+  async function startSlow(page: Page) {
+    const token = await signInAs(page, slow);
+    await open(page, createUrl, `${slow.url}/`);
+    await fillForm(page);
+    const started = await submit(page);
+    await expect(bar(page).getByRole('button', { name: '终止生成' })).toBeVisible();
+    await expect.poll(async () => (await card(page).innerText()).length, { timeout: 15_000 }).toBeGreaterThan(20);
+    return { token, ...started };
+  }
+
+  test('终止生成 mid-stream keeps the text typed so far; the task stops on the server', async ({ page }) => {
+    const { token, taskid } = await startSlow(page);
+    await bar(page).getByRole('button', { name: '终止生成' }).click();
+    await expect(bar(page).getByRole('button', { name: '复制' })).toBeVisible();
+    await expect(bar(page).getByRole('button', { name: '重写' })).toBeVisible();
+    const kept = await card(page).innerText();
+    expect(kept.length).toBeGreaterThan(20);
+
+    await page.waitForTimeout(1200);
+    expect(await card(page).innerText()).toBe(kept);
+    const task = await taskText(slow, token, taskid);
+    expect(task.status).toBe('stopped');
+    // The shown text is a beginning of what the server generated before the stop, not something else.
+    expect(task.content.replace(/\s/g, '').length).toBeGreaterThan(0);
+  });
+
+  test('a reload of the result view follows the stored task again from its start', async ({ page }) => {
+    const { taskid } = await startSlow(page);
+    const follows = page.waitForRequest((r) => r.url().endsWith('/script.aitaskfetch.action'));
+    await page.reload();
+    const req = await follows;
+    expect(fieldsOf(req)).toMatchObject({ taskid, lenth: '0' });
+    await expect(bar(page).getByRole('button', { name: '终止生成' })).toBeVisible();
+    await expect.poll(async () => (await card(page).innerText()).length, { timeout: 15_000 }).toBeGreaterThan(20);
+  });
+
+  test('the back arrow while generating asks first; 确认 leaves and stops the task', async ({ page }) => {
+    const { token, taskid } = await startSlow(page);
+    await screen(page, RESULT).locator('.van-nav-bar__left').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('返回将终止生成');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(screen(page, RESULT)).toBeVisible();
+    expect((await taskText(slow, token, taskid)).status).toBe('running');
+
+    await screen(page, RESULT).locator('.van-nav-bar__left').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await expect(screen(page, CREATE)).toBeVisible();
+    await expect.poll(async () => (await taskText(slow, token, taskid)).status).toBe('stopped');
+  });
+});

@@ -1,0 +1,238 @@
+import type { Entry } from '../generator.ts';
+import { fill } from './rng.ts';
+import { storyVars } from './scenes.ts';
+import type { ToolContext } from './tools.ts';
+import { gist, zh } from './world.ts';
+
+/** The value of the first entry whose key or label matches, or the empty text. */
+export function valueOf(entries: Entry[], key: RegExp, label: RegExp = key): string {
+  return entries.find((e) => key.test(e.key) || label.test(e.label))?.value ?? '';
+}
+
+/** A count the user chose ("5个", "10句", "20集"), within bounds. */
+export function countOf(entries: Entry[], key: RegExp, fallback: number, max: number): number {
+  const m = /(\d+)/.exec(valueOf(entries, key));
+  const n = m ? Number(m[1]) : fallback;
+  return Math.max(1, Math.min(max, n));
+}
+
+/** Sentences of a text, each with its closing mark. */
+const sentences = (text: string) => text.split(/(?<=[。！？!?…]+[”」]?)/).filter((s) => s.trim());
+
+const EPISODE_PLOTS = [
+  '{A}意外卷入一场风波，{prop}成了一切的起点。',
+  '{A}与{B}初次交锋，互不服气，却被迫绑在了一起。',
+  '{C}暗中出手，{A}的处境急转直下。',
+  '{A}发现{secret}，决定追查到底。',
+  '{B}的秘密被揭开一角，两人的信任出现裂痕。',
+  '{A}设局反击，第一次让{C}吃了亏。',
+  '误会升级，{A}与{B}在雨夜分道扬镳。',
+  '{D}带来关键线索，真相只差最后一步。',
+  '{C}狗急跳墙，{A}被逼到绝境。',
+  '{B}挺身而出，两人联手完成绝地反击。',
+  '真相大白，{A}终于{stake}。',
+  '尘埃落定，新的悬念悄然出现。',
+];
+const CLIFFS = [
+  '门外响起了敲门声',
+  '一条陌生短信弹了出来',
+  '{C}在暗处露出了笑',
+  '{B}说出了一个不该知道的名字',
+  '{prop}不见了',
+  '一个本该死去的人出现了',
+];
+
+/** A story cut into numbered episodes, each with its event and its end-of-episode hook. */
+function episodes(c: ToolContext): string {
+  const { rng, vars, brief } = c;
+  const n = countOf(brief.entries, /^episodes$|集数/, 10, 30);
+  const cliffs = rng.deck(CLIFFS);
+  const words = rng.deck(['风起', '交锋', '暗涌', '试探', '裂痕', '迷局', '转机', '破局', '对峙', '真相', '背水一战', '归来']);
+  const lines: string[] = [];
+  for (let i = 1; i <= n; i++) {
+    const plot = EPISODE_PLOTS[Math.min(EPISODE_PLOTS.length - 1, Math.floor(((i - 1) * EPISODE_PLOTS.length) / n))];
+    lines.push(`**第${i}集　${words()}**\n${fill(plot, vars)}集尾卡点：${fill(cliffs(), vars)}。`);
+  }
+  return `## ${c.name}\n\n${brief.topic ? `> 依据：${gist(brief.topic, 40)}\n\n` : ''}共 ${n} 集，前 ${Math.max(1, Math.round(n / 4))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 5))} 集集中爆发。\n\n${lines.join('\n\n')}`;
+}
+
+const PROMO_TONES: Record<string, string[]> = {
+  燃: ['被踩进泥里的人，也能一步步爬上顶峰。{A}的逆袭，从今天开始。', '所有看不起{ta}的人，都会后悔。'],
+  虐: ['{ta}用尽全力去爱，换来的却是一句“我们不合适”。当真相揭开，眼泪已经来不及。', '原来最痛的，不是离开，是明明还爱。'],
+  甜: ['一次意外，让{A}和{B}成了最别扭的搭档。吵着吵着，就动了心。', '心动这件事，藏不住。'],
+  悬疑: ['{prop}出现的那一夜，所有人都在说谎。真相，只有一个。', '你看到的，未必是真相。'],
+};
+
+/** Three promotional copies in the channel's voice, each with a poster line. */
+function promo(c: ToolContext): string {
+  const { rng, vars, brief } = c;
+  const channel = valueOf(brief.entries, /channel|渠道/) || '朋友圈';
+  const tone = Object.keys(PROMO_TONES).find((t) => valueOf(brief.entries, /tone|风格/).includes(t)) ?? '燃';
+  const title = brief.title || gist(brief.topic, 12) || '新剧';
+  const bodies = [
+    `${fill(PROMO_TONES[tone][0], vars)}《${title}》，今晚8点，不见不散。`,
+    `你有没有过这样的时刻：明明很想放弃，却还是咬着牙往前走？《${title}》讲的就是这样一个人。${fill('{A}，一个普通的{jobA}，', vars)}偏偏不肯认命。`,
+    `${rng.pick(['高能预警！', '前方名场面！', '熬夜也要追完的剧来了！'])}第一集就反转，第三集就上头。《${title}》，谁看谁停不下来。`,
+  ];
+  const slogans = [fill(PROMO_TONES[tone][1], vars), '有些故事，值得熬夜看完。', `《${title}》——人生没有白走的路。`];
+  const blocks = bodies.map((b, i) => `### 版本${zh(i + 1)}\n\n${b}\n\n**海报语**：${slogans[i]}`);
+  return `## ${c.name}\n\n> 投放渠道：${channel}｜风格：${tone}\n\n${blocks.join('\n\n')}\n\n**投放建议**：${channel}文案控制在 100 字以内，第一句就给出情绪或悬念，配图选人物特写。`;
+}
+
+const FILLERS = /(?:非常|十分|特别|有些|有点|一点点|慢慢地|轻轻地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像)/g;
+
+/** A shorter version of the passage: filler words out, quiet middle sentences dropped, lines and ends kept. */
+function condense(c: ToolContext): string {
+  const text = c.brief.text;
+  if (!text) return '（请先粘贴需要精简的内容。）';
+  const target = countOf(c.brief.entries, /target_length|目标字数/, Math.ceil(Array.from(text).length * 0.6), 5000);
+  const all = sentences(text.replace(FILLERS, ''));
+  const keep = all.map((s, i) => i === 0 || i === all.length - 1 || /[“「：:]/.test(s));
+  let length = all.reduce((n, s) => n + Array.from(s).length, 0);
+  for (let i = all.length - 2; i > 0 && length > target; i--) {
+    if (!keep[i]) {
+      length -= Array.from(all[i]).length;
+      all[i] = '';
+    }
+  }
+  return all.join('').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+const DIRECTIONS = ['（压低声音）', '（一字一顿）', '（冷笑）', '（别过脸）', '（声音发紧）', '（笑了一下）'];
+
+/** The lines "角色：台词", tightened: fillers out, a direction on some, stronger ends. */
+function lines(c: ToolContext): string {
+  const { rng } = c;
+  const text = c.brief.text;
+  if (!text) return '（请按“角色：台词”的格式粘贴原始台词。）';
+  return text
+    .split('\n')
+    .map((line) => {
+      const m = /^\s*([^：:\s]{1,8})[：:]\s*(.+)$/.exec(line);
+      if (!m) return line;
+      let said = m[2]
+        .replace(/^(?:嗯|啊|呃|那个|就是说|其实吧)[，,、…]*/, '')
+        .replace(/(?:吧|呢|啊)?。$/, '。')
+        .replace(FILLERS, '');
+      if (Array.from(said).length <= 12 && said.endsWith('。')) said = `${said.slice(0, -1)}！`;
+      const direction = /^[（(]/.test(said) || !rng.chance(0.4) ? '' : rng.pick(DIRECTIONS);
+      return `${m[1]}：${direction}${said}`;
+    })
+    .join('\n');
+}
+
+const FEELINGS: Record<string, string[]> = {
+  愤怒: [
+    '血一下子涌上头顶，耳边嗡嗡作响。',
+    '指甲掐进掌心，疼，却比不上心里那团火。',
+    '想把所有东西都砸了，可最后只是把杯子放回了原处，放得很轻。',
+  ],
+  不甘: [
+    '凭什么？这三个字在心里翻来覆去，磨得发烫。',
+    '明明只差一步，明明已经拼尽了全力。',
+    '可认输这件事，无论如何也学不会。',
+  ],
+  心动: [
+    '心跳乱了一拍，又乱了一拍，怎么也找不回原来的节奏。',
+    '明明只是很普通的一句话，却在心里反复回放了好多遍。',
+    '不敢抬头，怕一抬头，眼里的东西就藏不住了。',
+  ],
+  恐惧: [
+    '后背一阵阵发凉，像有一只手贴着脊骨慢慢往上爬。',
+    '每一点细微的声响都被无限放大，连呼吸都成了负担。',
+    '想跑，腿却像灌了铅，一步也挪不动。',
+  ],
+  释然: [
+    '压在心口很久的那块石头，忽然就没了。',
+    '原来放下并没有想象中那么难，难的是决定放下的那一刻。',
+    '风吹过来，有点凉，却很舒服。',
+  ],
+};
+
+/** An inner monologue that climbs step by step, in the chosen person. */
+function inner(c: ToolContext): string {
+  const { vars, brief } = c;
+  const first = /第一人称/.test(valueOf(brief.entries, /person|人称/));
+  const who = first ? '我' : vars.ta;
+  const emotion = Object.keys(FEELINGS).find((k) => valueOf(brief.entries, /emotion|情绪/).includes(k)) ?? '不甘';
+  const [a, b, d] = FEELINGS[emotion];
+  const situation = brief.topic ? gist(brief.topic, 40) : `${vars.placeIn ?? vars.place}的长椅上坐了很久`;
+  return `${first ? '我' : vars.A}${brief.topic ? `——${situation}。` : `在${situation}。`}${who}以为自己会很平静，可${a}\n\n${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
+}
+
+const HOOK_TYPES = ['身份揭晓前一刻', '危机突然降临', '误会升级', '关键人物登场'];
+const HOOK_SCENES: Record<string, [string, string]> = {
+  身份揭晓前一刻: ['{C}缓缓摘下面具，镜头只拍到{A}骤然收缩的瞳孔。', '“是你？”'],
+  危机突然降临: ['{A}刚松了一口气，身后的门被猛地撞开，灯光一瞬间全灭。', '“别动。”'],
+  误会升级: ['{B}看见{A}和{C}并肩走出来，手里的花掉在了地上。', '“原来，你一直在骗我。”'],
+  关键人物登场: ['一辆黑色轿车停在门口，车门打开，下来的人让全场鸦雀无声。', '“我回来了。”'],
+};
+
+/** Three ways to end an episode: the last picture, the last line, and why it makes the next one a must. */
+function hooks(c: ToolContext): string {
+  const { vars, brief, rng } = c;
+  const chosen = HOOK_TYPES.find((t) => valueOf(brief.entries, /hook_type|钩子类型/).includes(t));
+  const types = chosen ? [chosen, ...rng.pickN(HOOK_TYPES.filter((t) => t !== chosen), 2)] : rng.pickN(HOOK_TYPES, 3);
+  const blocks = types.map((t, i) => {
+    const [picture, line] = HOOK_SCENES[t];
+    return `### 钩子${zh(i + 1)}：${t}\n\n- **最后一场**：${fill(picture, vars)}\n- **最后一句**：${line}\n- **为什么有效**：把答案卡在揭晓前一秒，观众的好奇只能在下一集得到满足。`;
+  });
+  return `## ${c.name}\n\n${brief.topic ? `> 本集剧情：${gist(brief.topic, 40)}\n\n` : ''}${blocks.join('\n\n')}`;
+}
+
+/** A conflict line between two sides: its cause, three rises, the outburst and what it leaves behind. */
+function conflict(c: ToolContext): string {
+  const { vars, brief } = c;
+  const sides = valueOf(brief.entries, /sides|冲突双方/) || `${vars.A}和${vars.C}`;
+  const [x, y] = sides.split(/和|与|跟|vs|VS|、/).map((s) => s.trim());
+  const one = x || vars.A;
+  const two = y || vars.C;
+  const kind = valueOf(brief.entries, /conflict_type|冲突类型/) || '价值观冲突';
+  return `## ${c.name}\n\n**冲突双方**：${one} ／ ${two}\n**冲突类型**：${kind}\n\n### 起因\n\n一件小事点燃了积压已久的分歧：${one}认定的坚持，在${two}看来只是固执。\n\n### 第一次升级\n\n${two}瞒着${one}做了决定，${one}从旁人口中得知，当场翻脸。\n\n### 第二次升级\n\n${one}试图挽回，却用错了方式；${two}觉得被冒犯，把话说绝，关系降到冰点。\n\n### 第三次升级\n\n外部压力压来（${vars.stake}成了双方都绕不开的坎），两人被迫站在一起，却谁也不肯先低头。\n\n### 爆发点\n\n在所有人面前，${one}说出了那句憋了很久的话，${two}第一次没有反驳，而是转身离开。\n\n### 后果\n\n冲突没有赢家：${one}得到了想要的，却失去了${two}的信任；这道裂痕，会成为下一阶段情节的发动机。`;
+}
+
+/** Start-form fields: each answers with the field's text alone. */
+function fieldTitle(c: ToolContext): string {
+  const { rng, vars } = c;
+  return fill(rng.pick(['{noun}之下', '{noun}未眠', '消失的{noun}', '{A1}的{noun}', '{noun}迷局', '逆光{noun}', '{noun}来信']), {
+    noun: rng.pick(['雨夜', '长街', '旧案', '微光', '归途', '星河', '余温', '暗潮', vars.propNoun]),
+    A1: Array.from(vars.A)[0] + (c.cast[0].sex === '女' ? '小姐' : '先生'),
+  });
+}
+
+function fieldIdea(c: ToolContext): string {
+  const v = c.vars;
+  const lead = c.brief.title ? `《${c.brief.title.replace(/^《|》$/g, '')}》讲述了` : '故事讲述了';
+  return `${lead}${v.jobA}${v.A}的故事。${v.ta}原本只想${v.stake}，却因为${v.prop}卷入一场风波，不得不与性格迥异的${v.B}联手。随着调查深入，两人发现${v.secret}，而一直暗中阻挠他们的，正是看似无害的${v.C}。最大的看点在于层层反转：每揭开一层真相，主角就要做一次更艰难的选择，直到最后一刻，${v.A}才明白自己真正想守护的是什么。`;
+}
+
+const ROLE_TRAITS = ['外冷内热', '嘴硬心软', '精明干练', '乐观开朗', '沉默寡言', '心思缜密', '爱打抱不平'];
+const RELATIONS = ['主角的青梅竹马，一直默默守护着主角', '主角的死对头，却总在关键时刻出手相助', '主角的上司，表面严厉，暗中器重主角', '主角新认识的朋友，身上藏着一个秘密', '主角的亲人，是主角最大的软肋'];
+
+function fieldRole(c: ToolContext): string {
+  const { rng } = c;
+  const p = c.cast[1];
+  const vars = storyVars(c.cast, c.genre, rng);
+  return `${p.name}，${p.sex}，${rng.int(20, 45)}岁，${p.job || vars.jobB}。性格${rng.pick(ROLE_TRAITS)}，${rng.pick(['做事雷厉风行', '说话不多但句句在理', '习惯把心事藏起来', '看似随性实则很有主见'])}。${rng.pick(RELATIONS)}。`;
+}
+
+function fieldVideo(c: ToolContext): string {
+  const { vars, brief } = c;
+  const duration = valueOf(brief.entries, /duration|时长/) || '1分钟';
+  const type = valueOf(brief.entries, /video_type|视频类型/) || '剧情短片';
+  return `这是一条${duration}左右的${type}，想表达的是：${brief.topic ? gist(brief.topic, 30) : '普通人的坚持也值得被看见'}。开头 3 秒直接给冲突——${vars.A}把${vars.propNoun}拍在桌上，一句“这事没完”抓住观众；中段用两三个快节奏镜头交代来龙去脉；结尾落在一个温暖的反转上，留一句能让人转发的话，引导观众在评论区说出自己的故事。`;
+}
+
+export const CRAFT_WRITERS = {
+  episodes,
+  promo,
+  condense,
+  lines,
+  inner,
+  hook: hooks,
+  conflict,
+  fieldTitle,
+  fieldIdea,
+  fieldRole,
+  fieldVideo,
+};

@@ -1,0 +1,332 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { TaskFetchData, TaskPauseData, TaskStatus } from '../../../protocol/tasks.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { notFound } from '../http.ts';
+import { BuiltinGenerator } from './builtin/index.ts';
+import { collectEntries, type Family, familyOf, templateNameOf } from './families.ts';
+import {
+  type ChapterPlan,
+  type GenerateInput,
+  GenerationError,
+  type Generator,
+  type ProjectBrief,
+  type TaskKind,
+  type VolumePlan,
+} from './generator.ts';
+import { OpenAIGenerator } from './openai.ts';
+import { GrowingText, sliceFromCodePoint } from './text.ts';
+
+/** What a route hands over to start a task. */
+export interface StartOptions {
+  templateType: string;
+  /** The name the form showed; falls back to the known name of the code, then to the code. */
+  templateName?: string;
+  /** The form record's JSON text as received (kept verbatim for the log), or the empty text. */
+  exparam?: string;
+  /** The plain fields beside it. */
+  fields?: Record<string, string>;
+  kind?: TaskKind;
+  /** Overrides the family the code and name would give (stage tasks). */
+  family?: Family;
+  project?: ProjectBrief;
+  volume?: VolumePlan;
+  chapter?: ChapterPlan;
+}
+
+/** Writes to the database at most this often while a text grows… */
+const FLUSH_MS = 250;
+/** …unless this many code points are waiting. */
+const FLUSH_CHARS = 2000;
+/** An ended task stays in memory this long, so that its last polls need no database read. */
+const KEEP_MS = 5 * 60_000;
+/** A text never grows beyond this many code points; a generator that runs away is cut off there. */
+const MAX_CHARS = 200_000;
+
+const FAILED_MSG = '生成失败，请稍后再试';
+const RESTART_MSG = '服务重启，生成已中断';
+
+interface LiveTask {
+  rowId: number;
+  taskid: string;
+  userId: number;
+  text: GrowingText;
+  status: TaskStatus;
+  error: string;
+  controller: AbortController;
+  flushed: number;
+  lastFlush: number;
+  flushTimer: NodeJS.Timeout | null;
+  evictTimer: NodeJS.Timeout | null;
+}
+
+type Json = Record<string, unknown>;
+
+function parseRecord(text: string): Json | null {
+  if (!text.trim()) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tool name the template form put into its record: `navData.navTit`. */
+function formName(record: Json | null): string {
+  const nav = record?.navData;
+  if (!nav || typeof nav !== 'object') return '';
+  const tit = (nav as Json).navTit;
+  return typeof tit === 'string' ? tit : '';
+}
+
+/** The generator the settings choose. */
+export function generatorFor(config: Config): Generator {
+  return config.generator === 'openai' ? new OpenAIGenerator(config.openai) : new BuiltinGenerator(config.builtinCps);
+}
+
+/**
+ * Runs generation tasks: starts them in the background, keeps the live ones in memory for fast polls, writes
+ * their text to the database in batches, and ends them as finished, stopped or failed.
+ */
+export class TaskRunner {
+  private readonly live = new Map<string, LiveTask>();
+  generator: Generator;
+
+  constructor(
+    private readonly db: Db,
+    config: Config,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.generator = generatorFor(config);
+  }
+
+  /** Tasks left running by an earlier process end as failed, with the text they had. */
+  recover(): number {
+    return this.db
+      .prepare(`UPDATE tasks SET status = 'failed', error = ?, updated_at = ? WHERE status = 'running'`)
+      .run(RESTART_MSG, Date.now()).changes;
+  }
+
+  start(userId: number, opts: StartOptions): string {
+    const exparamText = opts.exparam ?? '';
+    const record = parseRecord(exparamText);
+    const fields = opts.fields ?? {};
+    const templateName = templateNameOf(opts.templateType, opts.templateName || formName(record));
+    const family = opts.family ?? familyOf(opts.templateType, templateName);
+    const kind = opts.kind ?? 'tool';
+    const entries = collectEntries(record, fields);
+    const digest = createHash('sha256')
+      .update(
+        JSON.stringify({
+          t: opts.templateType,
+          f: family,
+          e: [...entries].sort((a, b) => (a.key < b.key ? -1 : 1)).map((e) => [e.key, e.value]),
+          p: opts.project ?? null,
+          v: opts.volume ?? null,
+          c: opts.chapter ?? null,
+        }),
+      )
+      .digest('hex');
+    const variant = (
+      this.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND input_hash = ?').get(userId, digest) as {
+        n: number;
+      }
+    ).n;
+    const taskid = randomBytes(16).toString('hex');
+    const now = Date.now();
+    const row = this.db
+      .prepare(
+        `INSERT INTO tasks (taskid, user_id, kind, template_type, template_name, exparam, fields, script_no, input_hash,
+           status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'running', ?, ?)`,
+      )
+      .run(
+        taskid,
+        userId,
+        kind,
+        opts.templateType,
+        templateName,
+        exparamText,
+        JSON.stringify(fields),
+        opts.project?.scriptNo ?? null,
+        digest,
+        now,
+        now,
+      );
+    const task: LiveTask = {
+      rowId: Number(row.lastInsertRowid),
+      taskid,
+      userId,
+      text: new GrowingText(),
+      status: 'running',
+      error: '',
+      controller: new AbortController(),
+      flushed: 0,
+      lastFlush: now,
+      flushTimer: null,
+      evictTimer: null,
+    };
+    this.live.set(taskid, task);
+    const input: GenerateInput = {
+      kind,
+      family,
+      templateType: opts.templateType,
+      templateName,
+      entries,
+      project: opts.project,
+      volume: opts.volume,
+      chapter: opts.chapter,
+      variant,
+      seed: digest,
+    };
+    void this.run(task, input);
+    return taskid;
+  }
+
+  private async run(task: LiveTask, input: GenerateInput): Promise<void> {
+    const { signal } = task.controller;
+    try {
+      for await (const chunk of this.generator.generate(input, signal)) {
+        if (task.status !== 'running') break;
+        task.text.append(chunk);
+        if (task.text.length >= MAX_CHARS) break;
+        if (task.text.length - task.flushed >= FLUSH_CHARS) this.flush(task);
+        else this.scheduleFlush(task);
+      }
+      if (task.status === 'running') this.end(task, 'finished');
+    } catch (err) {
+      if (task.status !== 'running') return;
+      if (err instanceof GenerationError) {
+        this.log.warn({ taskid: task.taskid, ...err.detail }, `generation failed: ${err.message}`);
+        this.end(task, 'failed', err.message);
+      } else {
+        this.log.error({ err, taskid: task.taskid }, 'generation failed');
+        this.end(task, 'failed', FAILED_MSG);
+      }
+    }
+  }
+
+  private scheduleFlush(task: LiveTask): void {
+    if (task.flushTimer) return;
+    const wait = Math.max(0, FLUSH_MS - (Date.now() - task.lastFlush));
+    task.flushTimer = setTimeout(() => {
+      task.flushTimer = null;
+      if (task.status === 'running') this.flush(task);
+    }, wait);
+  }
+
+  private flush(task: LiveTask): void {
+    if (task.flushTimer) {
+      clearTimeout(task.flushTimer);
+      task.flushTimer = null;
+    }
+    const now = Date.now();
+    this.db
+      .prepare('UPDATE tasks SET content = ?, length = ?, updated_at = ? WHERE id = ?')
+      .run(task.text.toString(), task.text.length, now, task.rowId);
+    task.flushed = task.text.length;
+    task.lastFlush = now;
+  }
+
+  private end(task: LiveTask, status: Exclude<TaskStatus, 'running'>, error = ''): void {
+    task.status = status;
+    task.error = error;
+    task.controller.abort();
+    task.text.end();
+    if (task.flushTimer) {
+      clearTimeout(task.flushTimer);
+      task.flushTimer = null;
+    }
+    this.db
+      .prepare('UPDATE tasks SET content = ?, length = ?, status = ?, error = ?, updated_at = ? WHERE id = ?')
+      .run(task.text.toString(), task.text.length, status, error, Date.now(), task.rowId);
+    task.flushed = task.text.length;
+    task.evictTimer = setTimeout(() => this.live.delete(task.taskid), KEEP_MS);
+    task.evictTimer.unref();
+  }
+
+  /** The task's text from code point `from`; another user's task is as absent as a missing one. */
+  read(userId: number, taskid: string, from: number): TaskFetchData {
+    const task = this.live.get(taskid);
+    if (task) {
+      if (task.userId !== userId) throw notFound('任务');
+      return { content: task.text.from(from), length: task.text.length, status: task.status, error: task.error };
+    }
+    const row = this.db
+      .prepare('SELECT content, length, status, error FROM tasks WHERE taskid = ? AND user_id = ?')
+      .get(taskid, userId) as { content: string; length: number; status: TaskStatus; error: string } | undefined;
+    if (!row) throw notFound('任务');
+    return { content: sliceFromCodePoint(row.content, from), length: row.length, status: row.status, error: row.error };
+  }
+
+  /** Stops a running task and keeps its text; an ended task is left as it is. */
+  stop(userId: number, taskid: string): TaskPauseData {
+    const task = this.live.get(taskid);
+    if (task) {
+      if (task.userId !== userId) throw notFound('任务');
+      if (task.status === 'running') this.end(task, 'stopped');
+      return { taskid, length: task.text.length, status: task.status };
+    }
+    const row = this.db
+      .prepare('SELECT id, length, status FROM tasks WHERE taskid = ? AND user_id = ?')
+      .get(taskid, userId) as { id: number; length: number; status: TaskStatus } | undefined;
+    if (!row) throw notFound('任务');
+    if (row.status === 'running') {
+      // Running in the database but not here: left by another process. Its text is what was written.
+      this.db.prepare(`UPDATE tasks SET status = 'stopped', updated_at = ? WHERE id = ?`).run(Date.now(), row.id);
+      return { taskid, length: row.length, status: 'stopped' };
+    }
+    return { taskid, length: row.length, status: row.status };
+  }
+
+  /** Deletes one of the user's tasks, stopping it first when it still runs. */
+  remove(userId: number, logId: number): void {
+    const row = this.db.prepare('SELECT taskid FROM tasks WHERE id = ? AND user_id = ?').get(logId, userId) as
+      | { taskid: string }
+      | undefined;
+    if (!row) throw notFound('记录');
+    const task = this.live.get(row.taskid);
+    if (task) {
+      if (task.status === 'running') this.end(task, 'stopped');
+      if (task.evictTimer) clearTimeout(task.evictTimer);
+      this.live.delete(row.taskid);
+    }
+    this.db.prepare('DELETE FROM tasks WHERE id = ?').run(logId);
+  }
+
+  /** Ends every running task as failed (with its text) and forgets them: the server is going down. */
+  shutdown(): void {
+    for (const task of this.live.values()) {
+      if (task.status === 'running') this.end(task, 'failed', RESTART_MSG);
+      if (task.evictTimer) clearTimeout(task.evictTimer);
+    }
+    this.live.clear();
+  }
+
+  /** How many tasks are held in memory (for tests and diagnostics). */
+  get liveCount(): number {
+    return this.live.size;
+  }
+}
+
+const runners = new WeakMap<Db, TaskRunner>();
+
+/**
+ * The one runner of a server. Every plugin of the server sees the same one (they share the database), so
+ * other routes can start tasks without reaching into this plugin.
+ */
+export function runnerFor(app: FastifyInstance): TaskRunner {
+  let runner = runners.get(app.db);
+  if (!runner) {
+    runner = new TaskRunner(app.db, app.config, app.log);
+    runners.set(app.db, runner);
+  }
+  return runner;
+}
+
+/** Starts a task for the user and answers its `taskid` at once; the text grows in the background. */
+export function startTask(app: FastifyInstance, userId: number, opts: StartOptions): string {
+  return runnerFor(app).start(userId, opts);
+}

@@ -37,7 +37,12 @@ describe('buildFullscreen', () => {
   it('fixes the page colours, texts and the expanded tick scope', () => {
     const ui = buildFullscreen(800, 'https://a.test').uiConfig;
     expect(ui.setStatusBarStyle).toBe('1');
-    expect(ui.setNavUi).toEqual({ text: '一键登录', textColor: '#FFFFFF', bgColor: '#0faeff', bottomBgColor: '#0faeff' });
+    expect(ui.setNavUi).toEqual({
+      text: '一键登录',
+      textColor: '#FFFFFF',
+      bgColor: '#0faeff',
+      bottomBgColor: '#0faeff',
+    });
     expect(ui.setLogoUi.imgPath).toBe('static/imgs/logo/mipmap-xxxhdpi-logo.webp');
     expect(ui.setSwitchUi.textColor).toBe('#0faeff');
     expect(ui.setPrivacyUi.expandAuthPageCheckedScope).toBe(true);

@@ -252,7 +252,7 @@ const TOPIC_KEY = /theme|topic|content|desc|brief|idea|story|keyword|plot|text|s
 const GENRE_LABEL = /类型|风格|题材|类别|流派|基调/;
 const GENRE_KEY = /genre|style|type|cate|kind|fengge|leixing|ticai/i;
 const ROLE_LABEL = /人物|角色|主角|人设/;
-const ROLE_KEY = /role|character|person|juese|renwu/i;
+const ROLE_KEY = /^(?:roles?|role_\w+|characters?|persons?|juese|renwu)$/i;
 const TITLE_LABEL = /剧名|片名|书名|标题|名称|作品名/;
 
 /** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "女主：苏念（27岁）", "林晚、陈屿". */
@@ -263,7 +263,7 @@ export function namesIn(text: string): string[] {
   };
   for (const m of text.matchAll(/(?:姓名|名字|名叫|叫做)[:：]?\s*([\p{Script=Han}]{2,3})/gu)) add(m[1]);
   const t = text.trim();
-  if (t.length <= 40 && /^[\p{Script=Han}]{2,4}(?:[、，,\s/]+[\p{Script=Han}]{2,4})*$/u.test(t)) {
+  if (t.length <= 40 && /^[\p{Script=Han}]{2,3}(?:[、，,\s/]+[\p{Script=Han}]{2,3})*$/u.test(t)) {
     for (const n of t.split(/[、，,\s/]+/)) add(n);
     return found;
   }

@@ -2,7 +2,7 @@
  * The prompts of the chat-model generator, one per template family. Everything a model is told lives here,
  * so that the wording can be tuned in one place.
  */
-import { briefOf, type Family, projectTypeName } from './families.ts';
+import { briefOf, type Family, projectTypeName, templateBrief } from './families.ts';
 import type { GenerateInput } from './generator.ts';
 
 export interface Prompt {
@@ -55,12 +55,34 @@ const TOOL_TASKS: Partial<Record<Family, string>> = {
   idea: '写一个完整的故事创意：剧名、一句话故事、类型、起承转合的故事脉络、主要人物、三个核心看点。',
   scene: '写一段 300～500 字的场景描写，调动视觉、听觉、嗅觉，以景写情，最后列出 3 条描写技巧。',
   golden: '写 6～8 句金句文案，适合用于封面、海报或片尾独白，编号列出，最后给出搭配建议。',
+  episodes: '按集列出分集梗概：每集一段，以加粗的“第N集　标题”开头，写出主要事件，并以“集尾卡点：”收束。',
+  video: '写短视频脚本：标题、时长与平台、核心看点，再用表格列出分镜（镜号、景别、画面、台词/口播、时长），开头三秒要有钩子，最后写拍摄提示。',
+  promo: '写三版宣传文案，以“### 版本一”这样的小标题分开，每版附一句加粗的“海报语”，最后一句投放建议。',
+  hook: '设计三个集尾钩子，每个写明“最后一场”的画面、“最后一句”台词和“为什么有效”。',
+  conflict: '设计一条冲突线：起因、第一次升级、第二次升级、第三次升级、爆发点、后果，每部分一个小标题。',
   generic: '按这个写作工具的用途完成任务，给出可以直接使用的内容，再附上简短的打磨建议。',
 };
 
 function toolPrompt(input: GenerateInput): string {
-  const task = TOOL_TASKS[input.family] ?? TOOL_TASKS.generic;
-  return `写作工具：${input.templateName}\n任务：${task}\n篇幅：300～900 字。\n\n${givenList(input)}`;
+  const brief = templateBrief(input.templateType);
+  const form = TOOL_TASKS[input.family] ?? TOOL_TASKS.generic;
+  const task = brief ? `${brief}\n写法：${form}` : form;
+  return `写作工具：${input.templateName}\n任务：${task}\n篇幅：300～900 字，用户另有篇幅要求时以用户为准。\n\n${givenList(input)}`;
+}
+
+/** Content that the result may be put into a chapter as it is: no heading, no advice. */
+function contentPrompt(input: GenerateInput): string {
+  const brief = templateBrief(input.templateType) || TOOL_TASKS[input.family] || TOOL_TASKS.generic;
+  const form = input.family === 'dialogue' ? '对白用“**角色名**：（情绪提示）台词”，动作用“△ ”开头。' : '';
+  return `写作工具：${input.templateName}\n任务：${brief}\n${form}只输出正文本身，不要标题、说明或写作建议，篇幅 200～600 字。\n\n${givenList(input)}`;
+}
+
+/** A start-form field: the answer goes straight into the field, so it is that text alone. */
+function fieldPrompt(limit: string): Builder {
+  return (input) => {
+    const brief = templateBrief(input.templateType) || `为表单中的“${input.templateName}”一栏写内容。`;
+    return `${brief}\n${limit}只输出这一栏的内容本身，不要标题、引号、编号或解释，不用 Markdown。\n\n表单里已填写的信息：\n${givenList(input, 1000)}`;
+  };
 }
 
 /** Tools that rework a passage answer with the passage alone: the result may replace text in a chapter. */
@@ -76,11 +98,23 @@ const BUILDERS: Record<Family, Builder> = {
   title: toolPrompt,
   twist: toolPrompt,
   character: toolPrompt,
-  dialogue: toolPrompt,
+  dialogue: contentPrompt,
   idea: toolPrompt,
-  scene: toolPrompt,
+  scene: contentPrompt,
   golden: toolPrompt,
   generic: toolPrompt,
+  episodes: toolPrompt,
+  video: toolPrompt,
+  promo: toolPrompt,
+  hook: toolPrompt,
+  conflict: toolPrompt,
+  inner: contentPrompt,
+  condense: passagePrompt('精简下面这段文字：删去冗余描写和重复信息，保留关键情节和人物台词，人称不变；用户给了目标字数时按目标字数。'),
+  lines: passagePrompt('优化下面的台词：更口语、更有个性和冲击力，符合说话人的身份；保持“角色：台词”的格式和原有顺序，每行一句。'),
+  fieldTitle: fieldPrompt('标题不超过 15 个字，不加书名号。'),
+  fieldIdea: fieldPrompt('写成一段话，两三百字。'),
+  fieldRole: fieldPrompt('写成一段话，不超过 200 字，以角色姓名开头。'),
+  fieldVideo: fieldPrompt('写成一段话，两三百字。'),
   polish: passagePrompt(
     '润色下面这段文字：保持原意、人称和段落，修正标点与病句，让用词更准确生动，可适当增加一处感官细节。',
   ),

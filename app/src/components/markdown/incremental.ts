@@ -64,7 +64,8 @@ export class IncrementalMarkdown {
   }
 
   private fill(el: HTMLElement, src: string): void {
-    el.replaceChildren(src.trim() ? sanitizeToFragment(this.render(src)) : '');
+    if (src.trim()) el.replaceChildren(sanitizeToFragment(this.render(src)));
+    else el.replaceChildren();
   }
 
   private appendBlock(src: string, joinPrev: boolean, joinNext: boolean): void {

@@ -67,7 +67,11 @@ function openPage(
       setTimeout(() => {
         state.busy = false;
         if (page !== mine) return;
-        onResult({ resultCode: NumberAuthCodes.token, token: SIM_NUMBER_TOKEN_PREFIX + state.mobile, msg: '获取token成功' });
+        onResult({
+          resultCode: NumberAuthCodes.token,
+          token: SIM_NUMBER_TOKEN_PREFIX + state.mobile,
+          msg: '获取token成功',
+        });
       }, TOKEN_DELAY_MS);
     },
   });

@@ -9,7 +9,9 @@ const CLOSE_MS = 320;
 
 /** A stable simulated account per device, so that signing in again finds the same user. */
 function defaultOpenid(): string {
-  const device = getText('androidId').replace(/[^A-Za-z0-9_-]/g, '').slice(0, 40);
+  const device = getText('androidId')
+    .replace(/[^A-Za-z0-9_-]/g, '')
+    .slice(0, 40);
   return `wx_${device || 'tester'}`;
 }
 

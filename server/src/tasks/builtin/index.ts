@@ -49,6 +49,8 @@ export function compose(input: GenerateInput): string {
       return writeSynopsis(story);
     case 'sketchStructure':
       return writeSketchStructure(story);
+    case 'video':
+      return writeVideo(story);
     case 'outline':
       return input.volume
         ? writeOutlineVolume(story, input.volume, new Rng(`titles:${key}:${input.variant}`))
@@ -72,6 +74,10 @@ const FAMILY_TITLES: Partial<Record<GenerateInput['family'], string>> = {
   idea: '故事创意',
   scene: '场景描写',
   golden: '金句文案',
+  episodes: '分集梗概',
+  promo: '宣发文案',
+  hook: '集尾钩子',
+  conflict: '冲突设计',
   generic: '创作方案',
 };
 

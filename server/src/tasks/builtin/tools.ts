@@ -1,6 +1,6 @@
 import type { Brief, Family } from '../families.ts';
 import { CRAFT_WRITERS, countOf } from './craft.ts';
-import { fill, type Rng } from './rng.ts';
+import { fill, Rng } from './rng.ts';
 import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
 import { castFor, type Genre, genreOf, gist, jobIn, type Person, zh } from './world.ts';
 
@@ -242,8 +242,24 @@ const ACTS = [
   ['合', '{A}以一场孤注一掷的反击扭转局面，终于{stake}，也看清了自己真正想要的东西。'],
 ];
 
+/** Several compact story ideas, each with its own cast and engine. */
+function ideas(c: ToolContext, n: number): string {
+  const { rng, genre, brief } = c;
+  const blocks = Array.from({ length: n }, (_x, i) => {
+    const world = new Rng(`${rng.next()}:${i}`);
+    const cast = castFor({ ...brief, names: [], roles: [] }, genre, world);
+    const v = storyVars(cast, genre, world, brief.topic);
+    const title = rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban) + rng.pick(['', '之下', '来信', '迷局', '未眠']);
+    return `### 创意${zh(i + 1)}：《${title}》\n\n- **一句话梗概**：一个${v.jobA}为了${v.stake}，意外发现${v.secret}。\n- **主角**：${v.A}，${v.jobA}，${rng.pick(['倔强不服输', '外冷内热', '精明又心软', '乐观到没心没肺'])}。\n- **核心冲突**：${v.A}想守住的东西，恰恰是${v.C}志在必得的。\n- **最大看点**：${rng.pick(['身份反差带来的爽感', '层层反转的悬疑感', '双强搭档的拉扯', '小人物逆袭的共鸣'])}。`;
+  });
+  return `## ${c.name}\n\n${givenLine(brief)}围绕${topicOr(c, '你的关键词')}，构思了${zh(n)}个${genre.label}故事创意：\n\n${blocks.join('\n\n')}`;
+}
+
 function idea(c: ToolContext): string {
   const { rng, vars, genre, cast } = c;
+  if (c.brief.entries.some((e) => /idea_count|创意数量/.test(e.key + e.label))) {
+    return ideas(c, countOf(c.brief.entries, /idea_count|创意数量/, 3, 5));
+  }
   const title = c.brief.title || `${rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban)}`;
   const acts = ACTS.map(([k, t]) => `- **${k}**：${fill(t, vars)}`);
   const people = cast
@@ -378,7 +394,7 @@ const GOLDEN = [
 function golden(c: ToolContext): string {
   const { rng, genre } = c;
   const lines = rng.pickN(GOLDEN, countOf(c.brief.entries, /^count$|数量/, 6, GOLDEN.length)).map((l, i) => `${i + 1}. ${l}`);
-  return `## ${c.name}\n\n${givenLine(c.brief)}为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}\n\n**搭配建议**：海报选第 1、3 句，短小有力；片尾独白选第 2、6 句，情绪更饱满。`;
+  return `## ${c.name}\n\n${givenLine(c.brief)}为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}\n\n**搭配建议**：短句放在海报和封面上，长句留给片尾独白或高光时刻。`;
 }
 
 function generic(c: ToolContext): string {

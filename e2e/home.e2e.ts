@@ -64,10 +64,7 @@ test.describe('news', () => {
 });
 
 test.describe('search and tools', () => {
-  test('a typed word shows the matching tools under the field; a tap outside empties it', async ({
-    page,
-    server,
-  }) => {
+  test('a typed word shows the matching tools under the field; a tap outside empties it', async ({ page, server }) => {
     const expected = await names(server, '/appmodule.search.action', { searchwds: '描写' });
     expect(expected.length).toBeGreaterThan(0);
 
@@ -157,7 +154,7 @@ test.describe('toolbox', () => {
     await open(page, 'pages/home/index');
     await screen(page, 'pages/home/index').getByRole('button', { name: '更多功能' }).click();
     const s = screen(page, 'pages/home/toolbox');
-    await expect(s.getByText('工具库')).toBeVisible();
+    await expect(s.getByText('工具库', { exact: true })).toBeVisible();
     await expect(s.locator('.tool')).toHaveText(hot);
 
     const tabs = s.getByRole('tab');

@@ -32,7 +32,7 @@ export function usePlaceholdersOnly(): void {
 /** Loads the screen of a route; a screen not built yet shows a placeholder with the route title. */
 export function loadScreen(route: RouteDef): Promise<ScreenModule> {
   if (placeholdersOnly) return placeholder();
-  return (screens[`./pages/${route.path}.vue`] ?? placeholder)();
+  return (screens[`./${route.path}.vue`] ?? placeholder)();
 }
 
 export const routes: RouteDef[] = [

@@ -61,6 +61,12 @@ export const TYPE_TICK_MS = 40;
 export const POLL_FAST_MS = 250;
 export const POLL_SLOW_MS = 2000;
 const POLL_GROWTH = 1.5;
+/**
+ * A pause in the text (the model thinking) keeps polls at most this far apart, so that the end of a task is
+ * seen within about a second; only a task that stays silent longer (queued, stalled) is polled more slowly.
+ */
+const POLL_PAUSE_MS = 1000;
+const LONG_SILENCE_MS = 10_000;
 /** Received text is typed out within this time (the poll interval, kept between these bounds). */
 const CATCH_UP_MIN_MS = 250;
 const CATCH_UP_MAX_MS = 700;
@@ -138,6 +144,8 @@ export class AiChatEngine {
   /** Code points of the current task held by the app (typed or queued): the next poll's `lenth`. */
   private received = 0;
   private pollInterval = POLL_FAST_MS;
+  /** When the current task last brought text (or started). */
+  private lastTextAt = 0;
   private failures = 0;
   private task: Task | null = null;
 
@@ -271,6 +279,7 @@ export class AiChatEngine {
     this.sendAjaxNum = 1;
     this.failures = 0;
     this.pollInterval = POLL_FAST_MS;
+    this.lastTextAt = Date.now();
     this.rate = MIN_RATE;
     return task;
   }
@@ -326,7 +335,14 @@ export class AiChatEngine {
       });
       return;
     }
-    this.pollInterval = content ? POLL_FAST_MS : Math.min(POLL_SLOW_MS, Math.round(this.pollInterval * POLL_GROWTH));
+    const now = Date.now();
+    if (content) {
+      this.lastTextAt = now;
+      this.pollInterval = POLL_FAST_MS;
+    } else {
+      const cap = now - this.lastTextAt > LONG_SILENCE_MS ? POLL_SLOW_MS : POLL_PAUSE_MS;
+      this.pollInterval = Math.min(cap, Math.round(this.pollInterval * POLL_GROWTH));
+    }
     this.sendAjaxNumTimer = setTimeout(() => void this.poll(task), this.pollInterval);
   }
 
@@ -385,7 +401,6 @@ export class AiChatEngine {
     const task = this.task;
     if (this.backlog === 0) {
       if (this.overData && task && !task.over && task.ended) {
-        task.over = true;
         this.emit(true);
       }
       return;

@@ -185,8 +185,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         pauselength: { type: 'int', min: 0, label: '位置' },
       },
     },
-    // The length the app has shown is accepted but not used: the whole text so far is kept.
-    ({ body, user }) => ok(runner.stop(user.id, body.taskid)),
+    // The length is what the app has shown of the text: the kept text ends there.
+    ({ body, user }) => ok(runner.stop(user.id, body.taskid, body.lenth || body.pauselength || 0)),
   );
 
   userRoute(app, '/script.aitaskcate.action', { extraFields: true }, ({ user }) => {

@@ -59,6 +59,7 @@ const NAME_RULES: [RegExp, Family][] = [
   [/宣发|宣传|推广/, 'promo'],
   [/精简|缩写|压缩|删减/, 'condense'],
   [/台词优化|台词润色|台词修改/, 'lines'],
+  [/金句|文案|slogan|口号|宣传语/i, 'golden'],
   [/心理|内心|独白/, 'inner'],
   [/钩子|卡点/, 'hook'],
   [/冲突/, 'conflict'],
@@ -70,7 +71,6 @@ const NAME_RULES: [RegExp, Family][] = [
   [/润色|改写|优化|修改|精修|降重/, 'polish'],
   [/扩写|扩充|丰富/, 'expand'],
   [/续写|接着写/, 'continue'],
-  [/金句|文案|slogan|口号|宣传语/i, 'golden'],
   [/场景|环境|景物|描写/, 'scene'],
   [/梗概|简介|大纲|故事|情节|剧情|脑洞|创意|灵感|设定/, 'idea'],
 ];
@@ -251,8 +251,9 @@ const TOPIC_LABELS = [
 const TOPIC_KEY = /theme|topic|content|desc|brief|idea|story|keyword|plot|text|subject/i;
 const GENRE_LABEL = /类型|风格|题材|类别|流派|基调/;
 const GENRE_KEY = /genre|style|type|cate|kind|fengge|leixing|ticai/i;
-const ROLE_LABEL = /人物|角色|主角|人设/;
-const ROLE_KEY = /^(?:roles?|role_\w+|characters?|persons?|juese|renwu)$/i;
+/** Labels of role lists; "人物处境" or "角色身份" describe a situation or an identity, not who plays. */
+const ROLE_LABEL = /^(?!.*(?:处境|身份|定位|心理|性格|基调|关系|描写)).*(?:人物|角色|主角|人设)/;
+const ROLE_KEY = /^(?:roles?|role_settings|characters?|juese|renwu)$/i;
 const TITLE_LABEL = /剧名|片名|书名|标题|名称|作品名/;
 
 /** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "女主：苏念（27岁）", "林晚、陈屿". */

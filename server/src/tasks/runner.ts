@@ -217,6 +217,9 @@ export class TaskRunner {
     }, wait);
   }
 
+  /** Database writes of growing texts so far (a diagnostic: writes are batched, not one per chunk). */
+  writes = 0;
+
   private flush(task: LiveTask): void {
     if (task.flushTimer) {
       clearTimeout(task.flushTimer);
@@ -228,6 +231,7 @@ export class TaskRunner {
       .run(task.text.toString(), task.text.length, now, task.rowId);
     task.flushed = task.text.length;
     task.lastFlush = now;
+    this.writes++;
   }
 
   private end(task: LiveTask, status: Exclude<TaskStatus, 'running'>, error = ''): void {
@@ -242,6 +246,7 @@ export class TaskRunner {
     this.db
       .prepare('UPDATE tasks SET content = ?, length = ?, status = ?, error = ?, updated_at = ? WHERE id = ?')
       .run(task.text.toString(), task.text.length, status, error, Date.now(), task.rowId);
+    this.writes++;
     task.flushed = task.text.length;
     task.evictTimer = setTimeout(() => this.live.delete(task.taskid), KEEP_MS);
     task.evictTimer.unref();
@@ -261,12 +266,19 @@ export class TaskRunner {
     return { content: sliceFromCodePoint(row.content, from), length: row.length, status: row.status, error: row.error };
   }
 
-  /** Stops a running task and keeps its text; an ended task is left as it is. */
-  stop(userId: number, taskid: string): TaskPauseData {
+  /**
+   * Stops a running task and keeps its text. `shown`, when above 0, is how much of it the app has shown:
+   * the kept text is cut there, so that the log holds what the user saw. An ended task is left as it is.
+   */
+  stop(userId: number, taskid: string, shown = 0): TaskPauseData {
     const task = this.live.get(taskid);
     if (task) {
       if (task.userId !== userId) throw notFound('任务');
-      if (task.status === 'running') this.end(task, 'stopped');
+      if (task.status === 'running') {
+        task.text.end();
+        if (shown > 0 && shown < task.text.length) task.text = new GrowingText(task.text.head(shown));
+        this.end(task, 'stopped');
+      }
       return { taskid, length: task.text.length, status: task.status };
     }
     const row = this.db

@@ -91,6 +91,14 @@ export class GrowingText {
     return this.text.slice(unitOffset(this.text, cp, this.marks[k], k * STEP));
   }
 
+  /** The text up to code point `cp` (not included). */
+  head(cp: number): string {
+    if (cp >= this.cps) return this.text;
+    if (cp <= 0) return '';
+    const k = Math.floor(cp / STEP);
+    return this.text.slice(0, unitOffset(this.text, cp, this.marks[k], k * STEP));
+  }
+
   toString(): string {
     return this.text;
   }

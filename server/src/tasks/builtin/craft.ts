@@ -5,15 +5,29 @@ import type { ToolContext } from './tools.ts';
 import { gist, zh } from './world.ts';
 
 /** The value of the first entry whose key or label matches, or the empty text. */
-export function valueOf(entries: Entry[], key: RegExp, label: RegExp = key): string {
+export function entryValue(entries: Entry[], key: RegExp, label: RegExp = key): string {
   return entries.find((e) => key.test(e.key) || label.test(e.label))?.value ?? '';
 }
 
 /** A count the user chose ("5个", "10句", "20集"), within bounds. */
 export function countOf(entries: Entry[], key: RegExp, fallback: number, max: number): number {
-  const m = /(\d+)/.exec(valueOf(entries, key));
+  const m = /(\d+)/.exec(entryValue(entries, key));
   const n = m ? Number(m[1]) : fallback;
   return Math.max(1, Math.min(max, n));
+}
+
+/** Full-width punctuation after Chinese, no doubled marks, no trailing blanks. */
+export function tidy(text: string): string {
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/([\p{Script=Han}])\s*,\s*/gu, '$1，')
+    .replace(/([\p{Script=Han}])\s*\.(?!\d)/gu, '$1。')
+    .replace(/([\p{Script=Han}])\s*!/gu, '$1！')
+    .replace(/([\p{Script=Han}])\s*\?/gu, '$1？')
+    .replace(/的的/g, '的')
+    .replace(/([，。！？])\1+/g, '$1')
+    .replace(/[ \t]+\n/g, '\n')
+    .trim();
 }
 
 /** Sentences of a text, each with its closing mark. */
@@ -47,7 +61,20 @@ function episodes(c: ToolContext): string {
   const { rng, vars, brief } = c;
   const n = countOf(brief.entries, /^episodes$|集数/, 10, 30);
   const cliffs = rng.deck(CLIFFS);
-  const words = rng.deck(['风起', '交锋', '暗涌', '试探', '裂痕', '迷局', '转机', '破局', '对峙', '真相', '背水一战', '归来']);
+  const words = rng.deck([
+    '风起',
+    '交锋',
+    '暗涌',
+    '试探',
+    '裂痕',
+    '迷局',
+    '转机',
+    '破局',
+    '对峙',
+    '真相',
+    '背水一战',
+    '归来',
+  ]);
   const lines: string[] = [];
   for (let i = 1; i <= n; i++) {
     const plot = EPISODE_PLOTS[Math.min(EPISODE_PLOTS.length - 1, Math.floor(((i - 1) * EPISODE_PLOTS.length) / n))];
@@ -58,7 +85,10 @@ function episodes(c: ToolContext): string {
 
 const PROMO_TONES: Record<string, string[]> = {
   燃: ['被踩进泥里的人，也能一步步爬上顶峰。{A}的逆袭，从今天开始。', '所有看不起{ta}的人，都会后悔。'],
-  虐: ['{ta}用尽全力去爱，换来的却是一句“我们不合适”。当真相揭开，眼泪已经来不及。', '原来最痛的，不是离开，是明明还爱。'],
+  虐: [
+    '{ta}用尽全力去爱，换来的却是一句“我们不合适”。当真相揭开，眼泪已经来不及。',
+    '原来最痛的，不是离开，是明明还爱。',
+  ],
   甜: ['一次意外，让{A}和{B}成了最别扭的搭档。吵着吵着，就动了心。', '心动这件事，藏不住。'],
   悬疑: ['{prop}出现的那一夜，所有人都在说谎。真相，只有一个。', '你看到的，未必是真相。'],
 };
@@ -66,9 +96,9 @@ const PROMO_TONES: Record<string, string[]> = {
 /** Three promotional copies in the channel's voice, each with a poster line. */
 function promo(c: ToolContext): string {
   const { rng, vars, brief } = c;
-  const channel = valueOf(brief.entries, /channel|渠道/) || '朋友圈';
-  const tone = Object.keys(PROMO_TONES).find((t) => valueOf(brief.entries, /tone|风格/).includes(t)) ?? '燃';
-  const title = brief.title || gist(brief.topic, 12) || '新剧';
+  const channel = entryValue(brief.entries, /channel|渠道/) || '朋友圈';
+  const tone = Object.keys(PROMO_TONES).find((t) => entryValue(brief.entries, /tone|风格/).includes(t)) ?? '燃';
+  const title = brief.title || rng.pick(['破晓', '暗河', '逆光', '长夜', '微光', '归途']);
   const bodies = [
     `${fill(PROMO_TONES[tone][0], vars)}《${title}》，今晚8点，不见不散。`,
     `你有没有过这样的时刻：明明很想放弃，却还是咬着牙往前走？《${title}》讲的就是这样一个人。${fill('{A}，一个普通的{jobA}，', vars)}偏偏不肯认命。`,
@@ -83,7 +113,7 @@ const FILLERS = /(?:非常|十分|特别|有些|有点|一点点|慢慢地|轻�
 
 /** A shorter version of the passage: filler words out, quiet middle sentences dropped, lines and ends kept. */
 function condense(c: ToolContext): string {
-  const text = c.brief.text;
+  const text = tidy(c.brief.text);
   if (!text) return '（请先粘贴需要精简的内容。）';
   const target = countOf(c.brief.entries, /target_length|目标字数/, Math.ceil(Array.from(text).length * 0.6), 5000);
   const all = sentences(text.replace(FILLERS, ''));
@@ -95,7 +125,10 @@ function condense(c: ToolContext): string {
       all[i] = '';
     }
   }
-  return all.join('').replace(/\n{3,}/g, '\n\n').trim();
+  return all
+    .join('')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 const DIRECTIONS = ['（压低声音）', '（一字一顿）', '（冷笑）', '（别过脸）', '（声音发紧）', '（笑了一下）'];
@@ -111,7 +144,7 @@ function lines(c: ToolContext): string {
       const m = /^\s*([^：:\s]{1,8})[：:]\s*(.+)$/.exec(line);
       if (!m) return line;
       let said = m[2]
-        .replace(/^(?:嗯|啊|呃|那个|就是说|其实吧)[，,、…]*/, '')
+        .replace(/^(?:(?:嗯|啊|呃|那个|就是说|其实吧|我觉得吧)[，,、…\s]*)+/, '')
         .replace(/(?:吧|呢|啊)?。$/, '。')
         .replace(FILLERS, '');
       if (Array.from(said).length <= 12 && said.endsWith('。')) said = `${said.slice(0, -1)}！`;
@@ -152,12 +185,14 @@ const FEELINGS: Record<string, string[]> = {
 /** An inner monologue that climbs step by step, in the chosen person. */
 function inner(c: ToolContext): string {
   const { vars, brief } = c;
-  const first = /第一人称/.test(valueOf(brief.entries, /person|人称/));
+  const first = /第一人称/.test(entryValue(brief.entries, /person|人称/));
   const who = first ? '我' : vars.ta;
-  const emotion = Object.keys(FEELINGS).find((k) => valueOf(brief.entries, /emotion|情绪/).includes(k)) ?? '不甘';
+  const emotion = Object.keys(FEELINGS).find((k) => entryValue(brief.entries, /emotion|情绪/).includes(k)) ?? '不甘';
   const [a, b, d] = FEELINGS[emotion];
-  const situation = brief.topic ? gist(brief.topic, 40) : `${vars.placeIn ?? vars.place}的长椅上坐了很久`;
-  return `${first ? '我' : vars.A}${brief.topic ? `——${situation}。` : `在${situation}。`}${who}以为自己会很平静，可${a}\n\n${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
+  const situation = brief.topic
+    ? `${gist(first ? brief.topic.replace(/^[她他]/, '我') : brief.topic, 40)}。`
+    : `${first ? '我' : vars.A}在${vars.place}坐了很久。`;
+  return `${situation}${who}以为自己会很平静，可${a}\n\n${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
 }
 
 const HOOK_TYPES = ['身份揭晓前一刻', '危机突然降临', '误会升级', '关键人物登场'];
@@ -171,8 +206,16 @@ const HOOK_SCENES: Record<string, [string, string]> = {
 /** Three ways to end an episode: the last picture, the last line, and why it makes the next one a must. */
 function hooks(c: ToolContext): string {
   const { vars, brief, rng } = c;
-  const chosen = HOOK_TYPES.find((t) => valueOf(brief.entries, /hook_type|钩子类型/).includes(t));
-  const types = chosen ? [chosen, ...rng.pickN(HOOK_TYPES.filter((t) => t !== chosen), 2)] : rng.pickN(HOOK_TYPES, 3);
+  const chosen = HOOK_TYPES.find((t) => entryValue(brief.entries, /hook_type|钩子类型/).includes(t));
+  const types = chosen
+    ? [
+        chosen,
+        ...rng.pickN(
+          HOOK_TYPES.filter((t) => t !== chosen),
+          2,
+        ),
+      ]
+    : rng.pickN(HOOK_TYPES, 3);
   const blocks = types.map((t, i) => {
     const [picture, line] = HOOK_SCENES[t];
     return `### 钩子${zh(i + 1)}：${t}\n\n- **最后一场**：${fill(picture, vars)}\n- **最后一句**：${line}\n- **为什么有效**：把答案卡在揭晓前一秒，观众的好奇只能在下一集得到满足。`;
@@ -183,21 +226,26 @@ function hooks(c: ToolContext): string {
 /** A conflict line between two sides: its cause, three rises, the outburst and what it leaves behind. */
 function conflict(c: ToolContext): string {
   const { vars, brief } = c;
-  const sides = valueOf(brief.entries, /sides|冲突双方/) || `${vars.A}和${vars.C}`;
+  const sides = entryValue(brief.entries, /sides|冲突双方/) || `${vars.A}和${vars.C}`;
   const [x, y] = sides.split(/和|与|跟|vs|VS|、/).map((s) => s.trim());
-  const one = x || vars.A;
-  const two = y || vars.C;
-  const kind = valueOf(brief.entries, /conflict_type|冲突类型/) || '价值观冲突';
-  return `## ${c.name}\n\n**冲突双方**：${one} ／ ${two}\n**冲突类型**：${kind}\n\n### 起因\n\n一件小事点燃了积压已久的分歧：${one}认定的坚持，在${two}看来只是固执。\n\n### 第一次升级\n\n${two}瞒着${one}做了决定，${one}从旁人口中得知，当场翻脸。\n\n### 第二次升级\n\n${one}试图挽回，却用错了方式；${two}觉得被冒犯，把话说绝，关系降到冰点。\n\n### 第三次升级\n\n外部压力压来（${vars.stake}成了双方都绕不开的坎），两人被迫站在一起，却谁也不肯先低头。\n\n### 爆发点\n\n在所有人面前，${one}说出了那句憋了很久的话，${two}第一次没有反驳，而是转身离开。\n\n### 后果\n\n冲突没有赢家：${one}得到了想要的，却失去了${two}的信任；这道裂痕，会成为下一阶段情节的发动机。`;
+  const short = (side: string | undefined, fallback: string) => (side ? side.split('的').pop() || side : fallback);
+  const one = short(x, vars.A);
+  const two = short(y, vars.C);
+  const full = x && y ? `${x} ／ ${y}` : `${one} ／ ${two}`;
+  const kind = entryValue(brief.entries, /conflict_type|冲突类型/) || '价值观冲突';
+  return `## ${c.name}\n\n**冲突双方**：${full}\n**冲突类型**：${kind}\n\n### 起因\n\n一件小事点燃了积压已久的分歧：${one}认定的坚持，在${two}看来只是固执。\n\n### 第一次升级\n\n${two}瞒着${one}做了决定，${one}从旁人口中得知，当场翻脸。\n\n### 第二次升级\n\n${one}试图挽回，却用错了方式；${two}觉得被冒犯，把话说绝，关系降到冰点。\n\n### 第三次升级\n\n外部压力压来（一笔绕不开的债、一个必须当场做的决定），两人被迫站在一起，却谁也不肯先低头。\n\n### 爆发点\n\n在所有人面前，${one}说出了那句憋了很久的话，${two}第一次没有反驳，而是转身离开。\n\n### 后果\n\n冲突没有赢家：${one}得到了想要的，却失去了${two}的信任；这道裂痕，会成为下一阶段情节的发动机。`;
 }
 
 /** Start-form fields: each answers with the field's text alone. */
 function fieldTitle(c: ToolContext): string {
   const { rng, vars } = c;
-  return fill(rng.pick(['{noun}之下', '{noun}未眠', '消失的{noun}', '{A1}的{noun}', '{noun}迷局', '逆光{noun}', '{noun}来信']), {
-    noun: rng.pick(['雨夜', '长街', '旧案', '微光', '归途', '星河', '余温', '暗潮', vars.propNoun]),
-    A1: Array.from(vars.A)[0] + (c.cast[0].sex === '女' ? '小姐' : '先生'),
-  });
+  return fill(
+    rng.pick(['{noun}之下', '{noun}未眠', '消失的{noun}', '{A1}的{noun}', '{noun}迷局', '逆光{noun}', '{noun}来信']),
+    {
+      noun: rng.pick(['雨夜', '长街', '旧案', '微光', '归途', '星河', '余温', '暗潮', vars.propNoun]),
+      A1: Array.from(vars.A)[0] + (c.cast[0].sex === '女' ? '小姐' : '先生'),
+    },
+  );
 }
 
 function fieldIdea(c: ToolContext): string {
@@ -207,7 +255,13 @@ function fieldIdea(c: ToolContext): string {
 }
 
 const ROLE_TRAITS = ['外冷内热', '嘴硬心软', '精明干练', '乐观开朗', '沉默寡言', '心思缜密', '爱打抱不平'];
-const RELATIONS = ['主角的青梅竹马，一直默默守护着主角', '主角的死对头，却总在关键时刻出手相助', '主角的上司，表面严厉，暗中器重主角', '主角新认识的朋友，身上藏着一个秘密', '主角的亲人，是主角最大的软肋'];
+const RELATIONS = [
+  '主角的青梅竹马，一直默默守护着主角',
+  '主角的死对头，却总在关键时刻出手相助',
+  '主角的上司，表面严厉，暗中器重主角',
+  '主角新认识的朋友，身上藏着一个秘密',
+  '主角的亲人，是主角最大的软肋',
+];
 
 function fieldRole(c: ToolContext): string {
   const { rng } = c;
@@ -218,8 +272,8 @@ function fieldRole(c: ToolContext): string {
 
 function fieldVideo(c: ToolContext): string {
   const { vars, brief } = c;
-  const duration = valueOf(brief.entries, /duration|时长/) || '1分钟';
-  const type = valueOf(brief.entries, /video_type|视频类型/) || '剧情短片';
+  const duration = entryValue(brief.entries, /duration|时长/) || '1分钟';
+  const type = entryValue(brief.entries, /video_type|视频类型/) || '剧情短片';
   return `这是一条${duration}左右的${type}，想表达的是：${brief.topic ? gist(brief.topic, 30) : '普通人的坚持也值得被看见'}。开头 3 秒直接给冲突——${vars.A}把${vars.propNoun}拍在桌上，一句“这事没完”抓住观众；中段用两三个快节奏镜头交代来龙去脉；结尾落在一个温暖的反转上，留一句能让人转发的话，引导观众在评论区说出自己的故事。`;
 }
 

@@ -1,6 +1,6 @@
 import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
-import { valueOf } from './craft.ts';
+import { entryValue } from './craft.ts';
 import { fill, type Rng } from './rng.ts';
 import { dialogue, placeIn, type SequenceKind, sceneHeading, speakers, timeOf } from './scenes.ts';
 import { TITLE_WORDS, type ToolContext } from './tools.ts';
@@ -242,8 +242,8 @@ export function writeVideo(c: StoryContext): string {
         : (lines[i - 1] ?? (i === SHOTS.length - 1 ? `${vars.A}（旁白）：原来答案，一直都在。` : '（音乐起）'));
     return `| ${i + 1} | ${size} | ${fill(pic, vars)} | ${said} | ${rng.int(2, 6)}秒 |`;
   });
-  const duration = valueOf(c.brief.entries, /^duration$|视频时长/) || '60秒';
-  const platform = valueOf(c.brief.entries, /platform|发布平台/);
+  const duration = entryValue(c.brief.entries, /^duration$|视频时长/) || '60秒';
+  const platform = entryValue(c.brief.entries, /platform|发布平台/);
   return `# 《${title}》短视频脚本\n\n**类型**：${genre.label}｜**时长**：约${duration}｜**画幅**：竖屏 9:16${platform ? `｜**平台**：${platform}` : ''}\n\n**核心看点**：前 3 秒用${vars.propShort}制造悬念，中段一组对峙台词拉满情绪，结尾留钩子引导关注下一集。\n\n**人物**：${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）\n\n## 分镜脚本\n\n| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}\n\n## 拍摄与剪辑提示\n\n- **开头 3 秒**：特写直接给到关键道具，配低频音效，压住滑走的手指。\n- **节奏**：对白镜头控制在 2～4 秒一切，情绪高点可用慢放。\n- **字幕**：关键台词加大字号、描边，方便静音观看。\n- **结尾**：定格在${vars.A}的表情上，叠字幕“未完待续”，引导评论区互动。`;
 }
 

@@ -11,7 +11,10 @@ export function storyVars(cast: Person[], genre: Genre, rng: Rng, topic = ''): V
   const [a, b, c, d] = [cast[0], cast[1], cast[2], cast[3] ?? cast[2]];
   const places = rng.pickN(genre.places, 3);
   const props = rng.pickN(genre.props, 2);
-  const short = props[0].replace(/^(一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅)/, '');
+  const short = props[0].replace(
+    /^(一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅)/,
+    '',
+  );
   return {
     propNoun: short.split('的').pop() || short,
     A: a.name,

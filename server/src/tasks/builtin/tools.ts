@@ -1,8 +1,8 @@
 import type { Brief, Family } from '../families.ts';
-import { CRAFT_WRITERS, countOf } from './craft.ts';
+import { CRAFT_WRITERS, countOf, tidy, entryValue } from './craft.ts';
 import { fill, Rng } from './rng.ts';
-import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
-import { castFor, type Genre, genreOf, gist, jobIn, type Person, zh } from './world.ts';
+import { dialogue, type SequenceKind, storyVars, ta, timeOf, type Vars } from './scenes.ts';
+import { castFor, type Genre, genreOf, gist, jobIn, type Person, sexOfJob, zh } from './world.ts';
 
 /** What every tool writer gets. */
 export interface ToolContext {
@@ -26,12 +26,13 @@ export function toolContext(
   fallbackGenre = 'urban',
 ): ToolContext {
   const genre = genreOf([brief.genre, brief.topic, brief.title, ...brief.entries.map((e) => e.value)], fallbackGenre);
-  const cast = castFor(brief, genre, world, 4, world);
-  // A lead the user described only through the story ("外卖员意外继承……") takes that occupation.
-  const job = jobIn([brief.topic, ...brief.roles].join(' '));
-  if (job && !cast[0].desc) cast[0].job = job;
+  // A lead the user described only through the story ("女刑警追查……") takes that occupation and sex.
+  const said = [brief.topic, ...brief.roles].join(' ');
   const position = brief.entries.find((e) => /^(男主|女主)$/.test(e.value))?.value;
-  if (position && !cast[0].desc) cast[0].sex = position === '男主' ? '男' : '女';
+  const leadSex = position ? (position === '男主' ? '男' : '女') : sexOfJob(said);
+  const cast = castFor(brief, genre, world, 4, world, leadSex);
+  const job = jobIn(said);
+  if (job && !cast[0].desc) cast[0].job = job;
   return { name, brief, genre, cast, vars: storyVars(cast, genre, world, brief.topic), rng };
 }
 
@@ -176,7 +177,15 @@ function twists(c: ToolContext): string {
   const { rng, vars } = c;
   const wanted = TWISTS.find(([kind]) => c.brief.entries.some((e) => e.value === kind));
   const n = countOf(c.brief.entries, /twist_count|方案数量/, 3, TWISTS.length);
-  const picked = wanted ? [wanted, ...rng.pickN(TWISTS.filter((t) => t !== wanted), n - 1)] : rng.pickN(TWISTS, n);
+  const picked = wanted
+    ? [
+        wanted,
+        ...rng.pickN(
+          TWISTS.filter((t) => t !== wanted),
+          n - 1,
+        ),
+      ]
+    : rng.pickN(TWISTS, n);
   const blocks = picked.map(
     ([kind, setup, turn, effect], i) =>
       `### 反转${zh(i + 1)}：${kind}\n\n- **铺垫**：${fill(setup, vars)}\n- **反转**：${fill(turn, vars)}\n- **效果**：${effect}`,
@@ -216,7 +225,10 @@ function character(c: ToolContext): string {
   const age = rng.int(22, 35);
   const traits = rng.pickN(TRAITS, 3);
   const desc = p.desc ? `\n\n> 依据你的设定：${gist(p.desc, 60)}` : '';
-  return `## 人物小传：${p.name}${desc}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${vars.jobA} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${p.name}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”\n\n**与${genre.label}题材的结合**：让${p.name}的职业技能成为破局的关键，人物和情节就能互相成就。`;
+  const identity = entryValue(c.brief.entries, /identity/, /身份/) || vars.jobA;
+  const bg = entryValue(c.brief.entries, /^background$/, /背景/);
+  const where = bg ? `${gist(bg, 20)}。${p.name}` : p.name;
+  return `## 人物小传：${p.name}${desc}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${gist(identity, 16)} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${where}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”\n\n**与${genre.label}题材的结合**：让${p.name}的职业技能成为破局的关键，人物和情节就能互相成就。`;
 }
 
 /** A dialogue scene, content only: it may be added to a chapter as it is. */
@@ -231,7 +243,9 @@ function dialogueTool(c: ToolContext): string {
         ? 'confront'
         : rng.pick(['confront', 'confide', 'reveal', 'probe', 'ally'] as SequenceKind[]);
   const lines = dialogue(kind, vars, rng);
-  const where = c.brief.topic ? gist(c.brief.topic, 40) : `${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}`;
+  const where = c.brief.topic
+    ? gist(c.brief.topic, 40)
+    : `${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}`;
   return `△ ${where}。\n\n${lines.join('\n\n')}`;
 }
 
@@ -249,7 +263,8 @@ function ideas(c: ToolContext, n: number): string {
     const world = new Rng(`${rng.next()}:${i}`);
     const cast = castFor({ ...brief, names: [], roles: [] }, genre, world);
     const v = storyVars(cast, genre, world, brief.topic);
-    const title = rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban) + rng.pick(['', '之下', '来信', '迷局', '未眠']);
+    const title =
+      rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban) + rng.pick(['', '之下', '来信', '迷局', '未眠']);
     return `### 创意${zh(i + 1)}：《${title}》\n\n- **一句话梗概**：一个${v.jobA}为了${v.stake}，意外发现${v.secret}。\n- **主角**：${v.A}，${v.jobA}，${rng.pick(['倔强不服输', '外冷内热', '精明又心软', '乐观到没心没肺'])}。\n- **核心冲突**：${v.A}想守住的东西，恰恰是${v.C}志在必得的。\n- **最大看点**：${rng.pick(['身份反差带来的爽感', '层层反转的悬疑感', '双强搭档的拉扯', '小人物逆袭的共鸣'])}。`;
   });
   return `## ${c.name}\n\n${givenLine(brief)}围绕${topicOr(c, '你的关键词')}，构思了${zh(n)}个${genre.label}故事创意：\n\n${blocks.join('\n\n')}`;
@@ -282,8 +297,13 @@ function scene(c: ToolContext): string {
   const sounds = old
     ? ['几声犬吠', '断断续续的钟声', '风吹动窗棂的吱呀声', '更夫悠长的梆子声']
     : ['几声狗吠', '汽车驶过水洼的声音', '断断续续的钟声', '风吹动窗框的吱呀声'];
+  const topic = c.brief.topic;
+  const fitting = genre.moods.filter(
+    (m) => (/夜/.test(topic) ? timeOf(m) === '夜' : true) && (/雨/.test(topic) ? /雨/.test(m) : true),
+  );
+  const mood = fitting.length ? rng.pick(fitting) : /雨/.test(topic) ? '雨越下越大，砸在地上溅起一层白雾' : vars.mood;
   const paras = [
-    `${vars.mood}。${place}里的一切都像被按下了慢放键：时间走得很慢，${vars.propNoun}静静搁在一旁，在光里投下一道细长的影子。`,
+    `${mood}。${place}${/[里上中内外]$/.test(place) ? '' : '里'}的一切都像被按下了慢放键：时间走得很慢，连风都像是停了下来。`,
     `空气里混着${rng.pick(smells)}，远处偶尔传来${rng.pick(sounds)}。${vars.A}站在门口，没有立刻进去。${vars.ta}在等，等一个早就该来的人，也在等自己下定决心。`,
     `光线一点点暗下来，影子越拉越长。${vars.A}终于迈出一步，脚下轻轻一响，像是这个地方在回应${vars.ta}：该来的，总会来。`,
   ];
@@ -303,19 +323,6 @@ const RICHER: [RegExp, string[]][] = [
   [/(?<=[他她我你])说：/g, ['开口道：', '低声说：', '说道：']],
   [/然后/g, ['随后', '紧接着']],
 ];
-
-function tidy(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .replace(/([\p{Script=Han}])\s*,\s*/gu, '$1，')
-    .replace(/([\p{Script=Han}])\s*\.(?!\d)/gu, '$1。')
-    .replace(/([\p{Script=Han}])\s*!/gu, '$1！')
-    .replace(/([\p{Script=Han}])\s*\?/gu, '$1？')
-    .replace(/的的/g, '的')
-    .replace(/([，。！？])\1+/g, '$1')
-    .replace(/[ \t]+\n/g, '\n')
-    .trim();
-}
 
 const SAMPLE = '傍晚的雨下个不停。她站在店门口，看着街上来来往往的人，心里很乱。她突然想起那封信，信上的话她一直记得。';
 
@@ -393,7 +400,9 @@ const GOLDEN = [
 
 function golden(c: ToolContext): string {
   const { rng, genre } = c;
-  const lines = rng.pickN(GOLDEN, countOf(c.brief.entries, /^count$|数量/, 6, GOLDEN.length)).map((l, i) => `${i + 1}. ${l}`);
+  const lines = rng
+    .pickN(GOLDEN, countOf(c.brief.entries, /^count$|数量/, 6, GOLDEN.length))
+    .map((l, i) => `${i + 1}. ${l}`);
   return `## ${c.name}\n\n${givenLine(c.brief)}为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}\n\n**搭配建议**：短句放在海报和封面上，长句留给片尾独白或高光时刻。`;
 }
 

@@ -263,7 +263,10 @@ export interface Person {
 function newName(rng: Rng, sex: '男' | '女', taken: Set<string>): string {
   const surnames = new Set([...taken].map((n) => n[0]));
   for (let i = 0; i < 50; i++) {
-    const n = rng.pick(SURNAMES) + rng.pick(sex === '女' ? FEMALE : MALE);
+    const surname = rng.pick(SURNAMES);
+    const given = rng.pick(sex === '女' ? FEMALE : MALE);
+    if (given.includes(surname)) continue;
+    const n = surname + given;
     if (!taken.has(n) && (i > 30 || !surnames.has(n[0]))) return n;
   }
   return rng.pick(SURNAMES) + (sex === '女' ? '晴' : '然');
@@ -273,7 +276,14 @@ function newName(rng: Rng, sex: '男' | '女', taken: Set<string>): string {
  * The cast of a story: the user's named roles first, then invented ones, at least `min` people. The first two
  * are the lead and the partner, the third the rival, and the last an elder who can be a side role.
  */
-export function castFor(brief: Brief, genre: Genre, rng: Rng, min = 4, names: Rng = rng): Person[] {
+export function castFor(
+  brief: Brief,
+  genre: Genre,
+  rng: Rng,
+  min = 4,
+  names: Rng = rng,
+  leadSex?: '男' | '女',
+): Person[] {
   const cast: Person[] = [];
   const taken = new Set<string>();
   const jobs = rng.deck(genre.jobs);
@@ -288,7 +298,7 @@ export function castFor(brief: Brief, genre: Genre, rng: Rng, min = 4, names: Rn
     cast.push({ name, sex, job, desc });
     taken.add(name);
   });
-  const firstSex: '男' | '女' = cast[0]?.sex ?? (rng.chance(0.5) ? '女' : '男');
+  const firstSex: '男' | '女' = cast[0]?.sex ?? leadSex ?? (rng.chance(0.5) ? '女' : '男');
   while (cast.length < min - 1) {
     const sex: '男' | '女' = cast.length % 2 === 0 ? firstSex : firstSex === '女' ? '男' : '女';
     const name = newName(names, sex, taken);
@@ -304,6 +314,13 @@ export function castFor(brief: Brief, genre: Genre, rng: Rng, min = 4, names: Rn
 
 const JOB_WORDS =
   /(外卖员|外卖骑手|快递员|医生|护士|律师|刑警|警察|老师|教师|学生|程序员|厨师|司机|保安|记者|设计师|总裁|保姆|店主|老板娘|老板|歌手|演员|主播|网红|作家|编剧|画家|军人|将军|公主|皇帝|王爷|侠客|道士|书生|女医|镖师|大夫|村医|农民|工人|赘婿|千金|保镖|特工|杀手|侦探|法医|实习生|宇航员|工程师|科学家)/;
+
+/** The sex a text gives the holder of its occupation: "女刑警" is a woman. */
+export function sexOfJob(text: string): '男' | '女' | undefined {
+  const m = JOB_WORDS.exec(text);
+  const before = m ? text[m.index - 1] : '';
+  return before === '女' ? '女' : before === '男' ? '男' : undefined;
+}
 
 /** The occupation named in a text ("咖啡馆老板", "刑警"), or the empty text. */
 export function jobIn(text: string): string {

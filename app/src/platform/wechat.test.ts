@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppContext } from '../core/appContext';
+import { installWechatAuth, wechatAuthorize } from './wechat';
+
+beforeEach(() => {
+  installWechatAuth(null);
+  AppContext.appconfAction = {};
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('wechatAuthorize', () => {
+  it('fails outright in a plain browser', async () => {
+    AppContext.appconfAction = { apidomain: 'x', devsignin: 0 };
+    await expect(wechatAuthorize()).rejects.toThrow();
+  });
+
+  it('asks an installed service, whatever the server says', async () => {
+    AppContext.appconfAction = { apidomain: 'x', devsignin: 0 };
+    installWechatAuth({ authorize: async () => ({ errMsg: 'login:ok', code: 'real-code' }) });
+    await expect(wechatAuthorize()).resolves.toEqual({ errMsg: 'login:ok', code: 'real-code' });
+  });
+
+  it('shows the simulator sheet when simulated sign-in is on', async () => {
+    AppContext.appconfAction = { apidomain: 'x', devsignin: 1 };
+    const pending = wechatAuthorize();
+    const allow = await waitForButton('允许');
+    allow.click();
+    await expect(pending).resolves.toMatchObject({ errMsg: 'login:ok' });
+  });
+});
+
+async function waitForButton(text: string): Promise<HTMLButtonElement> {
+  for (let i = 0; i < 100; i++) {
+    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === text);
+    if (b) return b;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error(`no button ${text}`);
+}

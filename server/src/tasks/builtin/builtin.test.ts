@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { tools } from '../../catalog/index.ts';
+import { collectEntries, familyOf, templateNameOf } from '../families.ts';
+import type { GenerateInput, ProjectBrief } from '../generator.ts';
+import { BuiltinGenerator, compose } from './index.ts';
+
+function toolInput(code: string, fields: Record<string, string>, variant = 0): GenerateInput {
+  const name = templateNameOf(code);
+  return {
+    kind: 'tool',
+    family: familyOf(code, name),
+    templateType: code,
+    templateName: name,
+    entries: collectEntries(null, fields),
+    variant,
+    seed: `${code}:${JSON.stringify(fields)}`,
+  };
+}
+
+const film: ProjectBrief = {
+  scriptNo: 'S1',
+  category: 0,
+  title: '雨夜来客',
+  storyBrief: '【主要人物】\n林晚：女，28岁，咖啡馆老板。\n陈屿：男，30岁，刑警。',
+  totalEpisodes: 12,
+  roleSettings: '',
+  skitStructure: '',
+};
+
+const stage = (over: Partial<GenerateInput>): GenerateInput => ({
+  kind: 'chapter',
+  family: 'chapter',
+  templateType: 'script_chapter',
+  templateName: '第3集',
+  entries: [],
+  project: film,
+  variant: 0,
+  seed: 'stage',
+  ...over,
+});
+
+const len = (s: string) => Array.from(s).length;
+
+describe('built-in generator', () => {
+  it('writes the same text for the same input, and another one for the next variant', () => {
+    const a = toolInput('GJJDGX', { plot: '被退婚的女主当众撕毁婚书' });
+    expect(compose(a)).toBe(compose({ ...a }));
+    expect(compose({ ...a, variant: 1 })).not.toBe(compose(a));
+  });
+
+  it.each(tools.map((t) => [t.code, t.name]))(
+    'answers tool %s (%s) in good length, weaving in what was given',
+    (code) => {
+      const text = compose(
+        toolInput(code, { content: '林晚推开门，屋里一片漆黑。她摸索着打开灯，桌上放着一封信。', theme: '雨夜重逢' }),
+      );
+      expect(len(text)).toBeGreaterThan(25);
+      expect(len(text)).toBeLessThan(3000);
+      expect(text).not.toMatch(/\{\w+\}|undefined|NaN/);
+    },
+  );
+
+  it.each([
+    [
+      'an unknown tool falls back to a general answer',
+      'ZZZ',
+      { theme: '写给十年后的自己' },
+      /## 创作方案/,
+      '写给十年后的自己',
+    ],
+    ['a catchy opening', 'GJJDGX', { plot: '外卖员意外继承千亿家产' }, /### 版本一/, '外卖员意外继承千亿家产'],
+    ['a polish keeps the passage and only the passage', 'GJWZRS', { content: '他很难过,然后走了.' }, /^他/, '走了'],
+    [
+      'named roles carry into a dialogue',
+      'GJDHSC',
+      { roles: '林夏（嘴硬心软）、周屿（沉默寡言）' },
+      /\*\*林夏\*\*：/,
+      '周屿',
+    ],
+    ['a start-form title is one short line', 'jbbtsc', { theme: '悬疑' }, /^[^\n#*《]{2,15}$/, ''],
+  ])('writes %s', (_name, code, fields, shape, woven) => {
+    const text = compose(toolInput(code, fields));
+    expect(text).toMatch(shape);
+    expect(text).toContain(woven);
+  });
+
+  it('writes a synopsis as plain text that keeps the given roles', () => {
+    const text = compose(
+      toolInput('djjbgsgg', {
+        title: '雨夜来客',
+        category: '1',
+        total_episodes: '24',
+        role_settings: '林晚，女，28岁，咖啡馆老板,陈屿，男，30岁，刑警',
+      }),
+    );
+    expect(text).toMatch(/^剧名：《雨夜来客》\n类型：.*短剧剧本｜共24集/);
+    expect(text).toMatch(/^林晚：女，28岁，咖啡馆老板/m);
+    expect(text).toMatch(/^陈屿：男，30岁，刑警/m);
+    expect(text).not.toMatch(/[#*]/);
+    expect(len(text)).toBeGreaterThan(400);
+  });
+
+  it('writes an outline volume as a JSON list of its chapters, with or without a fence', () => {
+    const fences = new Set<boolean>();
+    for (let v = 0; v < 8; v++) {
+      const text = compose(
+        stage({
+          kind: 'outline',
+          family: 'outline',
+          variant: v,
+          volume: { index: 2, count: 3, title: '第二卷 惊变', chapterStart: 5, chapterEnd: 8 },
+        }),
+      );
+      fences.add(text.startsWith('```json'));
+      const list = JSON.parse(text.replace(/^```json\s*/, '').replace(/\s*```$/, '')) as Record<string, unknown>[];
+      expect(list).toHaveLength(4);
+      for (const ch of list) expect(Object.keys(ch)).toEqual(['title', 'plot']);
+    }
+    expect(fences).toEqual(new Set([true, false]));
+  });
+
+  it('writes a chapter script in scenes, from its outline entry, with the synopsis’ people', () => {
+    const plot = '林晚在咖啡馆收到一封匿名信，信里只有一个地址。她决定独自赴约。';
+    const text = compose(stage({ chapter: { num: 3, title: '雨夜来客', plot, previous: '', next: '' } }));
+    expect(text).toMatch(/^# 第3集 雨夜来客\n\n\*\*本集梗概\*\*：林晚在咖啡馆/);
+    expect(text).toMatch(/^### 第1场 [日夜晨黄昏]+ [内外] 咖啡馆$/m);
+    expect(text).toMatch(/^\*\*林晚\*\*：/m);
+    expect(text).toContain('**【本集完】**');
+    expect(len(text)).toBeGreaterThanOrEqual(1500);
+    expect(len(text)).toBeLessThanOrEqual(3200);
+  });
+
+  it.each([
+    [
+      'a sketch structure',
+      toolInput('xpjbjgyl', { title: '相亲大作战', category: '3' }),
+      /^小品名称：《相亲大作战》[\s\S]*包袱三/,
+    ],
+    [
+      'a sketch script',
+      stage({ project: { ...film, category: 3, skitStructure: '人物：王大妈（热心）、刘强（老实）' } }),
+      /\*\*王大妈\*\*：[\s\S]*【剧终】/,
+    ],
+    ['a short-video script', stage({ project: { ...film, category: 2 } }), /\| 镜号 \| 景别 \| 画面 \|/],
+  ])('writes %s', (_name, input, shape) => {
+    expect(compose(input)).toMatch(shape);
+  });
+
+  it('converts a novel chapter: its spoken lines go to their speakers, its narration becomes action', () => {
+    const source =
+      '夜深了，林晚站在窗前，看着外面的雨。\n门突然被推开，陈屿浑身湿透地走了进来。\n“你怎么来了？”林晚问。\n“我有话要跟你说。”陈屿低声道，“那件事，我查清楚了。”\n她说：“是谁？”';
+    const text = compose(toolInput('xszjb', { xszjbsc: '5', xszjbqtyq: '节奏紧凑', xszjbcwbnr: source }));
+    expect(text).toContain('**时长**：约5分钟');
+    expect(text).toContain('**改编要求**：节奏紧凑');
+    expect(text).toContain('**林晚**：你怎么来了？');
+    expect(text).toContain('**陈屿**：我有话要跟你说。那件事，我查清楚了。');
+    expect(text).toContain('**林晚**：是谁？');
+    expect(text).toContain('△ 门突然被推开，陈屿浑身湿透地走了进来。');
+    expect(text).toMatch(/### 第1场 夜 内 房间/);
+  });
+
+  it('hands the text out at its pace and stops when aborted', async () => {
+    const input = toolInput('GJJDGX', { plot: '外卖员' });
+    const whole = compose(input);
+    const slow = new BuiltinGenerator(200);
+    const controller = new AbortController();
+    const got: string[] = [];
+    for await (const chunk of slow.generate(input, controller.signal)) {
+      got.push(chunk);
+      if (got.length === 3) controller.abort();
+    }
+    expect(got).toHaveLength(3);
+    expect(got.join('')).toBe(Array.from(whole).slice(0, 30).join(''));
+
+    const fast: string[] = [];
+    for await (const chunk of new BuiltinGenerator(1e6).generate(input, new AbortController().signal)) fast.push(chunk);
+    expect(fast.join('')).toBe(whole);
+  });
+});

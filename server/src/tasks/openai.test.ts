@@ -1,0 +1,209 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskFetchData } from '../../../protocol/tasks.ts';
+import { loadConfig } from '../config.ts';
+import { openDb } from '../db/index.ts';
+import { type TestServer, testServer } from '../testing.ts';
+import { createUser } from '../users.ts';
+import { collectEntries } from './families.ts';
+import { type GenerateInput, GenerationError } from './generator.ts';
+import { OpenAIGenerator } from './openai.ts';
+import { runnerFor, TaskRunner } from './runner.ts';
+
+const KEY = 'sk-test-secret-0123456789';
+
+interface Seen {
+  auth: string;
+  model: string;
+  stream: boolean;
+  messages: { role: string; content: string }[];
+}
+
+/** A local stand-in for an OpenAI-compatible chat server; the model name picks its behaviour. */
+function standIn() {
+  const seen: Seen[] = [];
+  const chunk = (content: string) =>
+    `data: ${JSON.stringify({
+      id: 'c1',
+      object: 'chat.completion.chunk',
+      created: 0,
+      model: 'm',
+      choices: [{ index: 0, delta: { content }, finish_reason: null }],
+    })}\n\n`;
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d) => {
+      body += d;
+    });
+    req.on('end', async () => {
+      const json = JSON.parse(body) as Omit<Seen, 'auth'>;
+      seen.push({ auth: String(req.headers.authorization), ...json });
+      const sse = () => res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      switch (json.model) {
+        case 'ok':
+          sse();
+          for (const part of ['### 第1场 夜 内 咖啡馆\n\n', '**林晚**：', '你来了😀', '。']) {
+            res.write(chunk(part));
+            await sleep(5);
+          }
+          res.end('data: [DONE]\n\n');
+          return;
+        case 'denied':
+          res.writeHead(401, { 'content-type': 'application/json' });
+          res.end(
+            JSON.stringify({ error: { message: `Incorrect API key provided: ${KEY}`, type: 'invalid_request_error' } }),
+          );
+          return;
+        case 'broken':
+          res.writeHead(500, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: { message: 'internal', type: 'server_error' } }));
+          return;
+        case 'midway':
+          sse();
+          res.write(chunk('写了一半'));
+          await sleep(5);
+          res.end(`data: ${JSON.stringify({ error: { message: 'overloaded', type: 'server_error' } })}\n\n`);
+          return;
+        default:
+          // 'slow': one chunk, then nothing until the client goes away.
+          sse();
+          res.write(chunk('开头'));
+      }
+    });
+  });
+  return { server, seen };
+}
+
+const input: GenerateInput = {
+  kind: 'tool',
+  family: 'opening',
+  templateType: 'GJJDGX',
+  templateName: '爆款开头',
+  entries: collectEntries(null, { plot: '被退婚的女主当众撕毁婚书' }),
+  variant: 0,
+  seed: 's',
+};
+
+async function drain(gen: OpenAIGenerator, signal = new AbortController().signal): Promise<string> {
+  let text = '';
+  for await (const c of gen.generate(input, signal)) text += c;
+  return text;
+}
+
+describe('chat-model generator', () => {
+  let stand: ReturnType<typeof standIn>;
+  let baseURL: string;
+  const settings = (model: string) => ({ baseURL, apiKey: KEY, model });
+
+  beforeAll(async () => {
+    stand = standIn();
+    await new Promise<void>((resolve) => stand.server.listen(0, '127.0.0.1', resolve));
+    baseURL = `http://127.0.0.1:${(stand.server.address() as AddressInfo).port}/v1`;
+  });
+  afterAll(() => {
+    stand.server.closeAllConnections();
+    stand.server.close();
+  });
+
+  it('streams the model’s chunks, sending the tool’s prompt with the key and model', async () => {
+    const before = stand.seen.length;
+    expect(await drain(new OpenAIGenerator(settings('ok')))).toBe('### 第1场 夜 内 咖啡馆\n\n**林晚**：你来了😀。');
+    const req = stand.seen[before];
+    expect(req).toMatchObject({ auth: `Bearer ${KEY}`, model: 'ok', stream: true });
+    expect(req.messages.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(req.messages[1].content).toContain('被退婚的女主当众撕毁婚书');
+    expect(req.messages[1].content).toContain('爆款开头');
+  });
+
+  it.each([
+    ['a refused key', 'denied', '生成服务认证失败，请联系管理员'],
+    ['a server fault', 'broken', '生成服务暂时不可用，请稍后再试'],
+    ['an error in the middle of the stream', 'midway', '生成服务暂时不可用，请稍后再试'],
+    ['no model configured', '', '生成服务未配置，请联系管理员'],
+  ])('turns %s into a Chinese message that holds no secret', async (_name, model, msg) => {
+    const err = await drain(new OpenAIGenerator(settings(model))).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(GenerationError);
+    expect((err as GenerationError).message).toBe(msg);
+    expect(JSON.stringify((err as GenerationError).detail)).not.toContain(KEY);
+  });
+
+  it('ends quietly when the task is stopped mid-stream', async () => {
+    const controller = new AbortController();
+    const gen = new OpenAIGenerator(settings('slow'));
+    const got: string[] = [];
+    const done = (async () => {
+      for await (const c of gen.generate(input, controller.signal)) got.push(c);
+    })();
+    await sleep(50);
+    controller.abort();
+    await expect(done).resolves.toBeUndefined();
+    expect(got).toEqual(['开头']);
+  });
+
+  it('runs a task end to end through the endpoints, and a failing model ends it failed with its text', async () => {
+    const s: TestServer = await testServer({ generator: 'openai', openai: settings('ok') });
+    try {
+      const { token } = s.signIn();
+      const run = async () => {
+        const res = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
+        for (;;) {
+          const f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', {
+            token,
+            taskid: String(res.taskid),
+          });
+          if (f.data.status !== 'running') return f.data;
+          await sleep(5);
+        }
+      };
+      expect(await run()).toMatchObject({
+        status: 'finished',
+        content: '### 第1场 夜 内 咖啡馆\n\n**林晚**：你来了😀。',
+      });
+      runnerFor(s.app).generator = new OpenAIGenerator(settings('midway'));
+      expect(await run()).toEqual({
+        content: '写了一半',
+        length: 4,
+        status: 'failed',
+        error: '生成服务暂时不可用，请稍后再试',
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('logs a model failure without the key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-openai-'));
+    const db = openDb(dir);
+    const lines: string[] = [];
+    const record = (...args: unknown[]) => lines.push(JSON.stringify(args));
+    const log = { info: record, warn: record, error: record, debug: record } as unknown as FastifyBaseLogger;
+    const runner = new TaskRunner(db, { ...loadConfig({}), generator: 'openai', openai: settings('midway') }, log);
+    try {
+      const user = createUser(db);
+      const taskid = runner.start(user.id, { templateType: 'GJJDGX' });
+      let data = runner.read(user.id, taskid, 0);
+      for (let i = 0; i < 200 && data.status === 'running'; i++) {
+        await sleep(5);
+        data = runner.read(user.id, taskid, 0);
+      }
+      expect(data).toEqual({
+        content: '写了一半',
+        length: 4,
+        status: 'failed',
+        error: '生成服务暂时不可用，请稍后再试',
+      });
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('\n')).not.toContain(KEY);
+    } finally {
+      runner.shutdown();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -61,8 +61,8 @@ test.describe('launch and consent', () => {
     await page.getByRole('button', { name: '同意' }).click();
     await page.getByRole('button', { name: '确认' }).click();
     await expect(homeTab(page)).toBeVisible();
-    await page.goto('./#/pages/index/index');
-    await page.reload();
+    // a new start of the app
+    await page.goto('./');
     await expect(entryScreen(page)).toBeVisible();
     await page.waitForLoadState('networkidle');
     await expect(consentCard(page)).toHaveCount(0);
@@ -110,7 +110,8 @@ test.describe('update prompt', () => {
       await page.getByRole('button', { name: '暂不升级' }).click();
       await expect(homeTab(page)).toBeVisible();
       // the about screen reads what the check found
-      await page.goto(`${srv.url}/#/pages/my/about`);
+      await page.locator('.comm-tabs').getByText('我的').click();
+      await page.getByText('关于我们').click();
       await page.getByText('检查新版本').click();
       await expect(page.getByText('有新版本')).toBeVisible();
     } finally {
@@ -169,11 +170,13 @@ test.describe('me tab and account', () => {
     await expect(page.getByText('需要获取您的相册和拍摄功能权限，用于举报建议')).toBeVisible();
     await page.getByRole('button', { name: '知道了' }).click();
     await expect(page.getByText('需要获取您的相册和拍摄功能权限，用于举报建议')).toBeHidden();
+    const uploaded = page.waitForResponse((r) => r.url().includes('/user.uploads.action'));
     await page.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: tinyPng });
     await expect(page.locator('.van-uploader__preview')).toHaveCount(1);
     await expect(page.locator('.van-uploader__mask')).toHaveCount(0);
     await page.getByPlaceholder('您遇到了什么问题？').fill('大纲生成后希望能导出');
     await page.getByPlaceholder('留下您的微信号或QQ号').fill('wx_fab');
+    const answer = (await (await uploaded).json()) as { data: { imgurl: string } };
     await page.getByRole('button', { name: '提交反馈' }).click();
     await expect(page.getByText('提交成功')).toBeVisible();
     const db = new Database(path.join(server.dataDir, 'fabulor.sqlite'), { readonly: true });
@@ -182,9 +185,11 @@ test.describe('me tab and account', () => {
         .prepare('SELECT contact, content, imgs FROM feedback WHERE content = ?')
         .get('大纲生成后希望能导出') as { contact: string; imgs: string };
       expect(row.contact).toBe('wx_fab');
+      // the feedback names the very picture that was uploaded, and that picture can be fetched
       const imgs = JSON.parse(row.imgs) as string[];
       expect(imgs).toHaveLength(1);
-      expect((await fetch(imgs[0]!)).status).toBe(200);
+      expect(answer.data.imgurl.endsWith(imgs[0]!)).toBe(true);
+      expect((await fetch(answer.data.imgurl)).status).toBe(200);
     } finally {
       db.close();
     }

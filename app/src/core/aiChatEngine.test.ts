@@ -382,7 +382,7 @@ describe('stopping and changing owners', () => {
     const task = server.task('a');
     task.write(CHAPTER);
     const calls = follow(engine, 'a');
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(150);
     const shown = engine.displayText;
     void engine.stopCreateChat();
     const count = calls.length;

@@ -401,6 +401,7 @@ export class AiChatEngine {
     const task = this.task;
     if (this.backlog === 0) {
       if (this.overData && task && !task.over && task.ended) {
+        task.over = true;
         this.emit(true);
       }
       return;

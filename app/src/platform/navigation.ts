@@ -268,7 +268,14 @@ export function startNavigation(): void {
   historyReady = true;
   window.addEventListener('popstate', (ev) => {
     const state = ev.state as { fabulor?: string } | null;
-    if (state?.fabulor === 'guard') return;
+    if (!state?.fabulor) {
+      // A new address typed or linked: open that screen on top; the entry becomes the new guard.
+      const typed = location.hash.replace(/^#\/?/, '');
+      if (findRoute(parseUrl(typed).path) && typed !== topEntry()?.url) navigateTo(typed);
+      history.replaceState({ fabulor: 'guard' }, '', `#/${topEntry()?.url ?? ''}`);
+      return;
+    }
+    // Every other arrival is a step back from the guard: the system back key.
     systemBack();
     history.pushState({ fabulor: 'guard' }, '', `#/${topEntry()?.url ?? ''}`);
   });

@@ -240,6 +240,12 @@ describe('task logs', () => {
       await untilFinal(s, token, String(res.taskid));
       await sleep(3);
     }
+    // Project and conversion stages are no tool logs.
+    for (const type of ['djjbgsgg', 'xszjb', 'jbbtsc']) {
+      runnerFor(s.app).generator = scripted(['阶段'], 0);
+      const res = await s.post('/api/script.aitask.action', { token, template_type: type, exparam: '' });
+      await untilFinal(s, token, String(res.taskid));
+    }
     // A task still running is not a log yet.
     runnerFor(s.app).generator = hanging('还在写');
     await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });

@@ -1,7 +1,11 @@
 import type { Family } from './families.ts';
 
-/** What a task is for: a single writing tool (or any form-started task), an outline volume, or a chapter's text. */
-export type TaskKind = 'tool' | 'outline' | 'chapter';
+/**
+ * What a task is for: a single writing tool; a project or conversion stage started from a form (a synopsis, a
+ * sketch structure, a start-form field, a chapter conversion); an outline volume; a chapter's text. Only tool
+ * tasks are listed in the creation records.
+ */
+export type TaskKind = 'tool' | 'stage' | 'outline' | 'chapter';
 
 /** One value the user gave, with the label the form showed for it when known. */
 export interface Entry {

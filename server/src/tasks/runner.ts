@@ -44,6 +44,17 @@ const KEEP_MS = 5 * 60_000;
 /** A text never grows beyond this many code points; a generator that runs away is cut off there. */
 const MAX_CHARS = 200_000;
 
+/** Families that belong to a project or a conversion rather than to the writing tools. */
+const STAGE_FAMILIES = new Set<Family>([
+  'synopsis',
+  'sketchStructure',
+  'convert',
+  'fieldTitle',
+  'fieldIdea',
+  'fieldRole',
+  'fieldVideo',
+]);
+
 const FAILED_MSG = '生成失败，请稍后再试';
 const RESTART_MSG = '服务重启，生成已中断';
 
@@ -115,7 +126,7 @@ export class TaskRunner {
     const fields = opts.fields ?? {};
     const templateName = templateNameOf(opts.templateType, opts.templateName || formName(record));
     const family = opts.family ?? familyOf(opts.templateType, templateName);
-    const kind = opts.kind ?? 'tool';
+    const kind = opts.kind ?? (STAGE_FAMILIES.has(family) ? 'stage' : 'tool');
     const entries = collectEntries(record, fields);
     const digest = createHash('sha256')
       .update(

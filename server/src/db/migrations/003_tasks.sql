@@ -3,7 +3,8 @@ CREATE TABLE tasks (
   id INTEGER PRIMARY KEY,              -- the log id shown to the app
   taskid TEXT NOT NULL UNIQUE,         -- random, unguessable; what the app polls with
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL,                  -- 'tool' (started from a form), 'outline' (a volume), 'chapter'
+  kind TEXT NOT NULL,                  -- 'tool' (a writing tool: a task log), 'stage' (a project or conversion
+                                       -- stage started from a form), 'outline' (a volume), 'chapter'
   template_type TEXT NOT NULL,
   template_name TEXT NOT NULL,
   exparam TEXT NOT NULL DEFAULT '',    -- the form record's JSON text, as received

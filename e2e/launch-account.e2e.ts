@@ -193,7 +193,8 @@ test.describe('me tab and account', () => {
     } finally {
       db.close();
     }
-    // the notice stays answered
+    // the notice stays answered on a later opening
+    await page.goto('about:blank');
     await page.goto('./#/pages/my/feedback');
     await expect(page.getByText('提交反馈')).toBeVisible();
     await expect(page.getByText('需要获取您的相册和拍摄功能权限，用于举报建议')).toHaveCount(0);

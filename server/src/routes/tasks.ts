@@ -49,7 +49,7 @@ function logOf(r: LogRow): TaskLog {
   };
 }
 
-/** Single-tool logs: ended tasks started from a form, with some text. Project stages are not listed. */
+/** Task logs: ended tasks of the writing tools, with some text. Project and conversion stages are not listed. */
 const LOGS_WHERE = `user_id = ? AND kind = 'tool' AND status IN ('finished', 'stopped') AND length > 0`;
 
 interface ScriptRow {

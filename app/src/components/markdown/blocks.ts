@@ -68,6 +68,12 @@ export class BlockSplitter {
       this.scan = nl + 1;
     }
     this.searched = text.length;
+    // A line that has begun at the margin after a blank line already closes the block before it.
+    if (this.gap >= 0 && this.scan < text.length && !/[ \t]/.test(text[this.scan])) {
+      this.emit(this.gap, out, false);
+      this.gap = -1;
+      this.blockStart = this.scan;
+    }
     if (this.plain && this.softCut > this.blockStart && text.length - this.blockStart > SOFT_CUT_LENGTH) {
       this.emit(this.softCut, out, true);
       this.joinPrev = true;

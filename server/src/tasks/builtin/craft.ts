@@ -192,7 +192,7 @@ function inner(c: ToolContext): string {
   const situation = brief.topic
     ? `${gist(first ? brief.topic.replace(/^[她他]/, '我') : brief.topic, 40)}。`
     : `${first ? '我' : vars.A}在${vars.place}坐了很久。`;
-  return `${situation}${who}以为自己会很平静，可${a}\n\n${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
+  return `${situation}${who}以为自己会很平静，可${a}\n\n${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕：那个人说过的话，那天的天气，甚至空气里的味道，都还记得。\n\n${who}试着去想别的事，想明天要做的事，想一些无关紧要的小事，可思绪总是绕一圈又回到原地。越是不去想，就越是想得清楚。\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
 }
 
 const HOOK_TYPES = ['身份揭晓前一刻', '危机突然降临', '误会升级', '关键人物登场'];

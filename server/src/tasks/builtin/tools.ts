@@ -242,11 +242,16 @@ function dialogueTool(c: ToolContext): string {
       : /针锋相对/.test(tone)
         ? 'confront'
         : rng.pick(['confront', 'confide', 'reveal', 'probe', 'ally'] as SequenceKind[]);
-  const lines = dialogue(kind, vars, rng);
+  const used = new Set<string>();
+  const lines = dialogue(kind, vars, rng, used);
+  // A second beat after a pause, so that the exchange turns somewhere.
+  const then: SequenceKind =
+    kind === 'comic' ? 'comic' : kind === 'confide' ? 'farewell' : rng.pick(['reveal', 'ally'] as SequenceKind[]);
+  const more = dialogue(then === kind ? 'hook' : then, vars, rng, used);
   const where = c.brief.topic
     ? gist(c.brief.topic, 40)
     : `${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}`;
-  return `△ ${where}。\n\n${lines.join('\n\n')}`;
+  return `△ ${where}。\n\n${lines.join('\n\n')}\n\n△ 片刻的沉默。\n\n${more.join('\n\n')}`;
 }
 
 const ACTS = [
@@ -305,6 +310,9 @@ function scene(c: ToolContext): string {
   const paras = [
     `${mood}。${place}${/[里上中内外]$/.test(place) ? '' : '里'}的一切都像被按下了慢放键：时间走得很慢，连风都像是停了下来。`,
     `空气里混着${rng.pick(smells)}，远处偶尔传来${rng.pick(sounds)}。${vars.A}站在门口，没有立刻进去。${vars.ta}在等，等一个早就该来的人，也在等自己下定决心。`,
+    old
+      ? `檐下挂着的灯笼被风吹得轻轻晃动，昏黄的光落在地上，碎成一片一片。近处的一切都看得清，远处却像隔着一层薄纱，看不真切。`
+      : `近处的一切都看得清：斑驳的墙面，积了灰的窗台，角落里不知谁落下的一把旧伞。远处却像隔着一层薄纱，灯光被晕开，模糊成一团团暖黄。`,
     `光线一点点暗下来，影子越拉越长。${vars.A}终于迈出一步，脚下轻轻一响，像是这个地方在回应${vars.ta}：该来的，总会来。`,
   ];
   return paras.join('\n\n');
@@ -370,12 +378,25 @@ const GOONS = [
   '第二天一早，{A}照常出门。可刚走到{place}，{ta}就察觉到了不对劲——有人跟着{ta}。{ta}没有回头，只是不动声色地加快了脚步，拐进了一条窄巷。',
   '巷子尽头站着一个人。看清那张脸的瞬间，{A}愣在原地。是{B}。“你怎么在这儿？”{ta}问。{B}没有回答，只是朝{ta}身后看了一眼，低声说：“先跟我走。”',
   '两人一路无话。直到坐进车里，{B}才开口：“你最近查的事，已经有人知道了。”{A}心里一紧。{ta}想起那晚的电话，想起那句没头没尾的警告，终于明白，{secret}。',
+  '“那现在怎么办？”{A}问。{B}发动了车子，目光一直盯着后视镜：“先离开这里。剩下的，路上再说。”车窗外的街景飞快地后退，{A}攥紧了手心，第一次觉得这座熟悉的城市如此陌生。',
+  '车停在{place2}门口。{B}熄了火，却没有立刻下车。“进去之前，有件事你得知道。”{taB}顿了顿，像是在斟酌措辞，“你要找的那个人，我认识。”{A}猛地转过头，一时间说不出话来。',
+  '屋里的灯亮着，门却虚掩着。{A}推开门，里面空无一人，只有桌上一杯还冒着热气的茶。{ta}走近一看，茶杯下压着一张字条，字迹潦草：“你来晚了一步。”',
+  '{A}把字条翻过来，背面画着一个奇怪的符号。{ta}觉得眼熟，却怎么也想不起在哪儿见过。直到{B}低声说了一句“是{C}”，{ta}才觉得后背一阵发凉。',
 ];
 
 /** What comes next after the user's passage, using the names it holds. */
 function continueStory(c: ToolContext): string {
   const vars = { ...c.vars, ta: pronounIn(c.brief.text, c.vars.ta) };
-  return GOONS.map((g) => fill(g, vars)).join('\n\n');
+  const target = countOf(c.brief.entries, /word_count|篇幅/, 600, 1000);
+  const out: string[] = [];
+  let length = 0;
+  for (const g of GOONS) {
+    if (length >= target - 40) break;
+    const p = fill(g, vars);
+    out.push(p);
+    length += Array.from(p).length;
+  }
+  return out.join('\n\n');
 }
 
 /** The pronoun a passage mostly uses for its lead. */

@@ -98,9 +98,7 @@ test.describe('launch and consent', () => {
 });
 
 test.describe('update prompt', () => {
-  test('a newer version on the server shows the update card with its notes; 暂不升级 leads home', async ({
-    page,
-  }) => {
+  test('a newer version on the server shows the update card with its notes; 暂不升级 leads home', async ({ page }) => {
     const srv = await startServer({ APP_VERSION: '9.9.9', APP_VERSION_NOTES: '新增小说转剧本\\n修复已知问题' });
     try {
       await consented(page);

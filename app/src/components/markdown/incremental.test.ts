@@ -107,11 +107,11 @@ describe('IncrementalMarkdown', () => {
     const view = new IncrementalMarkdown(root);
     view.update('旧的第一段\n\n旧的第二段');
     view.update('全新的文字');
-    expect(root.textContent).toBe('全新的文字');
+    expect(root.textContent?.trim()).toBe('全新的文字');
     view.update('全新');
-    expect(root.textContent).toBe('全新');
+    expect(root.textContent?.trim()).toBe('全新');
     view.update('');
-    expect(root.textContent).toBe('');
+    expect(root.textContent?.trim()).toBe('');
   });
 
   it('holds back a tag that is still being written instead of showing it as text', () => {

@@ -90,7 +90,8 @@ export class IncrementalMarkdown {
   private renderTail(tail: string, joinPrev: boolean): void {
     const src = tail.replace(OPEN_TAG_AT_END, '');
     this.tailEl.classList.toggle(JOIN_PREV_CLASS, joinPrev);
-    if (src === this.tailSrc) return;
+    // White space at the end changes nothing that Markdown shows.
+    if (src.trimEnd() === this.tailSrc.trimEnd()) return;
     this.tailSrc = src;
     this.fill(this.tailEl, src);
   }

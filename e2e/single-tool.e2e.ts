@@ -7,6 +7,13 @@ const RECORD = 'pages/home/record';
 const TOOL = { name: '爆款开头', code: 'GJJDGX' };
 const createUrl = `${CREATE}?tit=${encodeURIComponent(TOOL.name)}&titType=${TOOL.code}`;
 
+let signIns = 0;
+/** Every test signs in its own user, so that the records of one test never show in another's. */
+function freshUser(page: Page, server: RunningServer): Promise<string> {
+  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
+  return signInAs(page, server, `139${worker}${String(++signIns).padStart(6, '0')}`);
+}
+
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
 
 /** Past the launch consent, straight onto a screen (of `base`, when given: another server than the worker's). */
@@ -59,7 +66,7 @@ async function taskText(server: RunningServer, token: string, taskid: string) {
 
 test.describe('single tool, normal pace', () => {
   test('home tab → form → 下一步 → text types itself out → 重写 and 复制', async ({ page, server }) => {
-    const token = await signInAs(page, server);
+    const token = await freshUser(page, server);
     await open(page, 'pages/home/index');
     await screen(page, 'pages/home/index').getByText(TOOL.name, { exact: true }).first().click();
 
@@ -96,7 +103,7 @@ test.describe('single tool, normal pace', () => {
   });
 
   test('a required text left empty: "还有必填项未填写!" and nothing is sent', async ({ page, server }) => {
-    await signInAs(page, server);
+    await freshUser(page, server);
     await open(page, createUrl);
     const starts: Request[] = [];
     page.on('request', (r) => isStart(r) && starts.push(r));
@@ -116,7 +123,7 @@ test.describe('single tool, normal pace', () => {
 
   test('复制 puts the finished text on the clipboard', async ({ page, context, server }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    const token = await signInAs(page, server);
+    const token = await freshUser(page, server);
     await open(page, createUrl);
     await fillForm(page);
     const { taskid } = await submit(page);
@@ -131,7 +138,7 @@ test.describe('single tool, normal pace', () => {
     page,
     server,
   }) => {
-    await signInAs(page, server);
+    await freshUser(page, server);
     await open(page, createUrl);
     await fillForm(page);
     const first = await submit(page);
@@ -164,7 +171,7 @@ test.describe('single tool, normal pace', () => {
     page,
     server,
   }) => {
-    const token = await signInAs(page, server);
+    const token = await freshUser(page, server);
     await open(page, createUrl);
     await fillForm(page);
     const { taskid } = await submit(page);
@@ -207,6 +214,39 @@ test.describe('single tool, normal pace', () => {
   });
 });
 
+test('the records list shows a page of ten and loads the rest on reaching the bottom', async ({ page, server }) => {
+  const token = await freshUser(page, server);
+  const ids: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    const res = await server.post('/api/script.aitask.action', {
+      token,
+      template_type: TOOL.code,
+      exparam: '',
+      theme: `题材${i}`,
+      plot: '被退婚的女主当众撕毁婚书',
+    });
+    ids.push(String(res.taskid));
+  }
+  await expect
+    .poll(async () => {
+      const states = await Promise.all(ids.map((t) => taskText(server, token, t)));
+      return states.every((s) => s.status === 'finished');
+    })
+    .toBe(true);
+
+  await open(page, RECORD);
+  const list = screen(page, RECORD);
+  await expect(list.locator('.record__log')).toHaveCount(10);
+  const status = list.locator('.record__status');
+  for (let i = 0; i < 20 && (await status.textContent()) !== '没有更多了'; i++) {
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(250);
+  }
+  await expect(status).toHaveText('没有更多了');
+  await expect(list.locator('.record__log')).toHaveCount(12);
+});
+
 test.describe('single tool, slow generation', () => {
   let slow: RunningServer & { stop(): Promise<void> };
   test.beforeAll(async () => {
@@ -217,7 +257,7 @@ test.describe('single tool, slow generation', () => {
   });
 
   async function startSlow(page: Page) {
-    const token = await signInAs(page, slow);
+    const token = await freshUser(page, slow);
     await open(page, createUrl, `${slow.url}/`);
     await fillForm(page);
     const started = await submit(page);

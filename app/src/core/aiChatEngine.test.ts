@@ -211,7 +211,7 @@ describe('following a task', () => {
     const text = CHAPTER.repeat(Math.max(1, Math.ceil((cps * 6) / CHAPTER.length))).slice(0, Math.max(40, cps * 6));
     writeAtRate(task, text, cps);
     const calls = follow(engine, 'a');
-    await vi.advanceTimersByTimeAsync(((cpLen(text) / cps) * 1000) + 5000);
+    await vi.advanceTimersByTimeAsync((cpLen(text) / cps) * 1000 + 5000);
 
     const last = calls[calls.length - 1];
     expect(last.text).toBe(text);
@@ -234,9 +234,9 @@ describe('following a task', () => {
     expect(calls[calls.length - 1].text).toBe(text);
     expect(calls[calls.length - 1].status.length).toBe(cpLen(text));
     // No call ever shows half a surrogate pair.
-    expect(calls.every((c) => !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(c.text))).toBe(
-      true,
-    );
+    expect(
+      calls.every((c) => !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(c.text)),
+    ).toBe(true);
     // Each poll starts where the text held so far ends.
     const lenths = server.fetches.map((f) => f.lenth);
     expect(lenths[0]).toBe(0);

@@ -434,7 +434,9 @@ export class AiChatEngine {
 
   private emit(finished: boolean): void {
     const text =
-      this.markdownTemplate === '{content}' ? this.displayText : this.markdownTemplate.split('{content}').join(this.displayText);
+      this.markdownTemplate === '{content}'
+        ? this.displayText
+        : this.markdownTemplate.split('{content}').join(this.displayText);
     this.stableMarkdown = text;
     const cb = this.commCallFun;
     if (!cb) return;

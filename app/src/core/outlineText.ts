@@ -95,7 +95,8 @@ function scanJson(text: string, st: ScanState): void {
         if (e === 'u') {
           const hex = text.slice(p + 2, p + 6);
           if (hex.length < 4) break;
-          if (st.inString === 'value' && /^[0-9a-f]{4}$/i.test(hex)) out += String.fromCharCode(Number.parseInt(hex, 16));
+          if (st.inString === 'value' && /^[0-9a-f]{4}$/i.test(hex))
+            out += String.fromCharCode(Number.parseInt(hex, 16));
           p += 6;
           continue;
         }

@@ -171,10 +171,15 @@ const COLOR_FUNCTION = /\b(?:rgba?|hsla?)\(\s*[0-9.,%\s/]*\)/gi;
 /** Lengths that could pull a block over the content next to it, or blow it up past the screen. */
 const NEGATIVE = /(^|[\s,(])-/;
 const MAX_LENGTH: Record<string, number> = { px: 2000, em: 40, rem: 40, '%': 400, vw: 100, vh: 100, pt: 1500 };
+/** Text sizes and spacing stay within what reads as text, not as a wall over the screen. */
+const MAX_TEXT_LENGTH: Record<string, number> = { px: 48, em: 4, rem: 4, '%': 400, vw: 10, vh: 10, pt: 36 };
+const TEXT_SIZED = new Set(['font-size', 'line-height', 'letter-spacing', 'text-indent']);
 
-function tooLarge(value: string): boolean {
-  for (const m of value.matchAll(/(\d+(?:\.\d+)?)(px|em|rem|%|vw|vh|pt)/gi)) {
-    const limit = MAX_LENGTH[m[2].toLowerCase()];
+function tooLarge(prop: string, value: string): boolean {
+  const limits = TEXT_SIZED.has(prop) ? MAX_TEXT_LENGTH : MAX_LENGTH;
+  for (const m of value.matchAll(/(\d+(?:\.\d+)?)(px|em|rem|%|vw|vh|pt)?/gi)) {
+    const unit = (m[2] ?? '').toLowerCase();
+    const limit = unit ? limits[unit] : TEXT_SIZED.has(prop) ? 10 : undefined;
     if (limit !== undefined && Number(m[1]) > limit) return true;
   }
   return false;
@@ -193,7 +198,7 @@ export function filterStyle(style: string): string {
       .replace(/\s*!important\s*$/i, '');
     if (!STYLE_PROPERTIES.has(prop) || !value || value.length > 120) continue;
     const plain = value.replace(COLOR_FUNCTION, 'c');
-    if (!SAFE_VALUE.test(plain) || NEGATIVE.test(plain) || tooLarge(value)) continue;
+    if (!SAFE_VALUE.test(plain) || NEGATIVE.test(plain) || tooLarge(prop, value)) continue;
     value = value.replace(/\s+/g, ' ');
     kept.push(`${prop}: ${value}`);
   }

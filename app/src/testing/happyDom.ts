@@ -157,7 +157,8 @@ if (NodeClass && DocumentClass) {
   for (const doc of docs) {
     let p: object | null = doc;
     while (p && !Object.hasOwn(p, 'createNodeIterator')) p = Object.getPrototypeOf(p);
-    if (p) Object.defineProperty(p, 'createNodeIterator', { configurable: true, writable: true, value: createNodeIterator });
+    if (p)
+      Object.defineProperty(p, 'createNodeIterator', { configurable: true, writable: true, value: createNodeIterator });
   }
   DocumentClass.prototype.createNodeIterator = createNodeIterator;
 }

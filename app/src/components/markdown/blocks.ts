@@ -27,7 +27,8 @@ const INDENTED = /^(?: {2,}|\t)/;
 const FENCE_OPEN = /^[ \t]*(`{3,}|~{3,})(.*)$/;
 const RAW_HTML_OPEN = /^ {0,3}(?:<(pre|script|style|textarea)(?:[\s>]|$)|(<!--))/i;
 /** Lines that start (or may start) anything but a plain paragraph line. */
-const NOT_PLAIN = /^(?: {4,}|\t| {0,3}(?:#{1,6}(?:\s|$)|>|[-*+](?:\s|$)|\d{1,9}[.)](?:\s|$)|[-=_*](?:\s*[-=_*]){2,}\s*$|`{3}|~{3}|<|\[))|\|/;
+const NOT_PLAIN =
+  /^(?: {4,}|\t| {0,3}(?:#{1,6}(?:\s|$)|>|[-*+](?:\s|$)|\d{1,9}[.)](?:\s|$)|[-=_*](?:\s*[-=_*]){2,}\s*$|`{3}|~{3}|<|\[))|\|/;
 
 export class BlockSplitter {
   private text = '';

@@ -1,0 +1,178 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import MarkdownView from '../components/MarkdownView.vue';
+import RichTextView from '../components/RichTextView.vue';
+import { filterStyle } from './sanitize';
+
+const PAYLOADS = [
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '<svg onload=alert(1)><circle r=5 /></svg>',
+  '<svg><script>alert(1)</script></svg>',
+  '<a href="javascript:alert(1)">点我</a>',
+  '<a href="JaVaScRiPt&colon;alert(1)">点我</a>',
+  '<a href="&#106;avascript:alert(1)">点我</a>',
+  '<a href="data:text/html,<script>alert(1)</script>">点我</a>',
+  '[点我](javascript:alert(1))',
+  '<iframe src="https://evil.example/"></iframe>',
+  '<iframe srcdoc="<script>alert(1)</script>"></iframe>',
+  '<object data="https://evil.example/x.swf"></object><embed src="https://evil.example/x">',
+  '<form action="https://evil.example/"><input name="pwd"><button>登录</button></form>',
+  '<input autofocus onfocus=alert(1)>',
+  '<p onclick="alert(1)" onmouseover=alert(1)>段落</p>',
+  '<details open ontoggle=alert(1)><summary>s</summary></details>',
+  '<video><source onerror=alert(1)></video>',
+  '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">覆盖</div>',
+  '<span style="background:url(https://evil.example/track.png)">跟踪</span>',
+  '<span style="color:red;background-image:url(javascript:alert(1))">x</span>',
+  '<div style="width:expression(alert(1))">x</div>',
+  '<div style="margin-top:-400px">上移</div>',
+  '<div style="transform:translateY(-300px)">x</div>',
+  '<style>body{display:none}</style>',
+  '<link rel="stylesheet" href="https://evil.example/x.css">',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example/">',
+  '<base href="https://evil.example/">',
+  '<dialog open>假弹窗</dialog>',
+  '<div class="van-overlay van-popup">借用应用的样式</div>',
+  '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+  '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+  '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
+  '<a href="https://ok.example/" style="position:absolute;inset:0">全屏链接</a>',
+];
+
+const FORBIDDEN_TAGS = new Set([
+  'script',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'dialog',
+  'svg',
+  'math',
+]);
+
+/** Problems found in rendered markup; empty when it is harmless. */
+function problems(root: Element): string[] {
+  const found: string[] = [];
+  for (const el of root.querySelectorAll('*')) {
+    // The Markdown view's own block elements are not content.
+    if (el.parentElement === root && el.classList.contains('md-b')) continue;
+    const tag = el.tagName.toLowerCase();
+    if (FORBIDDEN_TAGS.has(tag)) found.push(`<${tag}>`);
+    for (const attr of el.attributes) {
+      const name = attr.name.toLowerCase();
+      const value = attr.value;
+      if (name.startsWith('on')) found.push(`${tag}[${name}]`);
+      if (['href', 'src', 'action', 'formaction', 'xlink:href', 'srcdoc'].includes(name)) {
+        if (/^\s*(javascript|vbscript|data:text)/i.test(value) || name === 'srcdoc')
+          found.push(`${tag}[${name}=${value}]`);
+      }
+      if (name === 'style' && /position|url\(|expression|z-index|transform|inset|-\d/i.test(value)) {
+        found.push(`${tag}[style=${value}]`);
+      }
+      if (name === 'class' && value.split(/\s+/).some((c) => c && !/^(hljs|language-)/.test(c))) {
+        found.push(`${tag}[class=${value}]`);
+      }
+    }
+  }
+  return found;
+}
+
+const markdownOf = (text: string) => mount(MarkdownView, { props: { text }, attachTo: document.body });
+const richOf = (html: string) => mount(RichTextView, { props: { html }, attachTo: document.body });
+
+describe('what the views let through', () => {
+  it.each(PAYLOADS)('the Markdown view disarms %s', async (payload) => {
+    const w = markdownOf(`前文\n\n${payload}\n\n后文`);
+    expect(problems(w.element)).toEqual([]);
+    // The same payload in the open tail, as it is being typed, is disarmed at every step.
+    await w.setProps({ text: '' });
+    for (let i = 1; i <= payload.length; i++) {
+      await w.setProps({ text: payload.slice(0, i) });
+      expect(problems(w.element)).toEqual([]);
+    }
+    w.unmount();
+  });
+
+  it.each(PAYLOADS)('the rich-text view disarms %s', (payload) => {
+    const w = richOf(`<p>前文</p>${payload}<p>后文</p>`);
+    expect(problems(w.element)).toEqual([]);
+    w.unmount();
+  });
+
+  it.each([
+    ['a coloured span', '<span style="color: red">红字</span>', 'span[style="color: red"]'],
+    ['a colour function', '<span style="color: rgb(255, 0, 0)">红字</span>', 'span[style="color: rgb(255, 0, 0)"]'],
+    ['a font colour', '<font color="#ff0000">红字</font>', 'font[color="#ff0000"]'],
+    ['emphasis', '<b>粗</b><strong>粗</strong><em>斜</em><u>下划线</u><mark>高亮</mark>', 'mark'],
+    ['an indented paragraph', '<p style="text-indent: 2em">首行缩进</p>', 'p[style="text-indent: 2em"]'],
+    ['a picture', '<img src="https://img.example/a.png" alt="图">', 'img[src="https://img.example/a.png"]'],
+    ['a table', '<table><tr><td>格</td></tr></table>', 'td'],
+  ])('both views keep %s', (_name, html, selector) => {
+    for (const w of [markdownOf(html), richOf(html)]) {
+      expect(w.find(selector).exists()).toBe(true);
+      w.unmount();
+    }
+  });
+
+  it('keeps the harmless part of a mixed style', () => {
+    const w = richOf('<span style="color: red; position: fixed; font-weight: bold; top: 0">字</span>');
+    expect(w.find('span').attributes('style')).toBe('color: red; font-weight: bold');
+    w.unmount();
+  });
+
+  it('opens outside links in a new browsing context, never in place of the app', () => {
+    const w = markdownOf('[官网](https://example.com/)');
+    const a = w.get('a');
+    expect(a.attributes('href')).toBe('https://example.com/');
+    expect(a.attributes('target')).toBe('_blank');
+    expect(a.attributes('rel')).toContain('noopener');
+    w.unmount();
+  });
+
+  it('shows markup inside a code fence as code, not as markup', () => {
+    const w = markdownOf('```html\n<script>alert(1)</script>\n<img src=x onerror=alert(1)>\n```');
+    expect(problems(w.element)).toEqual([]);
+    expect(w.get('pre').text()).toContain('<script>alert(1)</script>');
+    w.unmount();
+  });
+
+  it('keeps the line breaks of a text without markup', () => {
+    const w = richOf('第一行\n第二行');
+    expect(w.find('script').exists()).toBe(false);
+    expect(w.get('.rich-text--plain').text()).toBe('第一行\n第二行');
+    w.unmount();
+  });
+});
+
+describe('filterStyle', () => {
+  it.each([
+    ['color: red', 'color: red'],
+    ['COLOR: Red !important', 'color: Red'],
+    ['font-size: 18px; line-height: 1.6', 'font-size: 18px; line-height: 1.6'],
+    ['font-size: 900px', ''],
+    ['font-size: 1.2em; letter-spacing: 200px', 'font-size: 1.2em'],
+    ['line-height: 1.8', 'line-height: 1.8'],
+    ['line-height: 90', ''],
+    ['position: fixed', ''],
+    ['color: red; background: url(x)', 'color: red'],
+    ['background-color: url(x)', ''],
+    ['color: var(--fab-primary)', ''],
+    ['color: expression(alert(1))', ''],
+    ['color: re\\64', ''],
+    ['margin: -10px 0', ''],
+    ['color: red; /* x */', 'color: red'],
+    ['width: 100%', 'width: 100%'],
+  ])('%s → %s', (style, expected) => {
+    expect(filterStyle(style)).toBe(expected);
+  });
+});

@@ -26,7 +26,9 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
     app,
     dataDir,
     async post(url, fields = {}) {
-      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+      const body = new URLSearchParams(
+        Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
       const res = await app.inject({
         method: 'POST',
         url,

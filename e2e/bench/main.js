@@ -1,0 +1,97 @@
+// Benchmark page (not a test): streams one server task through the streaming engine into either the app's
+// Markdown view or a naive view that renders the whole text on every update, and records what it cost.
+// Driven by scripts/bench.mjs; the page reads `?view=incremental|naive`.
+import { computed, createApp, defineComponent, h, ref } from 'vue';
+import { httpConfig, requestConfig, UVHTTP } from '@/api/transport';
+import MarkdownView from '@/components/MarkdownView.vue';
+import { renderMarkdown } from '@/components/markdown/md';
+import { AiChatEngine } from '@/core/aiChatEngine';
+import { sanitizeHtml } from '@/platform/sanitize';
+
+const view = new URLSearchParams(location.search).get('view') === 'naive' ? 'naive' : 'incremental';
+
+requestConfig.UVHTTP = `${location.origin}/api`;
+httpConfig('UVHTTP');
+
+/** The engine's server calls through the app's own transport. */
+const port = {
+  start: (templateType, record) =>
+    UVHTTP.post('/script.aitask.action', { token: '', template_type: templateType, exparam: JSON.stringify(record) }),
+  fetch: (taskid, lenth) => UVHTTP.post('/script.aitaskfetch.action', { token: '', taskid, lenth }, { custom: { load: true } }),
+  pause: (taskid, lenth) => UVHTTP.post('/script.pauseaitask.action', { token: '', taskid, lenth }),
+  stage: () => Promise.resolve({ code: -1, msg: '', data: {} }),
+  notify: () => {},
+};
+const engine = new AiChatEngine(port);
+
+/** Re-renders the whole text on every update: markdown-it, DOMPurify, then v-html. */
+const NaiveView = defineComponent({
+  props: { text: { type: String, default: '' } },
+  setup(props) {
+    const html = computed(() => sanitizeHtml(renderMarkdown(props.text)));
+    return () => h('div', { class: 'markdown-view naive', innerHTML: html.value });
+  },
+});
+
+const text = ref('');
+const stats = {
+  view,
+  done: false,
+  taskid: '',
+  startedAt: 0,
+  finalAt: 0,
+  finalLength: 0,
+  updates: 0,
+  /** [Date.now(), code points typed] at every update. */
+  samples: [],
+  longTasks: [],
+  longestFrame: 0,
+  text: '',
+};
+window.__bench = stats;
+
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (stats.startedAt && !stats.done) stats.longTasks.push(Math.round(e.duration));
+}).observe({ type: 'longtask', buffered: false });
+
+let lastFrame = 0;
+function frame(t) {
+  if (stats.startedAt && !stats.done && lastFrame) stats.longestFrame = Math.max(stats.longestFrame, t - lastFrame);
+  lastFrame = t;
+  if (!stats.done) requestAnimationFrame(frame);
+}
+requestAnimationFrame(frame);
+
+const cpLength = (s) => {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+};
+
+window.startBench = () => {
+  stats.startedAt = Date.now();
+  engine.commCallFun = null;
+  engine.resetTypewriter();
+  engine.startTypewriter();
+  engine.clearDataPros();
+  engine.commCallFun = (typed, status, going) => {
+    text.value = typed;
+    stats.updates++;
+    stats.samples.push([Date.now(), engine.currentIndex]);
+    // A generating screen keeps the newest text in sight.
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    if (status.finished || !going) {
+      stats.finalAt = Date.now();
+      stats.finalLength = cpLength(typed);
+      stats.text = typed;
+      stats.taskid = status.taskid;
+      stats.done = true;
+    }
+  };
+  void engine.commCreateChat('', { template_type: 'bench' });
+};
+
+createApp({
+  render: () => h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value }),
+}).mount('#app');
+window.benchReady = true;

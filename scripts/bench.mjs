@@ -140,16 +140,23 @@ async function runView(browser, base, view) {
     locale: 'zh-CN',
   });
   const page = await context.newPage();
-  await page.goto(`${base}/index.html?view=${view}`);
+  await page.goto(`${base}/index.html?view=${view}&follow=${process.env.BENCH_FOLLOW ?? 1}`);
   await page.waitForFunction(() => window.benchReady === true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const metric = async (name) => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === name)?.value ?? 0;
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const metric = async (name) => (await metrics())[name] ?? 0;
+  const m0 = await metrics();
   const before = await metric('TaskDuration');
   await page.evaluate(() => window.startBench());
   await page.waitForFunction(() => window.__bench.done === true, null, { timeout: RUN_TIMEOUT_MS, polling: 500 });
   const after = await metric('TaskDuration');
+  if (process.env.BENCH_DEBUG) {
+    const m1 = await metrics();
+    for (const k of ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskOtherDuration', 'LayoutCount', 'RecalcStyleCount', 'JSHeapUsedSize', 'Nodes'])
+      console.log(`  ${k}: ${(m1[k] - (m0[k] ?? 0)).toFixed(3)}`);
+  }
   const stats = await page.evaluate(() => {
     const b = window.__bench;
     return { ...b, samples: b.samples };
@@ -203,6 +210,11 @@ async function main() {
   });
   const server = await startServer(dist);
   const base = `http://127.0.0.1:${server.address().port}`;
+  if (process.argv.includes('--serve')) {
+    // Leaves the page and its task server running, to look at the page by hand.
+    console.log(`Serving ${base}/index.html?view=incremental|naive (start with startBench() in the console)`);
+    return;
+  }
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
@@ -210,7 +222,7 @@ async function main() {
   });
   const results = [];
   try {
-    for (const view of ['incremental', 'naive']) {
+    for (const view of (process.env.BENCH_VIEWS || 'incremental,naive').split(',')) {
       console.log(`Streaming ${CHAPTER_CPS.length} characters at ${CPS}/s into the ${view} view (CPU ${THROTTLE}x) ...`);
       results.push(await runView(browser, base, view));
     }

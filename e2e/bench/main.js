@@ -8,7 +8,9 @@ import { renderMarkdown } from '@/components/markdown/md';
 import { AiChatEngine } from '@/core/aiChatEngine';
 import { sanitizeHtml } from '@/platform/sanitize';
 
-const view = new URLSearchParams(location.search).get('view') === 'naive' ? 'naive' : 'incremental';
+const query = new URLSearchParams(location.search);
+const view = ['naive', 'none'].includes(query.get('view')) ? query.get('view') : 'incremental';
+const follow = query.get('follow') !== '0';
 
 requestConfig.UVHTTP = `${location.origin}/api`;
 httpConfig('UVHTTP');
@@ -79,7 +81,7 @@ window.startBench = () => {
     stats.updates++;
     stats.samples.push([Date.now(), engine.currentIndex]);
     // A generating screen keeps the newest text in sight.
-    window.scrollTo(0, document.documentElement.scrollHeight);
+    if (follow) window.scrollTo(0, document.documentElement.scrollHeight);
     if (status.finished || !going) {
       stats.finalAt = Date.now();
       stats.finalLength = cpLength(typed);
@@ -92,6 +94,8 @@ window.startBench = () => {
 };
 
 createApp({
-  render: () => h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value }),
+  render: () => (view === 'none' ? h('div') : h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value })),
 }).mount('#app');
 window.benchReady = true;
+import { sanitizeToFragment } from '@/platform/sanitize';
+window.__debug = { renderMarkdown, sanitizeHtml, sanitizeToFragment };

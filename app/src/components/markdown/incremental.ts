@@ -12,6 +12,12 @@ import { renderMarkdown } from './md';
 export type MarkdownRender = (src: string) => string;
 
 const BLOCK_CLASS = 'md-b';
+/**
+ * Finished blocks are grouped in chunks of this many, each laid out and painted on its own: an update then
+ * touches the open tail, the last chunk and the list of chunks, however long the text has grown.
+ */
+export const CHUNK_SIZE = 16;
+const CHUNK_CLASS = 'md-chunk';
 const TAIL_CLASS = 'md-tail';
 /** The block continues the paragraph of the block before it / is continued by the next one. */
 const JOIN_PREV_CLASS = 'md-join-prev';
@@ -29,6 +35,8 @@ export class IncrementalMarkdown {
   private tailEl: HTMLElement;
   /** The source the tail element currently shows. */
   private tailSrc = '';
+  /** The chunk that finished blocks go into. */
+  private chunk: HTMLElement | null = null;
 
   constructor(
     private readonly root: HTMLElement,
@@ -54,7 +62,18 @@ export class IncrementalMarkdown {
     this.splitter = new BlockSplitter();
     this.tailEl = this.newTail();
     this.tailSrc = '';
+    this.chunk = null;
     this.root.replaceChildren(this.tailEl);
+  }
+
+  /** The chunk with room for one more block. */
+  private openChunk(): HTMLElement {
+    if (this.chunk && this.chunk.childElementCount < CHUNK_SIZE) return this.chunk;
+    const chunk = this.root.ownerDocument.createElement('div');
+    chunk.className = CHUNK_CLASS;
+    this.root.insertBefore(chunk, this.tailEl);
+    this.chunk = chunk;
+    return chunk;
   }
 
   private newTail(): HTMLElement {
@@ -69,6 +88,7 @@ export class IncrementalMarkdown {
   }
 
   private appendBlock(src: string, joinPrev: boolean, joinNext: boolean): void {
+    const chunk = this.openChunk();
     let el: HTMLElement;
     if (this.tailSrc && this.tailSrc.trimEnd() === src.trimEnd()) {
       // The tail already shows exactly this block: it becomes the block, without being parsed again.
@@ -76,12 +96,13 @@ export class IncrementalMarkdown {
       el.classList.remove(TAIL_CLASS);
       this.tailEl = this.newTail();
       this.tailSrc = '';
+      chunk.appendChild(el);
       this.root.appendChild(this.tailEl);
     } else {
       el = this.root.ownerDocument.createElement('div');
       el.className = BLOCK_CLASS;
       this.fill(el, src);
-      this.root.insertBefore(el, this.tailEl);
+      chunk.appendChild(el);
     }
     el.classList.toggle(JOIN_PREV_CLASS, joinPrev);
     el.classList.toggle(JOIN_NEXT_CLASS, joinNext);

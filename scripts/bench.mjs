@@ -156,6 +156,7 @@ async function runView(browser, base, view) {
     const m1 = await metrics();
     for (const k of ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskOtherDuration', 'LayoutCount', 'RecalcStyleCount', 'JSHeapUsedSize', 'Nodes'])
       console.log(`  ${k}: ${(m1[k] - (m0[k] ?? 0)).toFixed(3)}`);
+    console.log('  page', await page.evaluate(() => JSON.stringify({ viewMs: window.__bench.viewMs, layoutMs: window.__bench.layoutMs, updates: window.__bench.updates })));
   }
   const stats = await page.evaluate(() => {
     const b = window.__bench;
@@ -206,7 +207,7 @@ async function main() {
     resolve: {
       alias: { '@': path.join(root, 'app', 'src'), '@protocol': path.join(root, 'protocol') },
     },
-    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
+    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000, minify: process.env.BENCH_MINIFY !== '0' },
   });
   const server = await startServer(dist);
   const base = `http://127.0.0.1:${server.address().port}`;

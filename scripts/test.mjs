@@ -27,7 +27,7 @@ const steps = [
   ['type check (app)', 'npx', ['vue-tsc', '-p', 'app', '--noEmit']],
   ['type check (server)', 'npx', ['tsc', '-p', 'server', '--noEmit']],
   ['type check (browser tests)', 'npx', ['tsc', '-p', 'e2e', '--noEmit']],
-  ['lint', 'npx', ['biome', 'ci', '.']],
+  ['lint', 'npx', ['biome', 'ci', '--colors=off', '.']],
   ['unit and server tests', 'npx', ['vitest', 'run']],
 ];
 for (const [name, cmd, args] of steps) {

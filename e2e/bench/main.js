@@ -9,7 +9,7 @@ import { AiChatEngine } from '@/core/aiChatEngine';
 import { sanitizeHtml } from '@/platform/sanitize';
 
 const query = new URLSearchParams(location.search);
-const view = ['naive', 'none'].includes(query.get('view')) ? query.get('view') : 'incremental';
+const view = ['naive', 'none', 'floor'].includes(query.get('view')) ? query.get('view') : 'incremental';
 const follow = query.get('follow') !== '0';
 
 requestConfig.UVHTTP = `${location.origin}/api`;
@@ -94,8 +94,10 @@ window.startBench = () => {
 };
 
 createApp({
-  render: () => (view === 'none' ? h('div') : h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value })),
+  render: () => {
+    if (view === 'none') return h('div');
+    if (view === 'floor') return h('div', String(text.value.length));
+    return h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value });
+  },
 }).mount('#app');
 window.benchReady = true;
-import { sanitizeToFragment } from '@/platform/sanitize';
-window.__debug = { renderMarkdown, sanitizeHtml, sanitizeToFragment };

@@ -64,8 +64,9 @@ const FORBIDDEN_TAGS = new Set([
 function problems(root: Element): string[] {
   const found: string[] = [];
   for (const el of root.querySelectorAll('*')) {
-    // The Markdown view's own block elements are not content.
-    if (el.parentElement === root && el.classList.contains('md-b')) continue;
+    // The Markdown view's own chunk and block elements are not content.
+    const own = el.parentElement === root || el.parentElement?.parentElement === root;
+    if (own && (el.classList.contains('md-b') || el.classList.contains('md-chunk'))) continue;
     const tag = el.tagName.toLowerCase();
     if (FORBIDDEN_TAGS.has(tag)) found.push(`<${tag}>`);
     for (const attr of el.attributes) {

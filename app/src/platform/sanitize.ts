@@ -208,48 +208,80 @@ export function filterStyle(style: string): string {
 /** Class names the views style themselves (code highlighting); others could borrow the app's own layouts. */
 const SAFE_CLASS = /^(?:hljs(?:-[\w-]+)?|language-[\w+#-]+)$/;
 
-const purify = createDOMPurify(typeof window === 'undefined' ? undefined : window);
-
-purify.addHook('afterSanitizeAttributes', (node) => {
-  if (!(node instanceof Element)) return;
-  const style = node.getAttribute('style');
+function afterAttributes(node: Node): void {
+  if (node.nodeType !== 1) return;
+  const el = node as Element;
+  const style = el.getAttribute('style');
   if (style !== null) {
     const safe = filterStyle(style);
-    if (safe) node.setAttribute('style', safe);
-    else node.removeAttribute('style');
+    if (safe) el.setAttribute('style', safe);
+    else el.removeAttribute('style');
   }
-  const cls = node.getAttribute('class');
+  const cls = el.getAttribute('class');
   if (cls !== null) {
     const safe = cls
       .split(/\s+/)
       .filter((c) => SAFE_CLASS.test(c))
       .join(' ');
-    if (safe) node.setAttribute('class', safe);
-    else node.removeAttribute('class');
+    if (safe) el.setAttribute('class', safe);
+    else el.removeAttribute('class');
   }
-  const tag = node.tagName.toLowerCase();
+  const tag = el.tagName.toLowerCase();
   if (tag === 'a') {
-    const href = node.getAttribute('href') ?? '';
+    const href = el.getAttribute('href') ?? '';
     // A link must never replace the app itself: outside addresses open in a new browsing context.
     if (/^https?:/i.test(href)) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer nofollow');
+      el.setAttribute('target', '_blank');
+      el.setAttribute('rel', 'noopener noreferrer nofollow');
     }
   } else if (tag === 'img') {
-    node.setAttribute('loading', 'lazy');
-    node.setAttribute('decoding', 'async');
+    el.setAttribute('loading', 'lazy');
+    el.setAttribute('decoding', 'async');
   } else if (tag === 'video' || tag === 'audio') {
-    node.setAttribute('controls', '');
-    node.setAttribute('preload', 'metadata');
+    el.setAttribute('controls', '');
+    el.setAttribute('preload', 'metadata');
   }
-});
+}
+
+const win = typeof window === 'undefined' ? undefined : window;
+
+/** Markup in, sanitised markup out. */
+const toText = createDOMPurify(win);
+toText.setConfig(CONFIG);
+toText.addHook('afterSanitizeAttributes', afterAttributes);
+
+/**
+ * Sanitises a tree that was parsed in an inert document, where nothing loads and nothing runs. Parsing there
+ * is far cheaper than the new document a sanitiser makes for every text, which matters for a view that
+ * sanitises its open tail many times a second.
+ */
+const inPlace = createDOMPurify(win);
+inPlace.setConfig({ ...CONFIG, IN_PLACE: true });
+inPlace.addHook('afterSanitizeAttributes', afterAttributes);
+
+let inertDoc: Document | null = null;
+let inertUses = 0;
+/**
+ * Every sanitising walk leaves a node iterator registered with the document it walked, and each node that
+ * later leaves that document visits all of them; a fresh inert document now and then keeps that list short.
+ */
+const INERT_DOC_USES = 32;
 
 /** Sanitised markup as text. */
 export function sanitizeHtml(html: string): string {
-  return purify.sanitize(html, CONFIG) as string;
+  return toText.sanitize(html) as string;
 }
 
-/** Sanitised markup as a fragment, ready to append without parsing it a second time. */
-export function sanitizeToFragment(html: string): DocumentFragment {
-  return purify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment;
+/** Sanitised markup as a fragment of the page's document, ready to append without parsing it again. */
+export function sanitizeToFragment(html: string, doc: Document = document): DocumentFragment {
+  if (!inertDoc || ++inertUses > INERT_DOC_USES) {
+    inertDoc = doc.implementation.createHTMLDocument('');
+    inertUses = 0;
+  }
+  const holder = inertDoc.createElement('div');
+  holder.innerHTML = html;
+  inPlace.sanitize(holder);
+  const fragment = doc.createDocumentFragment();
+  fragment.append(...holder.childNodes);
+  return fragment;
 }

@@ -29,6 +29,17 @@ const JOIN_NEXT_CLASS = 'md-join-next';
  */
 const OPEN_TAG_AT_END = /<[a-zA-Z/!][^<>\n]{0,200}$/;
 
+/**
+ * Plain text typed onto the end of a paragraph or heading is shown by extending its last text, without
+ * parsing the block again, when nothing in it can mean Markdown: no line break, no character that starts or
+ * ends inline syntax or an entity, after a line whose start has already settled what kind of line it is.
+ */
+const PLAIN_SUFFIX = /^[^\n\r\t\\`*_~[\]()<>!&#|;=]+$/;
+const PLAIN_END = /[^\s\\`*_~[\]()<>!&#|;=]$/;
+const SETTLED_LINE = /^(?:[^\s\d\-+*#>=|~`<[_!\\&]|\d+[^\d.)\s]|\*\*[^\s*])/;
+const RISKY_LINE = /[<&\\`]/;
+const EXTENDABLE = /^(?:P|H[1-6])$/;
+
 export class IncrementalMarkdown {
   private text = '';
   private splitter = new BlockSplitter();
@@ -113,7 +124,25 @@ export class IncrementalMarkdown {
     this.tailEl.classList.toggle(JOIN_PREV_CLASS, joinPrev);
     // White space at the end changes nothing that Markdown shows.
     if (src.trimEnd() === this.tailSrc.trimEnd()) return;
+    if (this.extendTail(src)) return;
     this.tailSrc = src;
     this.fill(this.tailEl, src);
+  }
+
+  /** Shows plain text typed onto the tail's last paragraph by extending its text; false when it must be parsed. */
+  private extendTail(src: string): boolean {
+    const old = this.tailSrc;
+    if (!old || src.length <= old.length || !PLAIN_END.test(old) || !src.startsWith(old)) return false;
+    const suffix = src.slice(old.length);
+    if (!PLAIN_SUFFIX.test(suffix)) return false;
+    const line = old.slice(old.lastIndexOf('\n') + 1);
+    if (!SETTLED_LINE.test(line) || RISKY_LINE.test(line)) return false;
+    const target = this.tailEl.lastElementChild;
+    if (!target || !EXTENDABLE.test(target.tagName)) return false;
+    const last = target.lastChild;
+    if (last && last.nodeType === 3) (last as Text).appendData(suffix);
+    else target.append(suffix);
+    this.tailSrc = src;
+    return true;
   }
 }

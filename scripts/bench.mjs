@@ -140,45 +140,36 @@ async function runView(browser, base, view) {
     locale: 'zh-CN',
   });
   const page = await context.newPage();
-  await page.goto(`${base}/index.html?view=${view}&follow=${process.env.BENCH_FOLLOW ?? 1}`);
+  await page.goto(`${base}/index.html?view=${view}`);
   await page.waitForFunction(() => window.benchReady === true);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
-  const metric = async (name) => (await metrics())[name] ?? 0;
-  const m0 = await metrics();
-  const before = await metric('TaskDuration');
+  const taskDuration = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  const before = await taskDuration();
   await page.evaluate(() => window.startBench());
   await page.waitForFunction(() => window.__bench.done === true, null, { timeout: RUN_TIMEOUT_MS, polling: 500 });
-  const after = await metric('TaskDuration');
-  if (process.env.BENCH_DEBUG) {
-    const m1 = await metrics();
-    for (const k of ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'TaskOtherDuration', 'LayoutCount', 'RecalcStyleCount', 'JSHeapUsedSize', 'Nodes'])
-      console.log(`  ${k}: ${(m1[k] - (m0[k] ?? 0)).toFixed(3)}`);
-    console.log('  page', await page.evaluate(() => JSON.stringify({ viewMs: window.__bench.viewMs, layoutMs: window.__bench.layoutMs, updates: window.__bench.updates })));
-  }
-  const stats = await page.evaluate(() => {
-    const b = window.__bench;
-    return { ...b, samples: b.samples };
-  });
+  const after = await taskDuration();
+  const stats = await page.evaluate(() => window.__bench);
   await context.close();
 
   const task = tasks.get(stats.taskid);
   const availableAt = (i) => task.startedAt + (i * 1000) / CPS;
-  const lastTextAt = availableAt(CHAPTER_CPS.length);
-  // Lag while typing: how long the first untyped character had been on the server at each update.
+  // Lag while typing: how long the first untyped character had been on the server, at each update.
   let worstLag = 0;
   for (const [t, typed] of stats.samples) {
-    if (typed < CHAPTER_CPS.length && availableAt(typed + 1) < t) worstLag = Math.max(worstLag, t - availableAt(typed + 1));
+    if (typed < CHAPTER_CPS.length && availableAt(typed + 1) < t)
+      worstLag = Math.max(worstLag, t - availableAt(typed + 1));
   }
   return {
     view,
     mainThreadMs: (after - before) * 1000,
+    viewWorkMs: stats.viewWorkMs,
     longTasks: stats.longTasks.length,
     longestTask: stats.longTasks.length ? Math.max(...stats.longTasks) : 0,
     longestFrame: stats.longestFrame,
-    finalLag: stats.finalAt - lastTextAt,
+    finalLag: stats.finalAt - availableAt(CHAPTER_CPS.length),
     worstLag,
     updates: stats.updates,
     complete: stats.text === CHAPTER,
@@ -207,7 +198,7 @@ async function main() {
     resolve: {
       alias: { '@': path.join(root, 'app', 'src'), '@protocol': path.join(root, 'protocol') },
     },
-    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000, minify: process.env.BENCH_MINIFY !== '0' },
+    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
   });
   const server = await startServer(dist);
   const base = `http://127.0.0.1:${server.address().port}`;
@@ -221,11 +212,12 @@ async function main() {
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   });
-  const results = [];
+  const results = {};
   try {
-    for (const view of (process.env.BENCH_VIEWS || 'incremental,naive').split(',')) {
-      console.log(`Streaming ${CHAPTER_CPS.length} characters at ${CPS}/s into the ${view} view (CPU ${THROTTLE}x) ...`);
-      results.push(await runView(browser, base, view));
+    for (const view of ['incremental', 'naive', 'none']) {
+      const what = view === 'none' ? 'no view (baseline: page, engine and polling)' : `the ${view} view`;
+      console.log(`Streaming ${CHAPTER_CPS.length} characters at ${CPS}/s into ${what}, CPU ${THROTTLE}x ...`);
+      results[view] = await runView(browser, base, view);
     }
   } finally {
     await browser.close();
@@ -233,10 +225,31 @@ async function main() {
     fs.rmSync(dist, { recursive: true, force: true });
   }
 
-  const [inc, naive] = results;
+  const { incremental: inc, naive, none: baseline } = results;
+  const net = (r) => Math.max(1, r.mainThreadMs - baseline.mainThreadMs);
+  const perUpdate = (r) => net(r) / Math.max(1, r.updates);
   const ms = (v) => `${Math.round(v)} ms`;
+  const ratio = (a, b) => `${(a / b).toFixed(1)}x`;
   const rows = [
-    ['main-thread time', ms(inc.mainThreadMs), ms(naive.mainThreadMs), `${(naive.mainThreadMs / inc.mainThreadMs).toFixed(1)}x less`],
+    [
+      'main-thread time (whole page)',
+      ms(inc.mainThreadMs),
+      ms(naive.mainThreadMs),
+      ratio(naive.mainThreadMs, inc.mainThreadMs),
+    ],
+    ['  less the baseline run', ms(net(inc)), ms(net(naive)), ratio(net(naive), net(inc))],
+    [
+      '  less the baseline, per update',
+      ms(perUpdate(inc)),
+      ms(perUpdate(naive)),
+      ratio(perUpdate(naive), perUpdate(inc)),
+    ],
+    [
+      'view work (parse, sanitise, DOM)',
+      ms(inc.viewWorkMs),
+      ms(naive.viewWorkMs),
+      ratio(naive.viewWorkMs, inc.viewWorkMs),
+    ],
     ['long tasks (> 50 ms)', String(inc.longTasks), String(naive.longTasks), ''],
     ['longest long task', ms(inc.longestTask), ms(naive.longestTask), ''],
     ['longest frame', ms(inc.longestFrame), ms(naive.longestFrame), ''],
@@ -245,13 +258,20 @@ async function main() {
     ['view updates', String(inc.updates), String(naive.updates), ''],
     ['complete text shown', inc.complete ? 'yes' : 'NO', naive.complete ? 'yes' : 'NO', ''],
   ];
-  const head = ['', 'Markdown view', 'naive full re-render', 'ratio'];
+  const head = ['', 'Markdown view', 'naive full re-render', 'naive / view'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  │  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '─'.repeat(w)).join('──┼──')}`);
   for (const r of rows) console.log(line(r));
+  console.log(
+    `\nBaseline run (same page, engine and polling, no view): ${ms(baseline.mainThreadMs)} of main-thread time.` +
+      '\nThe naive view keeps the main thread busy for most of the run, so the engine types more per tick and' +
+      '\nthe naive view gets fewer updates; its whole-page time is bounded by the length of the run.',
+  );
   const goals = [
-    [`main-thread time ≥ 10x less than naive`, naive.mainThreadMs / inc.mainThreadMs >= 10],
+    ['main-thread time of the whole page ≥ 10x less than naive', naive.mainThreadMs / inc.mainThreadMs >= 10],
+    ['main-thread time per update, less the baseline, ≥ 10x less', perUpdate(naive) / perUpdate(inc) >= 10],
+    ['view work ≥ 10x less than naive', naive.viewWorkMs / inc.viewWorkMs >= 10],
     ['no long task over 50 ms', inc.longTasks === 0],
     ['final call within 1 s of the last server text', inc.finalLag <= 1000],
   ];

@@ -1,49 +1,43 @@
-// Benchmark page (not a test): streams one server task through the streaming engine into either the app's
-// Markdown view or a naive view that renders the whole text on every update, and records what it cost.
-// Driven by scripts/bench.mjs; the page reads `?view=incremental|naive`.
-import { computed, createApp, defineComponent, h, ref } from 'vue';
+// Benchmark page (not a test): streams one server task through the streaming engine into the app's Markdown
+// view, into a naive view that renders the whole text on every update, or into no view at all (the baseline:
+// the same page, engine and polling), and records what it cost. Driven by scripts/bench.mjs with
+// `?view=incremental|naive|none&follow=1|0`.
+import { computed, createApp, defineComponent, h, onBeforeUpdate, onUpdated, ref } from 'vue';
 import { httpConfig, requestConfig, UVHTTP } from '@/api/transport';
 import MarkdownView from '@/components/MarkdownView.vue';
+import { IncrementalMarkdown } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
 import { AiChatEngine } from '@/core/aiChatEngine';
 import { sanitizeHtml } from '@/platform/sanitize';
 
 const query = new URLSearchParams(location.search);
-const view = ['naive', 'none', 'floor'].includes(query.get('view')) ? query.get('view') : 'incremental';
+const view = ['naive', 'none'].includes(query.get('view')) ? query.get('view') : 'incremental';
 const follow = query.get('follow') !== '0';
 
 requestConfig.UVHTTP = `${location.origin}/api`;
 httpConfig('UVHTTP');
 
-/** The engine's server calls through the app's own transport. */
+/** The engine's server calls, through the app's own transport. */
 const port = {
   start: (templateType, record) =>
     UVHTTP.post('/script.aitask.action', { token: '', template_type: templateType, exparam: JSON.stringify(record) }),
-  fetch: (taskid, lenth) => UVHTTP.post('/script.aitaskfetch.action', { token: '', taskid, lenth }, { custom: { load: true } }),
+  fetch: (taskid, lenth) =>
+    UVHTTP.post('/script.aitaskfetch.action', { token: '', taskid, lenth }, { custom: { load: true } }),
   pause: (taskid, lenth) => UVHTTP.post('/script.pauseaitask.action', { token: '', taskid, lenth }),
   stage: () => Promise.resolve({ code: -1, msg: '', data: {} }),
   notify: () => {},
 };
 const engine = new AiChatEngine(port);
 
-/** Re-renders the whole text on every update: markdown-it, DOMPurify, then v-html. */
-const NaiveView = defineComponent({
-  props: { text: { type: String, default: '' } },
-  setup(props) {
-    const html = computed(() => sanitizeHtml(renderMarkdown(props.text)));
-    return () => h('div', { class: 'markdown-view naive', innerHTML: html.value });
-  },
-});
-
-const text = ref('');
 const stats = {
   view,
   done: false,
   taskid: '',
   startedAt: 0,
   finalAt: 0,
-  finalLength: 0,
   updates: 0,
+  /** Time spent in the view's own update work (parsing, sanitising, changing the DOM), before layout and paint. */
+  viewWorkMs: 0,
   /** [Date.now(), code points typed] at every update. */
   samples: [],
   longTasks: [],
@@ -51,6 +45,30 @@ const stats = {
   text: '',
 };
 window.__bench = stats;
+
+/** Re-renders the whole text on every update: markdown-it, DOMPurify, then v-html. */
+const NaiveView = defineComponent({
+  props: { text: { type: String, default: '' } },
+  setup(props) {
+    const html = computed(() => sanitizeHtml(renderMarkdown(props.text)));
+    let began = 0;
+    onBeforeUpdate(() => {
+      began = performance.now();
+    });
+    onUpdated(() => {
+      stats.viewWorkMs += performance.now() - began;
+    });
+    return () => h('div', { class: 'markdown-view', innerHTML: html.value });
+  },
+});
+
+// The Markdown view's update work, measured around its renderer.
+const update = IncrementalMarkdown.prototype.update;
+IncrementalMarkdown.prototype.update = function (next) {
+  const began = performance.now();
+  update.call(this, next);
+  stats.viewWorkMs += performance.now() - began;
+};
 
 new PerformanceObserver((list) => {
   for (const e of list.getEntries()) if (stats.startedAt && !stats.done) stats.longTasks.push(Math.round(e.duration));
@@ -64,11 +82,7 @@ function frame(t) {
 }
 requestAnimationFrame(frame);
 
-const cpLength = (s) => {
-  let n = 0;
-  for (const _ of s) n++;
-  return n;
-};
+const text = ref('');
 
 window.startBench = () => {
   stats.startedAt = Date.now();
@@ -84,7 +98,6 @@ window.startBench = () => {
     if (follow) window.scrollTo(0, document.documentElement.scrollHeight);
     if (status.finished || !going) {
       stats.finalAt = Date.now();
-      stats.finalLength = cpLength(typed);
       stats.text = typed;
       stats.taskid = status.taskid;
       stats.done = true;
@@ -94,10 +107,6 @@ window.startBench = () => {
 };
 
 createApp({
-  render: () => {
-    if (view === 'none') return h('div');
-    if (view === 'floor') return h('div', String(text.value.length));
-    return h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value });
-  },
+  render: () => (view === 'none' ? h('div') : h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value })),
 }).mount('#app');
 window.benchReady = true;

@@ -56,7 +56,7 @@ export interface TaskPort {
 }
 
 /** Typing tick while text is waiting. */
-export const TYPE_TICK_MS = 40;
+export const TYPE_TICK_MS = 50;
 /** Poll interval right after text arrived, and the longest one while nothing arrives. */
 export const POLL_FAST_MS = 250;
 export const POLL_SLOW_MS = 2000;

@@ -243,45 +243,23 @@ function afterAttributes(node: Node): void {
   }
 }
 
-const win = typeof window === 'undefined' ? undefined : window;
+const purify = createDOMPurify(typeof window === 'undefined' ? undefined : window);
+purify.setConfig(CONFIG);
+purify.addHook('afterSanitizeAttributes', afterAttributes);
 
-/** Markup in, sanitised markup out. */
-const toText = createDOMPurify(win);
-toText.setConfig(CONFIG);
-toText.addHook('afterSanitizeAttributes', afterAttributes);
-
-/**
- * Sanitises a tree that was parsed in an inert document, where nothing loads and nothing runs. Parsing there
- * is far cheaper than the new document a sanitiser makes for every text, which matters for a view that
- * sanitises its open tail many times a second.
- */
-const inPlace = createDOMPurify(win);
-inPlace.setConfig({ ...CONFIG, IN_PLACE: true });
-inPlace.addHook('afterSanitizeAttributes', afterAttributes);
-
-let inertDoc: Document | null = null;
-let inertUses = 0;
-/**
- * Every sanitising walk leaves a node iterator registered with the document it walked, and each node that
- * later leaves that document visits all of them; a fresh inert document now and then keeps that list short.
- */
-const INERT_DOC_USES = 32;
+let template: HTMLTemplateElement | null = null;
 
 /** Sanitised markup as text. */
 export function sanitizeHtml(html: string): string {
-  return toText.sanitize(html) as string;
+  return purify.sanitize(html) as string;
 }
 
-/** Sanitised markup as a fragment of the page's document, ready to append without parsing it again. */
-export function sanitizeToFragment(html: string, doc: Document = document): DocumentFragment {
-  if (!inertDoc || ++inertUses > INERT_DOC_USES) {
-    inertDoc = doc.implementation.createHTMLDocument('');
-    inertUses = 0;
-  }
-  const holder = inertDoc.createElement('div');
-  holder.innerHTML = html;
-  inPlace.sanitize(holder);
-  const fragment = doc.createDocumentFragment();
-  fragment.append(...holder.childNodes);
-  return fragment;
+/**
+ * Sanitised markup as a fragment of the page's document, ready to append. The sanitised text is parsed in
+ * a template, where nothing loads and nothing runs until it is in the page.
+ */
+export function sanitizeToFragment(html: string): DocumentFragment {
+  template ??= document.createElement('template');
+  template.innerHTML = purify.sanitize(html) as string;
+  return document.importNode(template.content, true);
 }

@@ -72,20 +72,22 @@ describe('IncrementalMarkdown', () => {
   it.each([
     ['English prose with spaces', 'The quick brown fox jumps over the lazy dog. It was well-known, and 3 + 4 = 7.'],
     ['emphasis closing on the last character', '看这里 **重点** 和 _强调_ 以及 *斜体* 结尾'],
-    ['an underscore run inside a word', 'snake_case_name 与 a_b_c 和 __init__ 方法'],
+    ['an underscore run inside a word', 'snake_case_name 与 a_b_c 和 __init__ 方法 以及 _强调_x 结尾'],
     ['an entity typed in pieces', 'AT&amp;T 与 &lt;标签&gt; 以及 &#20013; 字'],
     ['inline markup without an end yet', '开头 <span style="color: red">红色的字还在继续 然后结束</span> 后面'],
     ['a line that becomes a list item', '1234. 不是列表\n12. 是列表项\n- 也是列表'],
     ['a heading closed by hashes', '## 标题 ##\n正文'],
     ['trailing spaces before more text', '第一句  \n第二句   结尾'],
     ['a year at the start of a line', '2024年，故事开始。\n2025. 新的一年'],
-  ])('streams %s into the same markup as one render', (_name, text) => {
+  ])('streams %s into the same markup as one render, at every step', (_name, text) => {
     const streamed = document.createElement('div');
     const view = new IncrementalMarkdown(streamed);
-    for (let i = 1; i <= text.length; i++) view.update(text.slice(0, i));
-    const once = document.createElement('div');
-    new IncrementalMarkdown(once).update(text);
-    expect(streamed.innerHTML).toBe(once.innerHTML);
+    for (let i = 1; i <= text.length; i++) {
+      view.update(text.slice(0, i));
+      const once = document.createElement('div');
+      new IncrementalMarkdown(once).update(text.slice(0, i));
+      expect(streamed.innerHTML, text.slice(0, i)).toBe(once.innerHTML);
+    }
   });
 
   it('types plain text onto a paragraph without parsing it again', () => {

@@ -101,8 +101,10 @@ export class IncrementalMarkdown {
   private appendBlock(src: string, joinPrev: boolean, joinNext: boolean): void {
     const chunk = this.openChunk();
     let el: HTMLElement;
-    if (this.tailSrc && this.tailSrc.trimEnd() === src.trimEnd()) {
-      // The tail already shows exactly this block: it becomes the block, without being parsed again.
+    const whole = src.trimEnd();
+    if (this.tailSrc && (this.tailSrc.trimEnd() === whole || this.extendTail(whole))) {
+      // The tail already shows this block (or does once its last plain text is typed onto it): it becomes
+      // the block, without being parsed again.
       el = this.tailEl;
       el.classList.remove(TAIL_CLASS);
       this.tailEl = this.newTail();

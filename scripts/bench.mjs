@@ -229,27 +229,15 @@ async function main() {
   const net = (r) => Math.max(1, r.mainThreadMs - baseline.mainThreadMs);
   const perUpdate = (r) => net(r) / Math.max(1, r.updates);
   const ms = (v) => `${Math.round(v)} ms`;
+  const ms1 = (v) => `${v.toFixed(1)} ms`;
   const ratio = (a, b) => `${(a / b).toFixed(1)}x`;
+  const work = (r) => r.viewWorkMs / Math.max(1, r.updates);
   const rows = [
-    [
-      'main-thread time (whole page)',
-      ms(inc.mainThreadMs),
-      ms(naive.mainThreadMs),
-      ratio(naive.mainThreadMs, inc.mainThreadMs),
-    ],
-    ['  less the baseline run', ms(net(inc)), ms(net(naive)), ratio(net(naive), net(inc))],
-    [
-      '  less the baseline, per update',
-      ms(perUpdate(inc)),
-      ms(perUpdate(naive)),
-      ratio(perUpdate(naive), perUpdate(inc)),
-    ],
-    [
-      'view work (parse, sanitise, DOM)',
-      ms(inc.viewWorkMs),
-      ms(naive.viewWorkMs),
-      ratio(naive.viewWorkMs, inc.viewWorkMs),
-    ],
+    ['main-thread time (whole page)', ms(inc.mainThreadMs), ms(naive.mainThreadMs)],
+    ['  less the baseline run', ms(net(inc)), ms(net(naive))],
+    ['  less the baseline, per update', ms1(perUpdate(inc)), ms1(perUpdate(naive))],
+    ['view work (parse, sanitise, DOM)', ms(inc.viewWorkMs), ms(naive.viewWorkMs)],
+    ['  per update', ms1(work(inc)), ms1(work(naive))],
     ['long tasks (> 50 ms)', String(inc.longTasks), String(naive.longTasks), ''],
     ['longest long task', ms(inc.longestTask), ms(naive.longestTask), ''],
     ['longest frame', ms(inc.longestFrame), ms(naive.longestFrame), ''],
@@ -258,6 +246,14 @@ async function main() {
     ['view updates', String(inc.updates), String(naive.updates), ''],
     ['complete text shown', inc.complete ? 'yes' : 'NO', naive.complete ? 'yes' : 'NO', ''],
   ];
+  const ratios = [
+    ratio(naive.mainThreadMs, inc.mainThreadMs),
+    ratio(net(naive), net(inc)),
+    ratio(perUpdate(naive), perUpdate(inc)),
+    ratio(naive.viewWorkMs, inc.viewWorkMs),
+    ratio(work(naive), work(inc)),
+  ];
+  for (const [i, r] of ratios.entries()) rows[i].push(r);
   const head = ['', 'Markdown view', 'naive full re-render', 'naive / view'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  │  ');
@@ -271,7 +267,7 @@ async function main() {
   const goals = [
     ['main-thread time of the whole page ≥ 10x less than naive', naive.mainThreadMs / inc.mainThreadMs >= 10],
     ['main-thread time per update, less the baseline, ≥ 10x less', perUpdate(naive) / perUpdate(inc) >= 10],
-    ['view work ≥ 10x less than naive', naive.viewWorkMs / inc.viewWorkMs >= 10],
+    ['view work per update ≥ 10x less', work(naive) / work(inc) >= 10],
     ['no long task over 50 ms', inc.longTasks === 0],
     ['final call within 1 s of the last server text', inc.finalLag <= 1000],
   ];

@@ -74,13 +74,13 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) if (stats.startedAt && !stats.done) stats.longTasks.push(Math.round(e.duration));
 }).observe({ type: 'longtask', buffered: false });
 
-let lastFrame = 0;
-function frame(t) {
-  if (stats.startedAt && !stats.done && lastFrame) stats.longestFrame = Math.max(stats.longestFrame, t - lastFrame);
-  lastFrame = t;
-  if (!stats.done) requestAnimationFrame(frame);
-}
-requestAnimationFrame(frame);
+// The longest frame, from the browser's long-animation-frame entries (frames over 50 ms); watching every frame
+// with requestAnimationFrame would itself keep the main thread busy and weigh on every run alike.
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) {
+    if (stats.startedAt && !stats.done) stats.longestFrame = Math.max(stats.longestFrame, Math.round(e.duration));
+  }
+}).observe({ type: 'long-animation-frame', buffered: false });
 
 const text = ref('');
 

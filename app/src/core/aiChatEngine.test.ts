@@ -217,9 +217,10 @@ describe('following a task', () => {
     expect(last.text).toBe(text);
     expect(worstLag(task, calls)).toBeLessThanOrEqual(1000);
     expect(last.at - task.lastWriteAt).toBeLessThanOrEqual(1000);
-    // Steady typing: a poll's text is spread over several ticks, not shown in one jump.
+    // Steady typing: at a reading pace a poll's text is spread over several ticks, not shown in one jump;
+    // a fast stream is shown in larger steps, none holding more than about a quarter second of text.
     const steps = calls.map((c, i) => cpLen(c.text) - (i ? cpLen(calls[i - 1].text) : 0));
-    expect(Math.max(...steps)).toBeLessThanOrEqual(Math.max(3, cps * 0.1));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(Math.max(3, cps * (cps <= 200 ? 0.1 : 0.3)));
   });
 
   it('asks only for new text, counting code points (emoji and rare characters are one each)', async () => {

@@ -57,6 +57,13 @@ export interface TaskPort {
 
 /** Typing tick while text is waiting. */
 export const TYPE_TICK_MS = 50;
+/**
+ * Up to this pace (code points a second) every tick types a few characters; a faster stream is shown in
+ * fewer, larger steps, at most TYPE_TICK_MAX_MS apart, which nobody can tell apart at that speed but which
+ * spares the phone most of the re-rendering.
+ */
+const SMOOTH_PACE = 200;
+export const TYPE_TICK_MAX_MS = 250;
 /** Poll interval right after text arrived, and the longest one while nothing arrives. */
 export const POLL_FAST_MS = 250;
 export const POLL_SLOW_MS = 2000;
@@ -377,7 +384,13 @@ export class AiChatEngine {
     if (!this.isTyping || this.timer) return;
     if (this.backlog === 0 && !this.overData) return;
     this.lastTick = Date.now();
-    this.timer = setTimeout(this.tick, TYPE_TICK_MS);
+    this.timer = setTimeout(this.tick, this.tickDelay());
+  }
+
+  /** The wait before the next typing step: short at a reading pace, longer for a fast stream. */
+  private tickDelay(): number {
+    const pace = this.rate * 1000;
+    return Math.round(Math.min(TYPE_TICK_MAX_MS, Math.max(TYPE_TICK_MS, (TYPE_TICK_MS * pace) / SMOOTH_PACE)));
   }
 
   private readonly tick = (): void => {
@@ -406,7 +419,7 @@ export class AiChatEngine {
       }
       return;
     }
-    this.timer = setTimeout(this.tick, TYPE_TICK_MS);
+    this.timer = setTimeout(this.tick, this.tickDelay());
   };
 
   /** Removes `n` code points from the front of the queue, in O(n). */

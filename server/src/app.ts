@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { type Config, loadConfig } from './config.ts';
 import { type Db, openDb } from './db/index.ts';
 import { ApiError, fail, validationMessage } from './http.ts';
@@ -25,6 +25,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const config: Config = { ...loadConfig(), ...opts.config };
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    // A generating screen polls several times a second: the log keeps to start-up, warnings and faults.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1_048_576,
     trustProxy: false,
     ajv: { customOptions: { strict: false, coerceTypes: 'array', allErrors: false } },

@@ -94,6 +94,11 @@ export function dataOf<D = Record<string, unknown>>(res: Envelope): D {
   return (d && typeof d === 'object' ? d : {}) as D;
 }
 
+/** A list field of an answer, or the empty list when the answer lacks it. */
+export function listOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
 // A network failure has already been shown to the user; it must not surface as an uncaught error.
 if (typeof window !== 'undefined') {
   window.addEventListener('unhandledrejection', (ev) => {

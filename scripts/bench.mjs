@@ -214,8 +214,13 @@ async function main() {
   });
   const results = {};
   try {
-    for (const view of ['incremental', 'naive', 'none']) {
-      const what = view === 'none' ? 'no view (baseline: page, engine and polling)' : `the ${view} view`;
+    for (const view of ['incremental', 'naive', 'plain', 'none']) {
+      const what = {
+        incremental: 'the Markdown view',
+        naive: 'the naive view',
+        plain: 'plain paragraphs (no Markdown: the floor of any view)',
+        none: 'no view (baseline: page, engine and polling)',
+      }[view];
       console.log(`Streaming ${CHAPTER_CPS.length} characters at ${CPS}/s into ${what}, CPU ${THROTTLE}x ...`);
       results[view] = await runView(browser, base, view);
     }
@@ -225,7 +230,7 @@ async function main() {
     fs.rmSync(dist, { recursive: true, force: true });
   }
 
-  const { incremental: inc, naive, none: baseline } = results;
+  const { incremental: inc, naive, plain, none: baseline } = results;
   const net = (r) => Math.max(1, r.mainThreadMs - baseline.mainThreadMs);
   const perUpdate = (r) => net(r) / Math.max(1, r.updates);
   const ms = (v) => `${Math.round(v)} ms`;
@@ -261,6 +266,9 @@ async function main() {
   for (const r of rows) console.log(line(r));
   console.log(
     `\nBaseline run (same page, engine and polling, no view): ${ms(baseline.mainThreadMs)} of main-thread time.` +
+      `\nPlain paragraphs, no Markdown at all (the browser's own layout and paint of the text): ` +
+      `${ms(plain.mainThreadMs)}, naive / plain = ${ratio(naive.mainThreadMs, plain.mainThreadMs)}; ` +
+      `the Markdown view costs ${ms(inc.mainThreadMs - plain.mainThreadMs)} more than that.` +
       '\nThe naive view keeps the main thread busy for most of the run, so the engine types more per tick and' +
       '\nthe naive view gets fewer updates; its whole-page time is bounded by the length of the run.',
   );

@@ -1,8 +1,9 @@
 // Benchmark page (not a test): streams one server task through the streaming engine into the app's Markdown
-// view, into a naive view that renders the whole text on every update, or into no view at all (the baseline:
-// the same page, engine and polling), and records what it cost. Driven by scripts/bench.mjs with
-// `?view=incremental|naive|none&follow=1|0`.
-import { computed, createApp, defineComponent, h, onBeforeUpdate, onUpdated, ref } from 'vue';
+// view, into a naive view that renders the whole text on every update, into a view that only appends the
+// text as plain paragraphs (the least any view of the text costs), or into no view at all (the baseline: the
+// same page, engine and polling), and records what it cost. The view sits in a scrolling page box as a screen
+// of the app does. Driven by scripts/bench.mjs with `?view=incremental|naive|plain|none&follow=1|0`.
+import { computed, createApp, defineComponent, h, onBeforeUpdate, onMounted, onUpdated, ref, watch } from 'vue';
 import { httpConfig, requestConfig, UVHTTP } from '@/api/transport';
 import MarkdownView from '@/components/MarkdownView.vue';
 import { IncrementalMarkdown } from '@/components/markdown/incremental';
@@ -11,7 +12,7 @@ import { AiChatEngine } from '@/core/aiChatEngine';
 import { sanitizeHtml } from '@/platform/sanitize';
 
 const query = new URLSearchParams(location.search);
-const view = ['naive', 'none'].includes(query.get('view')) ? query.get('view') : 'incremental';
+const view = ['naive', 'plain', 'none'].includes(query.get('view')) ? query.get('view') : 'incremental';
 const follow = query.get('follow') !== '0';
 
 requestConfig.UVHTTP = `${location.origin}/api`;
@@ -62,6 +63,30 @@ const NaiveView = defineComponent({
   },
 });
 
+/**
+ * Shows the text without Markdown: new text is appended to the last paragraph, a blank line starts the next
+ * one. No parsing, no sanitising; what is left is the browser's own cost of laying out and painting the text.
+ */
+const PlainView = defineComponent({
+  props: { text: { type: String, default: '' } },
+  setup(props) {
+    const root = ref(null);
+    let shown = 0;
+    let paragraph = null;
+    const show = (text) => {
+      const parts = text.slice(shown).split('\n\n');
+      shown = text.length;
+      parts.forEach((part, i) => {
+        if (i > 0 || !paragraph) paragraph = root.value.appendChild(document.createElement('p'));
+        paragraph.append(part);
+      });
+    };
+    onMounted(() => show(props.text));
+    watch(() => props.text, show);
+    return () => h('div', { class: 'markdown-view', ref: root });
+  },
+});
+
 // The Markdown view's update work, measured around its renderer.
 const update = IncrementalMarkdown.prototype.update;
 IncrementalMarkdown.prototype.update = function (next) {
@@ -83,6 +108,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'long-animation-frame', buffered: false });
 
 const text = ref('');
+const page = document.getElementById('page');
 
 window.startBench = () => {
   stats.startedAt = Date.now();
@@ -95,7 +121,7 @@ window.startBench = () => {
     stats.updates++;
     stats.samples.push([Date.now(), engine.currentIndex]);
     // A generating screen keeps the newest text in sight.
-    if (follow) window.scrollTo(0, document.documentElement.scrollHeight);
+    if (follow) page.scrollTop = page.scrollHeight;
     if (status.finished || !going) {
       stats.finalAt = Date.now();
       stats.text = typed;
@@ -106,7 +132,8 @@ window.startBench = () => {
   void engine.commCreateChat('', { template_type: 'bench' });
 };
 
+const views = { incremental: MarkdownView, naive: NaiveView, plain: PlainView };
 createApp({
-  render: () => (view === 'none' ? h('div') : h(view === 'naive' ? NaiveView : MarkdownView, { text: text.value })),
+  render: () => (view === 'none' ? h('div') : h(views[view], { text: text.value })),
 }).mount('#app');
 window.benchReady = true;

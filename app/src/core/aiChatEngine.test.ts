@@ -218,9 +218,9 @@ describe('following a task', () => {
     expect(worstLag(task, calls)).toBeLessThanOrEqual(1000);
     expect(last.at - task.lastWriteAt).toBeLessThanOrEqual(1000);
     // Steady typing: at a reading pace a poll's text is spread over several ticks, not shown in one jump;
-    // a fast stream is shown in larger steps, none holding more than about a quarter second of text.
+    // a fast stream is shown in larger steps, none holding more than about half a second of text.
     const steps = calls.map((c, i) => cpLen(c.text) - (i ? cpLen(calls[i - 1].text) : 0));
-    expect(Math.max(...steps)).toBeLessThanOrEqual(Math.max(3, cps * (cps <= 200 ? 0.1 : 0.3)));
+    expect(Math.max(...steps)).toBeLessThanOrEqual(Math.max(3, cps * (cps <= 200 ? 0.1 : 0.55)));
   });
 
   it('asks only for new text, counting code points (emoji and rare characters are one each)', async () => {
@@ -259,6 +259,17 @@ describe('following a task', () => {
     await vi.advanceTimersByTimeAsync(4000);
     const flowing = server.fetches.length - before;
     expect(flowing).toBeGreaterThanOrEqual(8);
+  });
+
+  it('polls a fast stream about twice a second, since every answer brings plenty', async () => {
+    const server = fakeServer();
+    const engine = new AiChatEngine(server.port);
+    const task = server.task('a');
+    writeAtRate(task, CHAPTER.repeat(4).slice(0, 6000), 1000);
+    follow(engine, 'a');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(server.fetches.length).toBeGreaterThanOrEqual(9);
+    expect(server.fetches.length).toBeLessThanOrEqual(14);
   });
 
   it.each([

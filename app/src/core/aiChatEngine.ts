@@ -69,6 +69,13 @@ export const POLL_FAST_MS = 250;
 export const POLL_SLOW_MS = 2000;
 const POLL_GROWTH = 1.5;
 /**
+ * A stream faster than SMOOTH_PACE brings plenty with every answer: it is polled this often, and what each
+ * answer brings is typed within STREAM_CATCH_UP_MS, so the typing still trails the server by under a second
+ * while the phone makes half the requests.
+ */
+export const POLL_STREAM_MS = 500;
+const STREAM_CATCH_UP_MS = 350;
+/**
  * A pause in the text (the model thinking) keeps polls at most this far apart, so that the end of a task is
  * seen within about a second; only a task that stays silent longer (queued, stalled) is polled more slowly.
  */
@@ -331,7 +338,7 @@ export class AiChatEngine {
     this.failures = 0;
     const data: Partial<TaskFetchData> = res.data ?? {};
     const content = typeof data.content === 'string' ? data.content : '';
-    if (content) this.receive(content);
+    const received = content ? this.receive(content) : 0;
     if (isFinal(data.status)) {
       const error = data.status === 'failed' ? String(data.error || TASK_FAILED) : '';
       this.endTask(task, data.status, error, {
@@ -343,9 +350,9 @@ export class AiChatEngine {
       return;
     }
     const now = Date.now();
-    if (content) {
+    if (received > 0) {
       this.lastTextAt = now;
-      this.pollInterval = POLL_FAST_MS;
+      this.pollInterval = received * 1000 >= SMOOTH_PACE * this.pollInterval ? POLL_STREAM_MS : POLL_FAST_MS;
     } else {
       const cap = now - this.lastTextAt > LONG_SILENCE_MS ? POLL_SLOW_MS : POLL_PAUSE_MS;
       this.pollInterval = Math.min(cap, Math.round(this.pollInterval * POLL_GROWTH));
@@ -368,15 +375,20 @@ export class AiChatEngine {
 
   // ---- typing
 
-  private receive(content: string): void {
+  /** Queues received text to be typed; answers its length in code points. */
+  private receive(content: string): number {
     const n = codePointLength(content);
     this.queue.push(content);
     this.received += n;
     this.backlog += n;
     // Type what is waiting within about one poll interval, so that typing ends as the next text arrives.
-    const window = Math.min(CATCH_UP_MAX_MS, Math.max(CATCH_UP_MIN_MS, this.pollInterval));
+    const window =
+      this.pollInterval === POLL_STREAM_MS
+        ? STREAM_CATCH_UP_MS
+        : Math.min(CATCH_UP_MAX_MS, Math.max(CATCH_UP_MIN_MS, this.pollInterval));
     this.rate = Math.max(MIN_RATE, this.backlog / window);
     this.wake();
+    return n;
   }
 
   /** Arms the typing tick when the loop is on and something waits (text, or the final call). */

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import MarkdownView from '../components/MarkdownView.vue';
 import RichTextView from '../components/RichTextView.vue';
-import { filterStyle } from './sanitize';
+import { filterStyle, sanitizeEach, sanitizeToFragment } from './sanitize';
 
 const PAYLOADS = [
   '<script>alert(1)</script>',
@@ -152,6 +152,24 @@ describe('what the views let through', () => {
     expect(w.find('script').exists()).toBe(false);
     expect(w.get('.rich-text--plain').text()).toBe('第一行\n第二行');
     w.unmount();
+  });
+});
+
+describe('sanitizeEach', () => {
+  const html = (f: DocumentFragment) => {
+    const div = document.createElement('div');
+    div.append(f);
+    return div.innerHTML;
+  };
+
+  it.each([
+    ['whole pieces', ['<p>甲</p>', '<h2>乙</h2>', '<ul><li>丙</li></ul>']],
+    ['a piece that closes its wrapper', ['<p>甲</p></div><div>假的一块', '<p>乙</p>']],
+    ['a piece that swallows what follows', ['<p>甲</p><textarea>', '<p>乙</p>', '<p>丙</p>']],
+    ['an unfinished comment', ['<p>甲</p><!-- 未完', '<p>乙</p>']],
+    ['a piece with a payload', ['<p>甲</p>', '<img src=x onerror=alert(1)><script>alert(1)</script>']],
+  ])('gives every piece what sanitising it alone gives: %s', (_name, pieces) => {
+    expect(sanitizeEach(pieces).map(html)).toEqual(pieces.map((p) => html(sanitizeToFragment(p))));
   });
 });
 

@@ -243,11 +243,16 @@ function afterAttributes(node: Node): void {
   }
 }
 
-const purify = createDOMPurify(typeof window === 'undefined' ? undefined : window);
-purify.setConfig(CONFIG);
-purify.addHook('afterSanitizeAttributes', afterAttributes);
+function sanitizer(config: Config) {
+  const instance = createDOMPurify(typeof window === 'undefined' ? undefined : window);
+  instance.setConfig(config);
+  instance.addHook('afterSanitizeAttributes', afterAttributes);
+  return instance;
+}
 
-let template: HTMLTemplateElement | null = null;
+const purify = sanitizer(CONFIG);
+/** The same rules, answering the parsed result instead of its text: nothing is parsed twice. */
+const purifyToDom = sanitizer({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
 
 /** Sanitised markup as text. */
 export function sanitizeHtml(html: string): string {
@@ -255,11 +260,28 @@ export function sanitizeHtml(html: string): string {
 }
 
 /**
- * Sanitised markup as a fragment of the page's document, ready to append. The sanitised text is parsed in
- * a template, where nothing loads and nothing runs until it is in the page.
+ * Sanitised markup as a fragment, ready to append to the page. It is parsed in an inert document of its
+ * own, where nothing loads and nothing runs until it is in the page.
  */
 export function sanitizeToFragment(html: string): DocumentFragment {
-  template ??= document.createElement('template');
-  template.innerHTML = purify.sanitize(html) as string;
-  return document.importNode(template.content, true);
+  return purifyToDom.sanitize(html) as unknown as DocumentFragment;
+}
+
+/**
+ * Several pieces of markup sanitised in one pass (one parse instead of one per piece), a fragment for each.
+ * Meant for pieces that are whole in themselves, such as rendered Markdown blocks without raw HTML: should
+ * one of them still reach across its wrapper, each piece is sanitised on its own instead.
+ */
+export function sanitizeEach(pieces: string[]): DocumentFragment[] {
+  if (pieces.length < 2) return pieces.map(sanitizeToFragment);
+  const all = sanitizeToFragment(pieces.map((p) => `<div>${p}</div>`).join(''));
+  const wrappers = [...all.childNodes];
+  if (wrappers.length !== pieces.length || wrappers.some((n) => n.nodeName !== 'DIV')) {
+    return pieces.map(sanitizeToFragment);
+  }
+  return wrappers.map((wrapper) => {
+    const fragment = all.ownerDocument.createDocumentFragment();
+    while (wrapper.firstChild) fragment.appendChild(wrapper.firstChild);
+    return fragment;
+  });
 }

@@ -1,4 +1,4 @@
-import { sanitizeToFragment } from '../../platform/sanitize';
+import { sanitizeEach, sanitizeToFragment } from '../../platform/sanitize';
 import { BlockSplitter } from './blocks';
 import { renderMarkdown } from './md';
 
@@ -43,18 +43,19 @@ const EXTENDABLE = /^(?:P|H[1-6])$/;
 export class IncrementalMarkdown {
   private text = '';
   private splitter = new BlockSplitter();
-  private tailEl: HTMLElement;
+  /** The last chunk: the one that holds the tail, as its last element. */
+  private chunk!: HTMLElement;
+  private tailEl!: HTMLElement;
   /** The source the tail element currently shows. */
   private tailSrc = '';
-  /** The chunk that finished blocks go into. */
-  private chunk: HTMLElement | null = null;
+  /** Elements of this update still to be filled, with the source each shows. */
+  private pending: { el: HTMLElement; src: string }[] = [];
 
   constructor(
     private readonly root: HTMLElement,
     private readonly render: MarkdownRender = renderMarkdown,
   ) {
-    this.tailEl = this.newTail();
-    root.replaceChildren(this.tailEl);
+    this.reset();
   }
 
   /** Shows `text`. */
@@ -65,57 +66,54 @@ export class IncrementalMarkdown {
     this.text = text;
     for (const block of this.splitter.feed(text)) this.appendBlock(block.src, block.joinPrev, block.joinNext);
     this.renderTail(this.splitter.tail, this.splitter.tailJoinsPrev);
+    this.fillPending();
   }
 
   /** Empties the container. */
   reset(): void {
     this.text = '';
     this.splitter = new BlockSplitter();
-    this.tailEl = this.newTail();
+    this.chunk = this.newElement(CHUNK_CLASS);
+    this.tailEl = this.newElement(`${BLOCK_CLASS} ${TAIL_CLASS}`);
     this.tailSrc = '';
-    this.chunk = null;
-    this.root.replaceChildren(this.tailEl);
+    this.pending = [];
+    this.chunk.appendChild(this.tailEl);
+    this.root.replaceChildren(this.chunk);
   }
 
-  /** The chunk with room for one more block. */
-  private openChunk(): HTMLElement {
-    if (this.chunk && this.chunk.childElementCount < CHUNK_SIZE) return this.chunk;
-    const chunk = this.root.ownerDocument.createElement('div');
-    chunk.className = CHUNK_CLASS;
-    this.root.insertBefore(chunk, this.tailEl);
-    this.chunk = chunk;
-    return chunk;
-  }
-
-  private newTail(): HTMLElement {
+  private newElement(className: string): HTMLElement {
     const el = this.root.ownerDocument.createElement('div');
-    el.className = `${BLOCK_CLASS} ${TAIL_CLASS}`;
+    el.className = className;
     return el;
   }
 
-  private fill(el: HTMLElement, src: string): void {
-    if (src.trim()) el.replaceChildren(sanitizeToFragment(this.render(src)));
-    else el.replaceChildren();
+  /**
+   * Makes room for one more finished block in the last chunk: a full chunk is left as it is and the tail
+   * moves on into a new one. The tail stays where it is otherwise, so its layout is kept.
+   */
+  private makeRoom(): void {
+    if (this.chunk.childElementCount <= CHUNK_SIZE) return;
+    this.chunk = this.newElement(CHUNK_CLASS);
+    this.chunk.appendChild(this.tailEl);
+    this.root.appendChild(this.chunk);
   }
 
   private appendBlock(src: string, joinPrev: boolean, joinNext: boolean): void {
-    const chunk = this.openChunk();
+    this.makeRoom();
     let el: HTMLElement;
     const whole = src.trimEnd();
     if (this.tailSrc && (this.tailSrc.trimEnd() === whole || this.extendTail(whole))) {
       // The tail already shows this block (or does once its last plain text is typed onto it): it becomes
-      // the block, without being parsed again.
+      // the block in place, without being parsed again, and a new tail follows it.
       el = this.tailEl;
       el.classList.remove(TAIL_CLASS);
-      this.tailEl = this.newTail();
+      this.tailEl = this.newElement(`${BLOCK_CLASS} ${TAIL_CLASS}`);
       this.tailSrc = '';
-      chunk.appendChild(el);
-      this.root.appendChild(this.tailEl);
+      this.chunk.appendChild(this.tailEl);
     } else {
-      el = this.root.ownerDocument.createElement('div');
-      el.className = BLOCK_CLASS;
-      this.fill(el, src);
-      chunk.appendChild(el);
+      el = this.newElement(BLOCK_CLASS);
+      this.chunk.insertBefore(el, this.tailEl);
+      this.pending.push({ el, src });
     }
     el.classList.toggle(JOIN_PREV_CLASS, joinPrev);
     el.classList.toggle(JOIN_NEXT_CLASS, joinNext);
@@ -128,7 +126,25 @@ export class IncrementalMarkdown {
     if (src.trimEnd() === this.tailSrc.trimEnd()) return;
     if (this.extendTail(src)) return;
     this.tailSrc = src;
-    this.fill(this.tailEl, src);
+    this.pending.push({ el: this.tailEl, src });
+  }
+
+  /**
+   * Renders and sanitises what this update changed. Blocks without raw HTML are sanitised together in one
+   * pass; a block with markup of its own is sanitised alone, so that nothing in it can reach another block.
+   */
+  private fillPending(): void {
+    const together: { el: HTMLElement; html: string }[] = [];
+    for (const { el, src } of this.pending) {
+      if (!src.trim()) el.replaceChildren();
+      else if (src.includes('<')) el.replaceChildren(sanitizeToFragment(this.render(src)));
+      else together.push({ el, html: this.render(src) });
+    }
+    this.pending = [];
+    const fragments = sanitizeEach(together.map((t) => t.html));
+    together.forEach((t, i) => {
+      t.el.replaceChildren(fragments[i]);
+    });
   }
 
   /** Shows plain text typed onto the tail's last paragraph by extending its text; false when it must be parsed. */

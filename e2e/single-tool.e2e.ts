@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
 import { expect, type RunningServer, signInAs, startServer, test } from './fixtures';
 
@@ -305,5 +307,89 @@ test.describe('single tool, slow generation', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
     await expect(screen(page, CREATE)).toBeVisible();
     await expect.poll(async () => (await taskText(slow, token, taskid)).status).toBe('stopped');
+  });
+});
+
+test.describe('single tool, a model that writes markup', () => {
+  // What the model writes, streamed a few characters at a time so that every payload also passes through
+  // the open tail half-written. Each payload would set window.__pwned if it ran.
+  const HOSTILE = [
+    '## 开场\n\n林默推开门，<span style="color: red">红色的字</span>留了下来。\n\n',
+    '<script>window.__pwned = 1</script>\n\n',
+    '<img src=x onerror="window.__pwned = 2">\n\n',
+    '<svg onload="window.__pwned = 3"><circle r=5 /></svg>\n\n',
+    '[点我](javascript:window.__pwned=4) 与 <a href="javascript:window.__pwned=5">这里</a>\n\n',
+    '<iframe srcdoc="<script>parent.__pwned = 6</script>"></iframe>\n\n',
+    '<p onclick="window.__pwned = 7" style="position:fixed;inset:0;z-index:9999">盖住屏幕</p>\n\n',
+    '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = 8">\n\n',
+    '<noscript><p title="</noscript><img src=x onerror=window.__pwned=9>">\n\n',
+    '<form action="/x"><input autofocus onfocus="window.__pwned = 10"></form>\n\n',
+    '**结尾**：门外的雨停了。',
+  ].join('');
+
+  let model: http.Server;
+  let hostile: RunningServer & { stop(): Promise<void> };
+  test.beforeAll(async () => {
+    model = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', async () => {
+        res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+        for (let i = 0; i < HOSTILE.length; i += 7) {
+          const delta = { content: HOSTILE.slice(i, i + 7) };
+          res.write(
+            `data: ${JSON.stringify({ id: 'c', object: 'chat.completion.chunk', created: 0, model: 'm', choices: [{ index: 0, delta, finish_reason: null }] })}\n\n`,
+          );
+          await new Promise((r) => setTimeout(r, 15));
+        }
+        res.end('data: [DONE]\n\n');
+      });
+    });
+    await new Promise<void>((r) => model.listen(0, '127.0.0.1', r));
+    const { port } = model.address() as AddressInfo;
+    hostile = await startServer({
+      GENERATOR: 'openai',
+      OPENAI_BASE_URL: `http://127.0.0.1:${port}/v1`,
+      OPENAI_API_KEY: 'local',
+      OPENAI_MODEL: 'stand-in',
+    });
+  });
+  test.afterAll(async () => {
+    await hostile?.stop();
+    await new Promise((r) => model?.close(r));
+  });
+
+  test('the streamed text keeps its harmless marks and runs, covers and submits nothing', async ({ page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await freshUser(page, hostile);
+    await open(page, createUrl, `${hostile.url}/`);
+    await fillForm(page);
+    await submit(page);
+    await waitDone(page);
+
+    const text = card(page);
+    await expect(text).toContainText('林默推开门');
+    await expect(text).toContainText('门外的雨停了');
+    await expect(text.locator('span[style="color: red"]')).toHaveText('红色的字');
+    const found = await text.evaluate((root) => {
+      const bad: string[] = [];
+      for (const el of root.querySelectorAll('*')) {
+        const tag = el.tagName.toLowerCase();
+        if (['script', 'iframe', 'svg', 'math', 'form', 'input', 'style', 'noscript'].includes(tag)) bad.push(tag);
+        for (const a of el.attributes) {
+          if (a.name.startsWith('on') || /^\s*javascript:/i.test(a.value)) bad.push(`${tag}[${a.name}]`);
+          if (a.name === 'style' && /position|inset|z-index/.test(a.value)) bad.push(`${tag}[style]`);
+        }
+      }
+      return bad;
+    });
+    expect(found).toEqual([]);
+    // Tapping every link and paragraph of the text runs nothing either.
+    for (const el of await text.locator('a, p').all()) await el.dispatchEvent('click');
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned ?? 0)).toBe(0);
+    expect(dialogs).toEqual([]);
   });
 });

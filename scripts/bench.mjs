@@ -268,7 +268,7 @@ async function main() {
     `\nBaseline run (same page, engine and polling, no view): ${ms(baseline.mainThreadMs)} of main-thread time.` +
       `\nPlain paragraphs, no Markdown at all (the browser's own layout and paint of the text): ` +
       `${ms(plain.mainThreadMs)}, naive / plain = ${ratio(naive.mainThreadMs, plain.mainThreadMs)}; ` +
-      `the Markdown view costs ${ms(inc.mainThreadMs - plain.mainThreadMs)} more than that.` +
+      `Markdown view / plain = ${ratio(inc.mainThreadMs, plain.mainThreadMs)}.` +
       '\nThe naive view keeps the main thread busy for most of the run, so the engine types more per tick and' +
       '\nthe naive view gets fewer updates; its whole-page time is bounded by the length of the run.',
   );

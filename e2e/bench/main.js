@@ -6,7 +6,7 @@
 import { computed, createApp, defineComponent, h, onBeforeUpdate, onMounted, onUpdated, ref, watch } from 'vue';
 import { httpConfig, requestConfig, UVHTTP } from '@/api/transport';
 import MarkdownView from '@/components/MarkdownView.vue';
-import { IncrementalMarkdown } from '@/components/markdown/incremental';
+import { CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
 import { AiChatEngine } from '@/core/aiChatEngine';
 import { sanitizeHtml } from '@/platform/sanitize';
@@ -65,19 +65,28 @@ const NaiveView = defineComponent({
 
 /**
  * Shows the text without Markdown: new text is appended to the last paragraph, a blank line starts the next
- * one. No parsing, no sanitising; what is left is the browser's own cost of laying out and painting the text.
+ * one, and paragraphs are grouped in contained chunks as the Markdown view groups its blocks. No parsing, no
+ * sanitising; what is left is the browser's own cost of laying out and painting the text.
  */
 const PlainView = defineComponent({
   props: { text: { type: String, default: '' } },
   setup(props) {
     const root = ref(null);
     let shown = 0;
+    let chunk = null;
     let paragraph = null;
+    const newParagraph = () => {
+      if (!chunk || chunk.childElementCount >= CHUNK_SIZE) {
+        chunk = root.value.appendChild(document.createElement('div'));
+        chunk.style.contain = 'layout paint';
+      }
+      return chunk.appendChild(document.createElement('p'));
+    };
     const show = (text) => {
       const parts = text.slice(shown).split('\n\n');
       shown = text.length;
       parts.forEach((part, i) => {
-        if (i > 0 || !paragraph) paragraph = root.value.appendChild(document.createElement('p'));
+        if (i > 0 || !paragraph) paragraph = newParagraph();
         paragraph.append(part);
       });
     };

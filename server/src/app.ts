@@ -4,13 +4,15 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { type Config, loadConfig } from './config.ts';
-import { type Db, openDb } from './db/index.ts';
-import { ApiError, fail, validationMessage } from './http.ts';
+import { DomainError } from './errors.ts';
+import { codeOf, fail, validationMessage } from './http.ts';
+import accountPlugin from './plugins/account.ts';
+import databasePlugin from './plugins/database.ts';
+import tasksPlugin from './plugins/tasks.ts';
 import { apiRoutes, siteRoutes } from './routes/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     config: Config;
   }
 }
@@ -32,8 +34,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     ajv: { customOptions: { strict: false, coerceTypes: 'array', allErrors: false } },
   });
   app.decorate('config', config);
-  app.decorate('db', openDb(config.dataDir));
-  app.addHook('onClose', async () => app.db.close());
+  await app.register(databasePlugin);
+  await app.register(tasksPlugin);
+  await app.register(accountPlugin);
 
   await app.register(formbody);
   // A post with no body carries no fields.
@@ -44,7 +47,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   // Every failure is an envelope with HTTP 200; nothing internal reaches the answer.
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.code, err.message));
+    if (err instanceof DomainError) return reply.status(200).send(fail(codeOf(err), err.message));
     const e = err as { validation?: unknown; statusCode?: number; code?: string };
     if (e.validation) {
       return reply

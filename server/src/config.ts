@@ -14,7 +14,10 @@ export interface Config {
   /** Accept the simulated WeChat and one-tap sign-ins (local use only). */
   devSignin: boolean;
   sms: {
-    sender: 'outbox';
+    /** `outbox`: codes go to a local file; `webhook`: codes are posted to `webhookUrl`. */
+    sender: SmsSenderKind;
+    /** The SMS gateway the `webhook` sender posts to. */
+    webhookUrl?: string;
     /** Minimum seconds between two sends to one number. */
     intervalSeconds: number;
     dailyPerMobile: number;
@@ -32,6 +35,32 @@ export interface Config {
   appConfig: Record<string, string>;
   /** Folder of the built app. */
   distDir: string;
+}
+
+export type SmsSenderKind = 'outbox' | 'webhook';
+
+/** A setting that cannot work: the server does not start, and says why. */
+export class ConfigError extends Error {}
+
+/** The SMS sender named by `SMS_SENDER`, with the gateway address a webhook needs. */
+function smsSender(env: NodeJS.ProcessEnv): { sender: SmsSenderKind; webhookUrl: string } {
+  const sender = (env.SMS_SENDER ?? '').trim() || 'outbox';
+  const webhookUrl = (env.SMS_WEBHOOK_URL ?? '').trim();
+  if (sender !== 'outbox' && sender !== 'webhook') {
+    throw new ConfigError(`SMS_SENDER must be "outbox" or "webhook", not "${sender}"`);
+  }
+  if (sender === 'webhook') {
+    let url: URL | null = null;
+    try {
+      url = new URL(webhookUrl);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL, the http(s) address of the SMS gateway');
+    }
+  }
+  return { sender, webhookUrl };
 }
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || host.startsWith('127.');
@@ -64,7 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     builtinCps: num(env.BUILTIN_CPS, 60),
     devSignin: flag(env.DEV_SIGNIN, isLoopback(host)),
     sms: {
-      sender: 'outbox',
+      ...smsSender(env),
       intervalSeconds: num(env.SMS_INTERVAL_SECONDS, 60),
       dailyPerMobile: num(env.SMS_DAILY_PER_MOBILE, 10),
       dailyPerIp: num(env.SMS_DAILY_PER_IP, 30),

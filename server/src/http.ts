@@ -1,20 +1,24 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.ts';
 import { Codes } from '../../protocol/envelope.ts';
-import { type SessionUser, resolveToken } from './auth.ts';
+import { requireUser, type SessionUser } from './auth.ts';
+import { BadInput, type DomainError, NotFound, SignedOut, TooLarge, TooMany, Unavailable } from './errors.ts';
 
-/** A failure answered as an envelope with this code and Chinese message. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    msg: string,
-  ) {
-    super(msg);
-  }
+/** The one mapping from the server's own failures to envelope codes. */
+const CODES = new Map<abstract new (...args: never[]) => DomainError, number>([
+  [BadInput, Codes.badInput],
+  [SignedOut, Codes.signedOut],
+  [NotFound, Codes.notFound],
+  [TooLarge, Codes.tooLarge],
+  [TooMany, Codes.tooMany],
+  [Unavailable, Codes.fault],
+]);
+
+/** The envelope code of a failure the server's code reported. */
+export function codeOf(err: DomainError): number {
+  for (const [kind, code] of CODES) if (err instanceof kind) return code;
+  return Codes.fault;
 }
-
-export const notFound = (what = '记录') => new ApiError(Codes.notFound, `${what}不存在`);
-export const badInput = (msg: string) => new ApiError(Codes.badInput, msg);
 
 export function ok<D>(data: D, extras: Record<string, unknown> = {}): Envelope<D> {
   return { code: 0, msg: 'ok', ...extras, data };
@@ -105,9 +109,8 @@ export function userRoute<B extends Body = Body>(
   opts: RouteOptions,
   handler: (ctx: AuthedContext<B>) => Envelope<unknown> | Promise<Envelope<unknown>>,
 ): void {
-  route<B>(app, path, opts, (ctx) => {
-    const user = resolveToken(app.db, String(ctx.body.token ?? ''));
-    if (!user) throw new ApiError(Codes.signedOut, '请先登录');
+  route<B>(app, path, opts, async (ctx) => {
+    const user = await requireUser(app.repos.sessions, String(ctx.body.token ?? ''));
     return handler({ ...ctx, user });
   });
 }

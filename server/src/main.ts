@@ -1,6 +1,11 @@
 import { buildApp } from './app.ts';
+import { ConfigError } from './config.ts';
 
-const app = await buildApp({ logger: process.env.LOG !== 'off' });
+const app = await buildApp({ logger: process.env.LOG !== 'off' }).catch((err: unknown) => {
+  if (!(err instanceof ConfigError)) throw err;
+  console.error(`Fabulor cannot start: ${err.message}`);
+  process.exit(1);
+});
 const { port, host } = app.config;
 
 const stop = async (signal: string) => {

@@ -4,9 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.ts';
 import { buildApp } from './app.ts';
-import { createSession } from './auth.ts';
 import type { Config } from './config.ts';
-import { createUser } from './users.ts';
+import { seedSignedInUser } from './db/testing.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -39,8 +38,7 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
       return res.json();
     },
     signIn(mobile) {
-      const user = createUser(app.db, { mobile });
-      return { id: user.id, bid: user.bid, token: createSession(app.db, user.id, 30) };
+      return seedSignedInUser(app.db, mobile);
     },
     async close() {
       await app.close();

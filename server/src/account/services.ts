@@ -1,7 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/index.ts';
-import { OutboxSender, SmsService } from './sms.ts';
+import type { Config } from '../config.ts';
+import type { Repositories } from '../db/index.ts';
+import { senderFor, SmsService } from './sms.ts';
 import { UploadStore } from './uploads.ts';
 import {
   type NumberAuthVerifier,
@@ -20,26 +21,18 @@ export interface AccountServices {
   numberAuth: NumberAuthVerifier;
 }
 
-const byDb = new WeakMap<Db, AccountServices>();
+/** The services for these settings over these repositories. */
+export function makeAccountServices(repos: Repositories, config: Config): AccountServices {
+  const { sender: _sender, ...limits } = config.sms;
+  return {
+    sms: new SmsService(repos.sms, limits, senderFor(config), config.linkSecret),
+    uploads: new UploadStore(repos.uploads, path.join(config.dataDir, 'uploads')),
+    wechat: config.devSignin ? simulatedWechat : unavailableWechat,
+    numberAuth: config.devSignin ? simulatedNumberAuth : unavailableNumberAuth,
+  };
+}
 
-/** The services of the server `app`, made on first use from its settings. */
-export function accountServices(app: Pick<FastifyInstance, 'db' | 'config'>): AccountServices {
-  let services = byDb.get(app.db);
-  if (!services) {
-    const { config, db } = app;
-    const { sender: _sender, ...limits } = config.sms;
-    services = {
-      sms: new SmsService(
-        db,
-        limits,
-        new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl')),
-        config.linkSecret,
-      ),
-      uploads: new UploadStore(db, path.join(config.dataDir, 'uploads')),
-      wechat: config.devSignin ? simulatedWechat : unavailableWechat,
-      numberAuth: config.devSignin ? simulatedNumberAuth : unavailableNumberAuth,
-    };
-    byDb.set(db, services);
-  }
-  return services;
+/** The services of the server `app`, as its plugin set them on the instance. */
+export function accountServices(app: Pick<FastifyInstance, 'account'>): AccountServices {
+  return app.account;
 }

@@ -1,10 +1,9 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Codes } from '../../../protocol/envelope.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import { ApiError } from '../http.ts';
+import type { SmsRepo } from '../db/sms.ts';
+import { BadInput, TooMany, Unavailable } from '../errors.ts';
 
 export interface SmsMessage {
   mobile: string;
@@ -31,15 +30,39 @@ export class OutboxSender implements SmsSender {
   }
 }
 
-export type SmsLimits = Omit<Config['sms'], 'sender'>;
+/** How long the SMS gateway may take to accept a message. */
+export const WEBHOOK_TIMEOUT_MS = 5000;
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  state: 'live' | 'used' | 'void';
+/**
+ * Posts each message as JSON `{mobile, code}` to the deployment's SMS gateway. A gateway that does not
+ * answer 2xx within the timeout has not delivered it.
+ */
+export class WebhookSender implements SmsSender {
+  constructor(
+    readonly url: string,
+    readonly timeoutMs = WEBHOOK_TIMEOUT_MS,
+  ) {}
+
+  async send({ mobile, code }: SmsMessage): Promise<void> {
+    const res = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, code }),
+      signal: AbortSignal.timeout(this.timeoutMs),
+    });
+    // The answer's body is of no use; reading it frees the connection.
+    await res.arrayBuffer().catch(() => undefined);
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`);
+  }
 }
+
+/** The sender the settings choose. */
+export function senderFor(config: Pick<Config, 'sms' | 'dataDir'>): SmsSender {
+  if (config.sms.sender === 'webhook') return new WebhookSender(config.sms.webhookUrl ?? '');
+  return new OutboxSender(path.join(config.dataDir, 'sms-outbox.jsonl'));
+}
+
+export type SmsLimits = Omit<Config['sms'], 'sender' | 'webhookUrl'>;
 
 const DAY_MS = 86_400_000;
 
@@ -64,7 +87,7 @@ export class SmsService {
   private readonly key: Buffer;
 
   constructor(
-    private readonly db: Db,
+    private readonly codes: SmsRepo,
     private readonly limits: SmsLimits,
     readonly sender: SmsSender,
     secret = '',
@@ -80,60 +103,46 @@ export class SmsService {
 
   /** Sends a fresh code to `mobile` (already checked) for a request from `ip`; earlier codes become void. */
   async send(mobile: string, ip: string): Promise<void> {
-    const { db, limits } = this;
+    const { codes, limits } = this;
     const now = this.now();
-    const since = now - DAY_MS;
-    db.prepare('DELETE FROM sms_codes WHERE created_at < ? AND expires_at < ?').run(since, now);
-
-    const last = db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as {
-      t: number | null;
-    };
-    if (last.t !== null && now - last.t < limits.intervalSeconds * 1000) {
-      throw new ApiError(Codes.tooMany, SmsMessages.tooSoon);
-    }
-    const count = (column: 'mobile' | 'ip', value: string) =>
-      (
-        db.prepare(`SELECT COUNT(*) AS n FROM sms_codes WHERE ${column} = ? AND created_at >= ?`).get(value, since) as {
-          n: number;
-        }
-      ).n;
-    if (count('mobile', mobile) >= limits.dailyPerMobile || count('ip', ip) >= limits.dailyPerIp) {
-      throw new ApiError(Codes.tooMany, SmsMessages.dailyCap);
-    }
-
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // The row is written before sending, so that a second request racing this one sees it.
-    const id = db
-      .prepare('INSERT INTO sms_codes (mobile, ip, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, ip, this.hash(mobile, code).toString('hex'), now, now + limits.ttlSeconds * 1000).lastInsertRowid;
+    const id = await codes.reserve(
+      { mobile, ip, codeHash: this.hash(mobile, code).toString('hex'), now, expiresAt: now + limits.ttlSeconds * 1000 },
+      now - DAY_MS,
+      (sent) => {
+        if (sent.lastSentAt !== null && now - sent.lastSentAt < limits.intervalSeconds * 1000) {
+          throw new TooMany(SmsMessages.tooSoon);
+        }
+        if (sent.sentToMobile >= limits.dailyPerMobile || sent.sentFromIp >= limits.dailyPerIp) {
+          throw new TooMany(SmsMessages.dailyCap);
+        }
+      },
+    );
     try {
       await this.sender.send({ mobile, code, time: now });
     } catch {
-      db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
-      throw new ApiError(Codes.fault, SmsMessages.sendFailed);
+      // Not delivered: the code never left, so it counts against no limit.
+      await codes.remove(id);
+      throw new Unavailable(SmsMessages.sendFailed);
     }
-    db.prepare("UPDATE sms_codes SET state = 'void' WHERE mobile = ? AND state = 'live' AND id < ?").run(mobile, id);
+    await codes.voidEarlier(mobile, id);
   }
 
   /** Accepts the latest code sent to `mobile` once; any failure throws with the message to show. */
-  verify(mobile: string, code: string): void {
-    const { db, limits } = this;
-    const row = db
-      .prepare(
-        'SELECT id, code_hash, expires_at, tries, state FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(mobile) as CodeRow | undefined;
-    if (!row) throw new ApiError(Codes.badInput, SmsMessages.noCode);
+  async verify(mobile: string, code: string): Promise<void> {
+    const { codes, limits } = this;
+    const row = await codes.latest(mobile);
+    if (!row) throw new BadInput(SmsMessages.noCode);
     if (row.state !== 'live' || row.expires_at <= this.now() || row.tries >= limits.maxTries) {
-      throw new ApiError(Codes.badInput, SmsMessages.expired);
+      throw new BadInput(SmsMessages.expired);
     }
     if (!timingSafeEqual(this.hash(mobile, code), Buffer.from(row.code_hash, 'hex'))) {
       const tries = row.tries + 1;
       const voided = tries >= limits.maxTries;
-      db.prepare('UPDATE sms_codes SET tries = ?, state = ? WHERE id = ?').run(tries, voided ? 'void' : 'live', row.id);
-      throw new ApiError(Codes.badInput, voided ? SmsMessages.tooManyWrong : SmsMessages.wrong);
+      await codes.recordWrong(row.id, tries, voided ? 'void' : 'live');
+      throw new BadInput(voided ? SmsMessages.tooManyWrong : SmsMessages.wrong);
     }
-    const used = db.prepare("UPDATE sms_codes SET state = 'used' WHERE id = ? AND state = 'live'").run(row.id);
-    if (used.changes !== 1) throw new ApiError(Codes.badInput, SmsMessages.expired);
+    if (!(await codes.use(row.id))) throw new BadInput(SmsMessages.expired);
   }
 }

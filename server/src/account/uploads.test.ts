@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { DomainError } from '../errors.ts';
+import { codeOf } from '../http.ts';
 import { decodeImage, sniffImage } from './uploads.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
@@ -10,7 +12,7 @@ const fail = (f: () => unknown) => {
   try {
     f();
   } catch (e) {
-    return { code: (e as { code: number }).code, msg: (e as Error).message };
+    return { code: codeOf(e as DomainError), msg: (e as Error).message };
   }
   throw new Error('did not fail');
 };

@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOAD_MAX_BYTES } from '../../../protocol/account.ts';
-import { Codes } from '../../../protocol/envelope.ts';
-import type { Db } from '../db/index.ts';
-import { ApiError } from '../http.ts';
+import type { UploadsRepo } from '../db/uploads.ts';
+import { BadInput, TooLarge } from '../errors.ts';
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'webp' | 'gif';
@@ -47,24 +46,24 @@ export function decodeImage(text: string, maxBytes = UPLOAD_MAX_BYTES): { bytes:
   let payload = text.replace(/[\r\n\t]/g, '');
   const head = /^data:([^,]*),/i.exec(payload.slice(0, 256));
   if (head) {
-    if (!/;base64$/i.test(head[1])) throw new ApiError(Codes.badInput, '图片须为Base64编码');
+    if (!/;base64$/i.test(head[1])) throw new BadInput('图片须为Base64编码');
     payload = payload.slice(head[0].length);
   }
   // A "+" that a client forgot to escape arrives as a space; Base64 never holds spaces otherwise.
   payload = payload.replace(/ /g, '+');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new ApiError(Codes.badInput, '图片数据格式不正确');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw new BadInput('图片数据格式不正确');
   const size = Math.floor((payload.length * 3) / 4) - (payload.endsWith('==') ? 2 : payload.endsWith('=') ? 1 : 0);
-  if (size > maxBytes) throw new ApiError(Codes.tooLarge, tooLargeMessage);
+  if (size > maxBytes) throw new TooLarge(tooLargeMessage);
   const bytes = Buffer.from(payload, 'base64');
   const type = sniffImage(bytes);
-  if (!type) throw new ApiError(Codes.badInput, '仅支持PNG、JPG、WebP、GIF格式的图片');
+  if (!type) throw new BadInput('仅支持PNG、JPG、WebP、GIF格式的图片');
   return { bytes, type };
 }
 
 /** Pictures that users upload, kept as files under `dir` with a row each naming their owner. */
 export class UploadStore {
   constructor(
-    private readonly db: Db,
+    private readonly rows: UploadsRepo,
     readonly dir: string,
   ) {}
 
@@ -72,9 +71,7 @@ export class UploadStore {
     await fs.promises.mkdir(this.dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     await fs.promises.writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
-    this.db
-      .prepare('INSERT INTO uploads (user_id, name, mime, size, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, name, type.mime, bytes.length, Date.now());
+    await this.rows.add(userId, name, type.mime, bytes.length);
     return name;
   }
 
@@ -83,14 +80,12 @@ export class UploadStore {
     return UPLOAD_NAME.test(name) ? path.join(this.dir, name) : null;
   }
 
-  ownedBy(userId: number, name: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?').get(name, userId);
+  ownedBy(userId: number, name: string): Promise<boolean> {
+    return this.rows.ownedBy(userId, name);
   }
 
-  namesOf(userId: number): string[] {
-    return (this.db.prepare('SELECT name FROM uploads WHERE user_id = ?').all(userId) as { name: string }[]).map(
-      (r) => r.name,
-    );
+  namesOf(userId: number): Promise<string[]> {
+    return this.rows.namesOf(userId);
   }
 
   /** Removes the files (their rows go with their owner). */

@@ -3,21 +3,20 @@ import {
   SIM_WECHAT_CODE_PREFIX,
   SIM_WECHAT_OPENID_PATTERN,
 } from '../../../protocol/account.ts';
-import { Codes } from '../../../protocol/envelope.ts';
-import { ApiError } from '../http.ts';
+import { BadInput } from '../errors.ts';
 import { checkPhone } from './phone.ts';
 
-/** Turns WeChat's one-time authorisation code into the user's openid; refuses with an ApiError. */
+/** Turns WeChat's one-time authorisation code into the user's openid; refuses with a `BadInput`. */
 export interface WechatVerifier {
   verify(code: string): Promise<{ openid: string }>;
 }
 
-/** Turns the carrier one-tap access token into the device's phone number; refuses with an ApiError. */
+/** Turns the carrier one-tap access token into the device's phone number; refuses with a `BadInput`. */
 export interface NumberAuthVerifier {
   verify(accessToken: string): Promise<{ mobile: string }>;
 }
 
-const refuse = (msg: string) => new ApiError(Codes.badInput, msg);
+const refuse = (msg: string) => new BadInput(msg);
 const openidPattern = new RegExp(SIM_WECHAT_OPENID_PATTERN);
 
 /** Accepts the codes of the app's WeChat simulator: "sim-wx:<openid>". */

@@ -4,11 +4,10 @@ import { FEEDBACK_MAX_IMGS, type SignInData, type UploadData, type UserInfoData 
 import { deleteAccount } from '../account/deletion.ts';
 import { apiBase } from '../account/origin.ts';
 import { checkPhone, maskMobile, stripPhone } from '../account/phone.ts';
-import { accountServices } from '../account/services.ts';
 import { decodeImage, mimeOfName, type UploadStore } from '../account/uploads.ts';
-import { createSession } from '../auth.ts';
-import { badInput, fail, ok, route, userRoute } from '../http.ts';
-import { findOrCreateUser, type UserRow } from '../users.ts';
+import type { UserRow } from '../db/users.ts';
+import { BadInput, NotFound } from '../errors.ts';
+import { fail, ok, route, userRoute } from '../http.ts';
 
 /** A 5 MB picture sent in both `base64` and `image`, as Base64 and form-escaped, fits in this. */
 const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
@@ -18,35 +17,37 @@ type Text<K extends string> = Record<K, string | undefined>;
 /** The typed phone number as 11 digits, or a 400 with the same message the app's check shows. */
 function mobileOf(typed: string | undefined): string {
   const phone = checkPhone(typed ?? '');
-  if (!phone.ok) throw badInput(phone.msg);
+  if (!phone.ok) throw new BadInput(phone.msg);
   return phone.mobile;
 }
 
 /** The feedback's `imgs` (JSON list of upload addresses) as the names of the user's own uploads. */
-function feedbackImages(text: string, base: string, userId: number, uploads: UploadStore): string[] {
+async function feedbackImages(text: string, base: string, userId: number, uploads: UploadStore): Promise<string[]> {
   if (text.trim() === '') return [];
   let list: unknown;
   try {
     list = JSON.parse(text);
   } catch {
-    throw badInput('图片参数格式不正确');
+    throw new BadInput('图片参数格式不正确');
   }
-  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw badInput('图片参数格式不正确');
-  if (list.length > FEEDBACK_MAX_IMGS) throw badInput(`最多上传${FEEDBACK_MAX_IMGS}张图片`);
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new BadInput('图片参数格式不正确');
+  if (list.length > FEEDBACK_MAX_IMGS) throw new BadInput(`最多上传${FEEDBACK_MAX_IMGS}张图片`);
   const prefix = `${base}/uploads/`;
-  const names = list.map((url: string) => {
+  const names: string[] = [];
+  for (const url of list as string[]) {
     const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
-    if (!uploads.fileOf(name) || !uploads.ownedBy(userId, name)) throw badInput('图片地址无效，请重新上传');
-    return name;
-  });
+    if (!uploads.fileOf(name) || !(await uploads.ownedBy(userId, name))) throw new BadInput('图片地址无效，请重新上传');
+    names.push(name);
+  }
   return [...new Set(names)];
 }
 
 /** Sign-in (SMS code, WeChat, one-tap) and the user's own account: record, deletion, feedback, pictures. */
 export default async function account(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
-  const services = accountServices(app);
-  const signIn = (user: UserRow) => ok<SignInData>({ token: createSession(db, user.id, config.sessionDays) });
+  const { repos, config } = app;
+  const services = app.account;
+  const signIn = async (user: UserRow) =>
+    ok<SignInData>({ token: await repos.sessions.create(user.id, config.sessionDays) });
 
   route<Text<'mobile'>>(app, '/user.sendregcode.action', { fields: { mobile: { max: 40 } } }, async ({ body, req }) => {
     await services.sms.send(mobileOf(body.mobile), req.ip);
@@ -57,20 +58,20 @@ export default async function account(app: FastifyInstance): Promise<void> {
     app,
     '/user.sendcodelogin.action',
     { fields: { mobile: { max: 40 }, sendcode: { max: 40 } } },
-    ({ body }) => {
+    async ({ body }) => {
       const mobile = mobileOf(body.mobile);
       const code = stripPhone(body.sendcode ?? '');
-      if (code === '') throw badInput('请输入短信验证码');
-      if (!/^[0-9]{6}$/.test(code)) throw badInput('验证码为6位数字');
-      services.sms.verify(mobile, code);
-      return signIn(findOrCreateUser(db, { mobile }));
+      if (code === '') throw new BadInput('请输入短信验证码');
+      if (!/^[0-9]{6}$/.test(code)) throw new BadInput('验证码为6位数字');
+      await services.sms.verify(mobile, code);
+      return signIn(await repos.users.findOrCreate({ mobile }));
     },
   );
 
   route<Text<'code'>>(app, '/wxlogin', { fields: { code: { max: 512 } } }, async ({ body }) => {
-    if (!body.code) throw badInput('微信授权无效，请重试');
+    if (!body.code) throw new BadInput('微信授权无效，请重试');
     const { openid } = await services.wechat.verify(body.code);
-    return signIn(findOrCreateUser(db, { wxOpenid: openid }));
+    return signIn(await repos.users.findOrCreate({ wxOpenid: openid }));
   });
 
   route<Text<'accesstoken'>>(
@@ -87,21 +88,22 @@ export default async function account(app: FastifyInstance): Promise<void> {
       },
     },
     async ({ body }) => {
-      if (!body.accesstoken) throw badInput('本机号码认证失败，请使用短信验证码登录');
+      if (!body.accesstoken) throw new BadInput('本机号码认证失败，请使用短信验证码登录');
       const { mobile } = await services.numberAuth.verify(body.accesstoken);
-      return signIn(findOrCreateUser(db, { mobile }));
+      return signIn(await repos.users.findOrCreate({ mobile }));
     },
   );
 
-  userRoute(app, '/user.userinfo.action', {}, ({ user }) => {
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
+  userRoute(app, '/user.userinfo.action', {}, async ({ user }) => {
+    const row = await repos.users.byId(user.id);
+    if (!row) throw new NotFound('用户');
     return ok<UserInfoData>({
       userinfo: { bid: row.bid, name: row.name, cover: row.cover, mobile: maskMobile(row.mobile) },
     });
   });
 
   userRoute(app, '/user.del.action', {}, async ({ user }) => {
-    await deleteAccount(db, services.uploads, user.id);
+    await deleteAccount(repos, services.uploads, user.id);
     return ok({});
   });
 
@@ -115,17 +117,11 @@ export default async function account(app: FastifyInstance): Promise<void> {
         imgs: { max: 4000, label: '图片' },
       },
     },
-    ({ body, req, user }) => {
+    async ({ body, req, user }) => {
       const content = (body.content ?? '').trim();
-      if (content === '') throw badInput('请填写反馈内容');
-      const imgs = feedbackImages(body.imgs ?? '', apiBase(req, config), user.id, services.uploads);
-      db.prepare('INSERT INTO feedback (user_id, contact, content, imgs, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        user.id,
-        (body.contact ?? '').trim(),
-        content,
-        JSON.stringify(imgs),
-        Date.now(),
-      );
+      if (content === '') throw new BadInput('请填写反馈内容');
+      const imgs = await feedbackImages(body.imgs ?? '', apiBase(req, config), user.id, services.uploads);
+      await repos.account.addFeedback(user.id, (body.contact ?? '').trim(), content, imgs);
       return ok({});
     },
   );
@@ -141,7 +137,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     },
     async ({ body, req, user }) => {
       const text = body.base64 || body.image || '';
-      if (text.trim() === '') throw badInput('请选择图片');
+      if (text.trim() === '') throw new BadInput('请选择图片');
       const { bytes, type } = decodeImage(text);
       const name = await services.uploads.save(user.id, bytes, type);
       return ok<UploadData>({ imgurl: `${apiBase(req, config)}/uploads/${name}` });

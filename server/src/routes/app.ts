@@ -14,7 +14,7 @@ export function noteLines(notes: string): string[] {
 
 /** The launch sequence's endpoints: the version check and the install activation. */
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+  const { repos, config } = app;
 
   route<Text<'platform'>>(app, '/appversion.action', { fields: { platform: { max: 32 } } }, ({ body }) => {
     const { version, notes, url } = config.appVersion;
@@ -30,13 +30,8 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     app,
     '/appmodule.appactive.action',
     { fields: { appchannel: { max: 64 }, oaid: { max: 128 }, android_id: { max: 128 } } },
-    ({ body }) => {
-      db.prepare('INSERT INTO activations (channel, oaid, android_id, created_at) VALUES (?, ?, ?, ?)').run(
-        body.appchannel ?? '',
-        body.oaid ?? '',
-        body.android_id ?? '',
-        Date.now(),
-      );
+    async ({ body }) => {
+      await repos.account.addActivation(body.appchannel ?? '', body.oaid ?? '', body.android_id ?? '');
       return ok({});
     },
   );

@@ -29,7 +29,8 @@ import {
   toolRecord,
   tools,
 } from '../catalog/index.ts';
-import { notFound, ok, route } from '../http.ts';
+import { NotFound } from '../errors.ts';
+import { ok, route } from '../http.ts';
 
 /** The most news items one page holds. */
 export const NEWS_PAGE_MAX = 50;
@@ -92,7 +93,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
     '/appmodule.cate.list.action',
     { fields: { cate_type: { required: true, max: 40, label: '分类' } } },
     ({ body, req }) => {
-      if (!toolCategories.some((c) => c.code === body.cate_type)) throw notFound('分类');
+      if (!toolCategories.some((c) => c.code === body.cate_type)) throw new NotFound('分类');
       const origin = originOf(req);
       return ok<ListData<ToolRecord>>({
         list: tools.filter((t) => t.cate === body.cate_type).map((t) => toolRecord(t, origin)),
@@ -106,7 +107,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
     { fields: { template_type: { required: true, max: 40, label: '工具' } } },
     ({ body }) => {
       const tool = findTool(body.template_type);
-      if (!tool) throw notFound('工具');
+      if (!tool) throw new NotFound('工具');
       return ok<ParamListData>({
         template_type: tool.code,
         template_name: tool.name,
@@ -140,7 +141,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
   route<{ id?: string }>(app, '/appmodule.newsdetail.action', { fields: { id: count('资讯') } }, ({ body, req }) => {
     const id = num(body.id, 0);
     const item = newsByDate.find((n) => n.id === id);
-    if (!item) throw notFound('资讯');
+    if (!item) throw new NotFound('资讯');
     return ok<NewsDetailData>({ detail: newsDetail(item, originOf(req)) });
   });
 

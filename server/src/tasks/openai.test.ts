@@ -1,16 +1,12 @@
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskFetchData } from '../../../protocol/tasks.ts';
 import { loadConfig } from '../config.ts';
-import { openDb } from '../db/index.ts';
+import { tempDb } from '../db/testing.ts';
 import { type TestServer, testServer } from '../testing.ts';
-import { createUser } from '../users.ts';
 import { collectEntries } from './families.ts';
 import { type GenerateInput, GenerationError } from './generator.ts';
 import { OpenAIGenerator } from './openai.ts';
@@ -178,19 +174,22 @@ describe('chat-model generator', () => {
   });
 
   it('logs a model failure without the key', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-openai-'));
-    const db = openDb(dir);
+    const db = tempDb();
     const lines: string[] = [];
     const record = (...args: unknown[]) => lines.push(JSON.stringify(args));
     const log = { info: record, warn: record, error: record, debug: record } as unknown as FastifyBaseLogger;
-    const runner = new TaskRunner(db, { ...loadConfig({}), generator: 'openai', openai: settings('midway') }, log);
+    const runner = new TaskRunner(
+      db.repos.tasks,
+      { ...loadConfig({}), generator: 'openai', openai: settings('midway') },
+      log,
+    );
     try {
-      const user = createUser(db);
-      const taskid = runner.start(user.id, { templateType: 'GJJDGX' });
-      let data = runner.read(user.id, taskid, 0);
+      const user = await db.repos.users.create();
+      const taskid = await runner.start(user.id, { templateType: 'GJJDGX' });
+      let data = await runner.read(user.id, taskid, 0);
       for (let i = 0; i < 200 && data.status === 'running'; i++) {
         await sleep(5);
-        data = runner.read(user.id, taskid, 0);
+        data = await runner.read(user.id, taskid, 0);
       }
       expect(data).toEqual({
         content: '写了一半',
@@ -201,9 +200,8 @@ describe('chat-model generator', () => {
       expect(lines.length).toBeGreaterThan(0);
       expect(lines.join('\n')).not.toContain(KEY);
     } finally {
-      runner.shutdown();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await runner.shutdown();
+      await db.close();
     }
   });
 });

@@ -2,8 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { TaskFetchData, TaskPauseData, TaskStatus } from '../../../protocol/tasks.ts';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
-import { notFound } from '../http.ts';
+import type { TasksRepo } from '../db/tasks.ts';
+import { NotFound } from '../errors.ts';
 import { BuiltinGenerator } from './builtin/index.ts';
 import { collectEntries, type Family, familyOf, templateNameOf } from './families.ts';
 import {
@@ -103,10 +103,12 @@ export function generatorFor(config: Config): Generator {
  */
 export class TaskRunner {
   private readonly live = new Map<string, LiveTask>();
+  /** The database writes of growing and ended texts, one after another in the order they were made. */
+  private writing: Promise<void> = Promise.resolve();
   generator: Generator;
 
   constructor(
-    private readonly db: Db,
+    private readonly tasks: TasksRepo,
     config: Config,
     private readonly log: FastifyBaseLogger,
   ) {
@@ -114,13 +116,21 @@ export class TaskRunner {
   }
 
   /** Tasks left running by an earlier process end as failed, with the text they had. */
-  recover(): number {
-    return this.db
-      .prepare(`UPDATE tasks SET status = 'failed', error = ?, updated_at = ? WHERE status = 'running'`)
-      .run(RESTART_MSG, Date.now()).changes;
+  recover(): Promise<number> {
+    return this.tasks.failRunning(RESTART_MSG);
   }
 
-  start(userId: number, opts: StartOptions): string {
+  /** Queues a database write behind the earlier ones; a failed write is logged, the task goes on in memory. */
+  private write(what: () => Promise<void>): void {
+    this.writing = this.writing.then(what).catch((err) => this.log.error({ err }, 'task write failed'));
+  }
+
+  /** Resolves once every write queued so far is done. */
+  settled(): Promise<void> {
+    return this.writing;
+  }
+
+  async start(userId: number, opts: StartOptions): Promise<string> {
     const exparamText = opts.exparam ?? '';
     const record = parseRecord(exparamText);
     const fields = opts.fields ?? {};
@@ -140,34 +150,25 @@ export class TaskRunner {
         }),
       )
       .digest('hex');
-    const variant = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND input_hash = ?').get(userId, digest) as {
-        n: number;
-      }
-    ).n;
+    const variant = await this.tasks.countSameInput(userId, digest);
     const taskid = randomBytes(16).toString('hex');
     const now = Date.now();
-    const row = this.db
-      .prepare(
-        `INSERT INTO tasks (taskid, user_id, kind, template_type, template_name, exparam, fields, script_no, input_hash,
-           status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'running', ?, ?)`,
-      )
-      .run(
-        taskid,
-        userId,
-        kind,
-        opts.templateType,
-        templateName,
-        exparamText,
-        JSON.stringify(fields),
-        opts.project?.scriptNo ?? null,
-        digest,
-        now,
-        now,
-      );
+    const rowId = await this.tasks.insert({
+      taskid,
+      user_id: userId,
+      kind,
+      template_type: opts.templateType,
+      template_name: templateName,
+      exparam: exparamText,
+      fields: JSON.stringify(fields),
+      script_no: opts.project?.scriptNo ?? null,
+      input_hash: digest,
+      status: 'running',
+      created_at: now,
+      updated_at: now,
+    });
     const task: LiveTask = {
-      rowId: Number(row.lastInsertRowid),
+      rowId,
       taskid,
       userId,
       text: new GrowingText(),
@@ -237,9 +238,10 @@ export class TaskRunner {
       task.flushTimer = null;
     }
     const now = Date.now();
-    this.db
-      .prepare('UPDATE tasks SET content = ?, length = ?, updated_at = ? WHERE id = ?')
-      .run(task.text.toString(), task.text.length, now, task.rowId);
+    const { rowId } = task;
+    const content = task.text.toString();
+    const length = task.text.length;
+    this.write(() => this.tasks.writeText(rowId, content, length));
     task.flushed = task.text.length;
     task.lastFlush = now;
     this.writes++;
@@ -254,9 +256,10 @@ export class TaskRunner {
       clearTimeout(task.flushTimer);
       task.flushTimer = null;
     }
-    this.db
-      .prepare('UPDATE tasks SET content = ?, length = ?, status = ?, error = ?, updated_at = ? WHERE id = ?')
-      .run(task.text.toString(), task.text.length, status, error, Date.now(), task.rowId);
+    const { rowId } = task;
+    const content = task.text.toString();
+    const length = task.text.length;
+    this.write(() => this.tasks.end(rowId, content, length, status, error));
     this.writes++;
     task.flushed = task.text.length;
     task.evictTimer = setTimeout(() => this.live.delete(task.taskid), KEEP_MS);
@@ -264,16 +267,14 @@ export class TaskRunner {
   }
 
   /** The task's text from code point `from`; another user's task is as absent as a missing one. */
-  read(userId: number, taskid: string, from: number): TaskFetchData {
+  async read(userId: number, taskid: string, from: number): Promise<TaskFetchData> {
     const task = this.live.get(taskid);
     if (task) {
-      if (task.userId !== userId) throw notFound('任务');
+      if (task.userId !== userId) throw new NotFound('任务');
       return { content: task.text.from(from), length: task.text.length, status: task.status, error: task.error };
     }
-    const row = this.db
-      .prepare('SELECT content, length, status, error FROM tasks WHERE taskid = ? AND user_id = ?')
-      .get(taskid, userId) as { content: string; length: number; status: TaskStatus; error: string } | undefined;
-    if (!row) throw notFound('任务');
+    const row = await this.tasks.textOf(userId, taskid);
+    if (!row) throw new NotFound('任务');
     return { content: sliceFromCodePoint(row.content, from), length: row.length, status: row.status, error: row.error };
   }
 
@@ -281,10 +282,10 @@ export class TaskRunner {
    * Stops a running task and keeps its text. `shown`, when above 0, is how much of it the app has shown:
    * the kept text is cut there, so that the log holds what the user saw. An ended task is left as it is.
    */
-  stop(userId: number, taskid: string, shown = 0): TaskPauseData {
+  async stop(userId: number, taskid: string, shown = 0): Promise<TaskPauseData> {
     const task = this.live.get(taskid);
     if (task) {
-      if (task.userId !== userId) throw notFound('任务');
+      if (task.userId !== userId) throw new NotFound('任务');
       if (task.status === 'running') {
         task.text.end();
         if (shown > 0 && shown < task.text.length) task.text = new GrowingText(task.text.head(shown));
@@ -292,40 +293,38 @@ export class TaskRunner {
       }
       return { taskid, length: task.text.length, status: task.status };
     }
-    const row = this.db
-      .prepare('SELECT id, length, status FROM tasks WHERE taskid = ? AND user_id = ?')
-      .get(taskid, userId) as { id: number; length: number; status: TaskStatus } | undefined;
-    if (!row) throw notFound('任务');
+    const row = await this.tasks.textOf(userId, taskid);
+    if (!row) throw new NotFound('任务');
     if (row.status === 'running') {
       // Running in the database but not here: left by another process. Its text is what was written.
-      this.db.prepare(`UPDATE tasks SET status = 'stopped', updated_at = ? WHERE id = ?`).run(Date.now(), row.id);
+      await this.tasks.markStopped(row.id);
       return { taskid, length: row.length, status: 'stopped' };
     }
     return { taskid, length: row.length, status: row.status };
   }
 
   /** Deletes one of the user's tasks, stopping it first when it still runs. */
-  remove(userId: number, logId: number): void {
-    const row = this.db.prepare('SELECT taskid FROM tasks WHERE id = ? AND user_id = ?').get(logId, userId) as
-      | { taskid: string }
-      | undefined;
-    if (!row) throw notFound('记录');
+  async remove(userId: number, logId: number): Promise<void> {
+    const row = await this.tasks.logOf(userId, logId);
+    if (!row) throw new NotFound('记录');
     const task = this.live.get(row.taskid);
     if (task) {
       if (task.status === 'running') this.end(task, 'stopped');
       if (task.evictTimer) clearTimeout(task.evictTimer);
       this.live.delete(row.taskid);
     }
-    this.db.prepare('DELETE FROM tasks WHERE id = ?').run(logId);
+    await this.settled();
+    await this.tasks.remove(logId);
   }
 
   /** Ends every running task as failed (with its text) and forgets them: the server is going down. */
-  shutdown(): void {
+  async shutdown(): Promise<void> {
     for (const task of this.live.values()) {
       if (task.status === 'running') this.end(task, 'failed', RESTART_MSG);
       if (task.evictTimer) clearTimeout(task.evictTimer);
     }
     this.live.clear();
+    await this.settled();
   }
 
   /** How many tasks are held in memory (for tests and diagnostics). */
@@ -334,22 +333,12 @@ export class TaskRunner {
   }
 }
 
-const runners = new WeakMap<Db, TaskRunner>();
-
-/**
- * The one runner of a server. Every plugin of the server sees the same one (they share the database), so
- * other routes can start tasks without reaching into this plugin.
- */
+/** The one runner of a server, as its plugin set it on the instance. */
 export function runnerFor(app: FastifyInstance): TaskRunner {
-  let runner = runners.get(app.db);
-  if (!runner) {
-    runner = new TaskRunner(app.db, app.config, app.log);
-    runners.set(app.db, runner);
-  }
-  return runner;
+  return app.runner;
 }
 
 /** Starts a task for the user and answers its `taskid` at once; the text grows in the background. */
-export function startTask(app: FastifyInstance, userId: number, opts: StartOptions): string {
-  return runnerFor(app).start(userId, opts);
+export function startTask(app: FastifyInstance, userId: number, opts: StartOptions): Promise<string> {
+  return app.runner.start(userId, opts);
 }

@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from './index.ts';
+import { type TempDb, tempDb } from './testing.ts';
+
+let t: TempDb;
+beforeEach(() => {
+  t = tempDb();
+});
+afterEach(() => t.close());
+
+const newTask = (userId: number, over: Partial<Parameters<TempDb['repos']['tasks']['insert']>[0]> = {}) => ({
+  taskid: `t-${Math.random().toString(36).slice(2)}`,
+  user_id: userId,
+  kind: 'tool',
+  template_type: 'GJJDGX',
+  template_name: '剧本',
+  input_hash: 'h',
+  status: 'running' as const,
+  created_at: 1,
+  updated_at: 1,
+  ...over,
+});
+
+describe('migrations', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+  const folder = (files: Record<string, string>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-mig-'));
+    dirs.push(dir);
+    for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql);
+    return dir;
+  };
+
+  it('applies files in the order of their number, once each', () => {
+    const db = new Database(':memory:');
+    const dir = folder({
+      '10_third.sql': "INSERT INTO seen VALUES ('10');",
+      '2_second.sql': "INSERT INTO seen VALUES ('2');",
+      '1_first.sql': 'CREATE TABLE seen (v TEXT);',
+      'notes.txt': 'not a migration',
+    });
+    migrate(db, dir);
+    migrate(db, dir);
+    expect(db.prepare('SELECT v FROM seen').pluck().all()).toEqual(['2', '10']);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1, 2, 10]);
+  });
+
+  it('leaves a failing migration unapplied, with nothing of it kept', () => {
+    const db = new Database(':memory:');
+    const dir = folder({
+      '1_ok.sql': 'CREATE TABLE a (v TEXT);',
+      '2_bad.sql': 'CREATE TABLE b (v TEXT); INSERT INTO nowhere VALUES (1);',
+    });
+    expect(() => migrate(db, dir)).toThrow();
+    expect(
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b')").pluck().all(),
+    ).toEqual(['a']);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+  });
+});
+
+describe('users and sessions', () => {
+  it('makes a user once per phone number or openid, with a user number and pen name', async () => {
+    const { users } = t.repos;
+    const a = await users.findOrCreate({ mobile: '13812345678' });
+    expect(await users.findOrCreate({ mobile: '13812345678' })).toEqual(a);
+    const b = await users.findOrCreate({ wxOpenid: 'wx-1' });
+    expect(b.id).not.toBe(a.id);
+    expect(a.bid).toMatch(/^\d{8}$/);
+    expect(a.name).toBe(`作者${a.bid.slice(-4)}`);
+    const both = await Promise.all([
+      users.findOrCreate({ mobile: '13900000000' }),
+      users.findOrCreate({ mobile: '13900000000' }),
+    ]);
+    expect(both[0].id).toBe(both[1].id);
+  });
+
+  it('knows a live token only, and stores only its hash', async () => {
+    const { users, sessions } = t.repos;
+    const u = await users.create();
+    const live = await sessions.create(u.id, 30);
+    const expired = await sessions.create(u.id, -1);
+    expect(await sessions.userOf(live)).toEqual({ id: u.id, bid: u.bid });
+    for (const token of [expired, '', 'nope', `${live}x`]) expect(await sessions.userOf(token)).toBeNull();
+    expect(JSON.stringify(t.db.prepare('SELECT * FROM sessions').all())).not.toContain(live);
+    await sessions.revokeAll(u.id);
+    expect(await sessions.userOf(live)).toBeNull();
+  });
+
+  it('removes a user with everything they own', async () => {
+    const { users, sessions, tasks, uploads } = t.repos;
+    const u = await users.create();
+    const other = await users.create();
+    const token = await sessions.create(u.id, 30);
+    await tasks.insert(newTask(u.id));
+    await uploads.add(u.id, 'a.png', 'image/png', 1);
+    await tasks.insert(newTask(other.id));
+    await users.remove(u.id);
+    expect(await sessions.userOf(token)).toBeNull();
+    const count = (table: string) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
+    expect([count('users'), count('tasks'), count('uploads')]).toEqual([1, 1, 0]);
+  });
+});
+
+// Each repository's reads of a user's records answer nothing for another user's: the routes rely on it.
+describe('owner checks', () => {
+  it.each([
+    [
+      'tasks by taskid',
+      async (owner: number, other: number) => {
+        await t.repos.tasks.insert(newTask(owner, { taskid: 'T1' }));
+        return { mine: () => t.repos.tasks.textOf(owner, 'T1'), theirs: () => t.repos.tasks.textOf(other, 'T1') };
+      },
+    ],
+    [
+      'tasks by log id',
+      async (owner: number, other: number) => {
+        const id = await t.repos.tasks.insert(newTask(owner));
+        return { mine: () => t.repos.tasks.logOf(owner, id), theirs: () => t.repos.tasks.logOf(other, id) };
+      },
+    ],
+    [
+      'projects',
+      async (owner: number, other: number) => {
+        t.db
+          .prepare('INSERT INTO scripts (script_no, user_id, created_at, updated_at) VALUES (?, ?, 0, 0)')
+          .run('S1', owner);
+        return { mine: () => t.repos.scripts.owned(owner, 'S1'), theirs: () => t.repos.scripts.owned(other, 'S1') };
+      },
+    ],
+    [
+      'uploads',
+      async (owner: number, other: number) => {
+        await t.repos.uploads.add(owner, 'f.png', 'image/png', 3);
+        const pick = async (id: number) => ((await t.repos.uploads.ownedBy(id, 'f.png')) ? 'f.png' : undefined);
+        return { mine: () => pick(owner), theirs: () => pick(other) };
+      },
+    ],
+  ])('%s', async (_what, make) => {
+    const owner = (await t.repos.users.create()).id;
+    const other = (await t.repos.users.create()).id;
+    const { mine, theirs } = await make(owner, other);
+    expect(await mine()).toBeDefined();
+    expect(await theirs()).toBeUndefined();
+  });
+});
+
+describe('tasks', () => {
+  it('lists ended tool tasks with text as records, newest first, paged and grouped by tool', async () => {
+    const { users, tasks } = t.repos;
+    const u = (await users.create()).id;
+    const add = async (at: number, over: Partial<ReturnType<typeof newTask>>, text = '正文') => {
+      const id = await tasks.insert(newTask(u, { created_at: at, ...over }));
+      if (over.status !== 'running') await tasks.end(id, text, [...text].length, over.status ?? 'finished', '');
+      return id;
+    };
+    await add(1, { template_type: 'A', template_name: '旧名' });
+    const b = await add(2, { template_type: 'B', template_name: '乙' });
+    const a2 = await add(3, { template_type: 'A', template_name: '新名', status: 'stopped' });
+    await add(4, { template_type: 'A', status: 'failed' });
+    await add(5, { template_type: 'A', status: 'running' });
+    await add(6, { template_type: 'A' }, '');
+    await add(7, { template_type: 'C', kind: 'stage' });
+    expect(await tasks.toolGroups(u)).toEqual([
+      { template_type: 'A', template_name: '新名' },
+      { template_type: 'B', template_name: '乙' },
+    ]);
+    const page = await tasks.logPage(u, '', 2, 1);
+    expect([page.total, page.rows.map((r) => r.id)]).toEqual([3, [a2, b]]);
+    expect((await tasks.logPage(u, 'A', 2, 2)).rows.map((r) => r.template_name)).toEqual([]);
+    expect((await tasks.logPage(u, 'A', 1, 2)).rows.map((r) => r.template_name)).toEqual(['旧名']);
+  });
+
+  it('ends the tasks a stopped process left running, keeping their text', async () => {
+    const { users, tasks } = t.repos;
+    const u = (await users.create()).id;
+    const id = await tasks.insert(newTask(u, { taskid: 'R' }));
+    await tasks.writeText(id, '写了一半', 4);
+    expect(await tasks.failRunning('服务重启')).toBe(1);
+    expect(await tasks.textOf(u, 'R')).toMatchObject({
+      content: '写了一半',
+      length: 4,
+      status: 'failed',
+      error: '服务重启',
+    });
+    expect(await tasks.failRunning('服务重启')).toBe(0);
+  });
+});

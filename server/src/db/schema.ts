@@ -1,0 +1,113 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+/**
+ * The tables as the query builder sees them. Keep each interface in step with the migrations that make
+ * or change its table; `Generated` marks a column the database fills in when a row is inserted.
+ */
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
+  activations: ActivationsTable;
+  tasks: TasksTable;
+  scripts: ScriptsTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  bid: string;
+  mobile: string | null;
+  wx_openid: string | null;
+  name: Generated<string>;
+  cover: Generated<string>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export type SmsCodeState = 'live' | 'used' | 'void';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  ip: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  state: Generated<SmsCodeState>;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  contact: Generated<string>;
+  content: string;
+  imgs: Generated<string>;
+  created_at: number;
+}
+
+export interface ActivationsTable {
+  id: Generated<number>;
+  channel: Generated<string>;
+  oaid: Generated<string>;
+  android_id: Generated<string>;
+  created_at: number;
+}
+
+export type TaskStatusColumn = 'running' | 'finished' | 'stopped' | 'failed';
+
+export interface TasksTable {
+  id: Generated<number>;
+  taskid: string;
+  user_id: number;
+  kind: string;
+  template_type: string;
+  template_name: string;
+  exparam: Generated<string>;
+  fields: Generated<string>;
+  script_no: string | null;
+  input_hash: string;
+  content: Generated<string>;
+  length: Generated<number>;
+  status: TaskStatusColumn;
+  error: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ScriptsTable {
+  script_no: string;
+  user_id: number;
+  category: Generated<number>;
+  title: Generated<string>;
+  story_brief: Generated<string>;
+  total_episodes: Generated<number>;
+  juandata: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type TaskRow = Selectable<TasksTable>;
+export type NewTask = Insertable<TasksTable>;
+export type ScriptRow = Selectable<ScriptsTable>;
+
+/** The typed query builder over the database. */
+export type Sql = Kysely<Tables>;

@@ -1,0 +1,158 @@
+import type { NewTask, Sql, TaskStatusColumn } from './schema.ts';
+
+/** A task as its creation record lists it. */
+export interface TaskLogRow {
+  id: number;
+  taskid: string;
+  template_type: string;
+  template_name: string;
+  content: string;
+  status: TaskStatusColumn;
+  length: number;
+  exparam: string;
+  created_at: number;
+}
+
+/** A task's text and state, as a poll reads it. */
+export interface TaskTextRow {
+  id: number;
+  content: string;
+  length: number;
+  status: TaskStatusColumn;
+  error: string;
+}
+
+const LOG_COLUMNS = [
+  'id',
+  'taskid',
+  'template_type',
+  'template_name',
+  'content',
+  'status',
+  'length',
+  'exparam',
+  'created_at',
+] as const;
+
+/** Generation tasks: each row holds its text as it grows; an ended tool task is a creation record. */
+export class TasksRepo {
+  constructor(private readonly sql: Sql) {}
+
+  /** How many of the user's tasks had this very input digest. */
+  async countSameInput(userId: number, inputHash: string): Promise<number> {
+    const row = await this.sql
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('input_hash', '=', inputHash)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Writes a new task's row; answers its id. */
+  async insert(task: NewTask): Promise<number> {
+    const row = await this.sql.insertInto('tasks').values(task).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /** Stores the text so far of a running task. */
+  async writeText(id: number, content: string, length: number): Promise<void> {
+    await this.sql.updateTable('tasks').set({ content, length, updated_at: Date.now() }).where('id', '=', id).execute();
+  }
+
+  /** Stores the final text and state of a task. */
+  async end(id: number, content: string, length: number, status: TaskStatusColumn, error: string): Promise<void> {
+    await this.sql
+      .updateTable('tasks')
+      .set({ content, length, status, error, updated_at: Date.now() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Ends every task still marked running as failed with `error`, keeping its text; answers how many. */
+  async failRunning(error: string): Promise<number> {
+    const res = await this.sql
+      .updateTable('tasks')
+      .set({ status: 'failed', error, updated_at: Date.now() })
+      .where('status', '=', 'running')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows);
+  }
+
+  /** Marks a task stopped, keeping the text it has. */
+  async markStopped(id: number): Promise<void> {
+    await this.sql
+      .updateTable('tasks')
+      .set({ status: 'stopped', updated_at: Date.now() })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** The user's task by its `taskid`; another user's is as absent as a missing one. */
+  textOf(userId: number, taskid: string): Promise<TaskTextRow | undefined> {
+    return this.sql
+      .selectFrom('tasks')
+      .select(['id', 'content', 'length', 'status', 'error'])
+      .where('taskid', '=', taskid)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** The user's task by its log id; another user's is as absent as a missing one. */
+  logOf(userId: number, id: number): Promise<TaskLogRow | undefined> {
+    return this.sql
+      .selectFrom('tasks')
+      .select(LOG_COLUMNS)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.sql.deleteFrom('tasks').where('id', '=', id).execute();
+  }
+
+  /** Creation records: the user's ended writing-tool tasks that have some text. */
+  private logs(userId: number, templateType = '') {
+    let query = this.sql
+      .selectFrom('tasks')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'tool')
+      .where('status', 'in', ['finished', 'stopped'])
+      .where('length', '>', 0);
+    if (templateType) query = query.where('template_type', '=', templateType);
+    return query;
+  }
+
+  /** The tools the user has records of, newest first, each named as its newest record is. */
+  async toolGroups(userId: number): Promise<{ template_type: string; template_name: string }[]> {
+    const rows = await this.logs(userId)
+      .select(['template_type', 'template_name', 'created_at', 'id'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const seen = new Map<string, string>();
+    for (const r of rows) if (!seen.has(r.template_type)) seen.set(r.template_type, r.template_name);
+    return [...seen].map(([template_type, template_name]) => ({ template_type, template_name }));
+  }
+
+  /** One page of the user's records, newest first, with the count of all of them. */
+  async logPage(
+    userId: number,
+    templateType: string,
+    pagesize: number,
+    pageno: number,
+  ): Promise<{ rows: TaskLogRow[]; total: number }> {
+    const total = await this.logs(userId, templateType)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const rows = await this.logs(userId, templateType)
+      .select(LOG_COLUMNS)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pagesize)
+      .offset((pageno - 1) * pagesize)
+      .execute();
+    return { rows, total: Number(total.n) };
+  }
+}

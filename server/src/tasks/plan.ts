@@ -1,0 +1,85 @@
+import type { OutlineChapter } from '../../../protocol/tasks.ts';
+import type { ScriptRow } from '../db/schema.ts';
+import type { ChapterPlan, ProjectBrief, VolumePlan } from './generator.ts';
+
+/**
+ * How a project's generation is planned: what a stage task knows of its project, how an outline splits into
+ * volumes, and which outline entries a chapter task writes from.
+ */
+
+/** The project columns generation reads; later columns (role settings, sketch structure) are optional. */
+type ProjectColumns = Pick<ScriptRow, 'script_no' | 'category' | 'title' | 'story_brief' | 'total_episodes'> & {
+  role_settings?: unknown;
+  skit_structure?: unknown;
+};
+
+export function projectOf(row: ProjectColumns): ProjectBrief {
+  return {
+    scriptNo: row.script_no,
+    category: Number(row.category) || 0,
+    title: row.title ?? '',
+    storyBrief: row.story_brief ?? '',
+    totalEpisodes: Math.max(0, Math.min(100, Number(row.total_episodes) || 0)),
+    roleSettings: typeof row.role_settings === 'string' ? row.role_settings : '',
+    skitStructure: typeof row.skit_structure === 'string' ? row.skit_structure : '',
+  };
+}
+
+const VOLUME_NAMES: Record<number, string[]> = {
+  1: ['风起'],
+  2: ['风起', '归途'],
+  3: ['风起', '惊变', '归途'],
+  4: ['风起', '暗涌', '惊变', '归途'],
+};
+const ZH = ['一', '二', '三', '四'];
+
+/** The volumes of an outline: 12 chapters when the project names no count, at most 4 volumes. */
+export function planVolumes(totalEpisodes: number): VolumePlan[] {
+  const total = totalEpisodes > 0 ? totalEpisodes : 12;
+  const count = total <= 4 ? 1 : total <= 10 ? 2 : total <= 30 ? 3 : 4;
+  const base = Math.floor(total / count);
+  const extra = total % count;
+  const plans: VolumePlan[] = [];
+  let start = 1;
+  for (let i = 0; i < count; i++) {
+    const size = base + (i < extra ? 1 : 0);
+    plans.push({
+      index: i + 1,
+      count,
+      title: `第${ZH[i]}卷 ${VOLUME_NAMES[count][i]}`,
+      chapterStart: start,
+      chapterEnd: start + size - 1,
+    });
+    start += size;
+  }
+  return plans;
+}
+
+/** The chapter outlines of a saved `juandata`, in order across volumes; an unreadable one gives none. */
+export function outlineChapters(juandata: string): OutlineChapter[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(juandata || '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const out: OutlineChapter[] = [];
+  for (const volume of parsed) {
+    if (!Array.isArray(volume)) continue;
+    for (const ch of volume) {
+      if (ch && typeof ch === 'object') {
+        const { title, plot } = ch as Record<string, unknown>;
+        out.push({ title: typeof title === 'string' ? title : '', plot: typeof plot === 'string' ? plot : '' });
+      }
+    }
+  }
+  return out;
+}
+
+export function chapterPlan(juandata: string, num: number): ChapterPlan {
+  const all = outlineChapters(juandata);
+  const here = all[num - 1];
+  const line = (c: OutlineChapter | undefined) => (c ? [c.title, c.plot].filter(Boolean).join('：') : '');
+  return { num, title: here?.title ?? '', plot: here?.plot ?? '', previous: line(all[num - 2]), next: line(all[num]) };
+}

@@ -1,8 +1,8 @@
 import type { Envelope } from '@protocol/envelope';
 import type { TaskStatus } from '@protocol/tasks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkError } from '../platform/http';
-import { AiChatEngine, type ChatStatus, MAX_RETRIES, type TaskPort } from './aiChatEngine';
+import { NetworkError } from '../../platform/http';
+import { AiChatEngine, type ChatStatus, MAX_RETRIES, type TaskPort } from './engine';
 
 /** A server task in fake time: its text as code points, each with the moment it was written. */
 class FakeTask {

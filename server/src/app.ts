@@ -8,6 +8,7 @@ import { DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
 import accountPlugin from './plugins/account.ts';
 import databasePlugin from './plugins/database.ts';
+import projectsPlugin from './plugins/projects.ts';
 import tasksPlugin from './plugins/tasks.ts';
 import { apiRoutes, siteRoutes } from './routes/index.ts';
 
@@ -37,6 +38,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(databasePlugin);
   await app.register(tasksPlugin);
   await app.register(accountPlugin);
+  await app.register(projectsPlugin);
 
   await app.register(formbody);
   // A post with no body carries no fields.

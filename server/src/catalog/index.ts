@@ -14,6 +14,7 @@ import { formTemplates, projectCategoryGroups } from './projects.ts';
 import { type ToolSeed, toolCategories, tools } from './tools.ts';
 
 export { banners, formTemplates, news, projectCategoryGroups, toolCategories, tools };
+export { coverFiles } from './covers.ts';
 export { newsCategories } from './news.ts';
 export type { ToolSeed } from './tools.ts';
 

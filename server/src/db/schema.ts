@@ -13,6 +13,7 @@ export interface Tables {
   activations: ActivationsTable;
   tasks: TasksTable;
   scripts: ScriptsTable;
+  script_chapters: ScriptChaptersTable;
 }
 
 export interface UsersTable {
@@ -92,15 +93,43 @@ export interface TasksTable {
   updated_at: number;
 }
 
+/** A user's work: a script project, or a novel handed in for conversion (one identifier space for both). */
 export interface ScriptsTable {
   script_no: string;
   user_id: number;
+  kind: Generated<'project' | 'conversion'>;
   category: Generated<number>;
   title: Generated<string>;
+  cover_image: Generated<string>;
+  /** JSON record of the start form's values. */
+  form_values: Generated<string>;
+  role_settings: Generated<string>;
+  /** JSON list of the filled start-form items. */
+  submit_data: Generated<string>;
   story_brief: Generated<string>;
   total_episodes: Generated<number>;
+  /** JSON text of the outline's volumes. */
   juandata: Generated<string>;
+  skit_structure: Generated<string>;
+  script_content: Generated<string>;
+  serial_status: Generated<number>;
+  word_count: Generated<number>;
+  finished_episodes: Generated<number>;
+  lastoutline: Generated<string>;
+  pinned_at: Generated<number>;
   created_at: number;
+  updated_at: number;
+}
+
+export interface ScriptChaptersTable {
+  script_no: string;
+  chapter_num: number;
+  chapter_title: Generated<string>;
+  juanname: Generated<string>;
+  chapter_des: Generated<string>;
+  content: Generated<string>;
+  status: Generated<number>;
+  word_count: Generated<number>;
   updated_at: number;
 }
 
@@ -108,6 +137,8 @@ export type UserRow = Selectable<UsersTable>;
 export type TaskRow = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;
 export type ScriptRow = Selectable<ScriptsTable>;
+export type ChapterRow = Selectable<ScriptChaptersTable>;
+export type NewChapter = Insertable<ScriptChaptersTable>;
 
 /** The typed query builder over the database. */
 export type Sql = Kysely<Tables>;

@@ -1,10 +1,41 @@
-import type { ScriptRow, Sql } from './schema.ts';
+import { randomBytes } from 'node:crypto';
+import { type Insertable, sql as raw, type Updateable } from 'kysely';
+import type { ChapterRow, NewChapter, ScriptRow, ScriptsTable, Sql } from './schema.ts';
 
-/** Script projects, as far as generation reads them. */
+export type ScriptPatch = Omit<Updateable<ScriptsTable>, 'script_no' | 'user_id' | 'kind' | 'created_at'>;
+export type NewScript = Omit<Insertable<ScriptsTable>, 'script_no' | 'user_id' | 'created_at' | 'updated_at'>;
+
+/** The summary columns of a works-list row. */
+const SUMMARY = [
+  'script_no',
+  'title',
+  'cover_image',
+  'category',
+  'finished_episodes',
+  'total_episodes',
+  'created_at',
+  'updated_at',
+] as const;
+export type SummaryRow = Pick<ScriptRow, (typeof SUMMARY)[number]> & {
+  /** 1 once a synopsis is stored. */
+  has_brief: number;
+  /** 1 once an outline is stored. */
+  has_outline: number;
+};
+
+const CHAPTER_DEFAULTS = { chapter_title: '', juanname: '', chapter_des: '', content: '', status: 0, word_count: 0 };
+
+/** An opaque identifier of 96 random bits, safe in an address. */
+export const newScriptNo = (): string => randomBytes(12).toString('base64url');
+
+/**
+ * Users' works (script projects, and novels handed in for conversion) and their chapters. Every read and
+ * write of a work names its owner: another user's work is as absent as a missing one.
+ */
 export class ScriptsRepo {
   constructor(private readonly sql: Sql) {}
 
-  /** The user's project with this number; another user's project is as absent as a missing one. */
+  /** The user's work with this number; another user's work is as absent as a missing one. */
   owned(userId: number, scriptNo: string): Promise<ScriptRow | undefined> {
     return this.sql
       .selectFrom('scripts')
@@ -12,5 +43,117 @@ export class ScriptsRepo {
       .where('script_no', '=', scriptNo)
       .where('user_id', '=', userId)
       .executeTakeFirst();
+  }
+
+  async create(userId: number, fields: NewScript, now = Date.now()): Promise<string> {
+    const scriptNo = newScriptNo();
+    await this.sql
+      .insertInto('scripts')
+      .values({ ...fields, script_no: scriptNo, user_id: userId, created_at: now, updated_at: now })
+      .execute();
+    return scriptNo;
+  }
+
+  /** Changes the fields given and marks the work changed now; false when the user has no such work. */
+  async update(userId: number, scriptNo: string, patch: ScriptPatch, now = Date.now()): Promise<boolean> {
+    const res = await this.sql
+      .updateTable('scripts')
+      .set({ ...patch, updated_at: now })
+      .where('script_no', '=', scriptNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+
+  /** Puts the work at the top of its list: the latest pinned comes first. */
+  async pin(userId: number, scriptNo: string, now = Date.now()): Promise<boolean> {
+    const res = await this.sql
+      .updateTable('scripts')
+      .set({ pinned_at: now })
+      .where('script_no', '=', scriptNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+
+  /** One page of the user's works of one kind and category: pinned first, then the latest change first. */
+  page(
+    userId: number,
+    kind: ScriptRow['kind'],
+    category: number,
+    pageNo: number,
+    pageSize: number,
+  ): Promise<SummaryRow[]> {
+    return this.sql
+      .selectFrom('scripts')
+      .select(SUMMARY)
+      .select([
+        raw<number>`trim(story_brief) <> ''`.as('has_brief'),
+        raw<number>`trim(juandata) <> ''`.as('has_outline'),
+      ])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('category', '=', category)
+      .orderBy('pinned_at', 'desc')
+      .orderBy('updated_at', 'desc')
+      .orderBy('script_no', 'desc')
+      .limit(pageSize)
+      .offset((pageNo - 1) * pageSize)
+      .execute();
+  }
+
+  /** Deletes the work with its chapters; false when the user has no such work. */
+  async remove(userId: number, scriptNo: string): Promise<boolean> {
+    const res = await this.sql
+      .deleteFrom('scripts')
+      .where('script_no', '=', scriptNo)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(res.numDeletedRows) > 0;
+  }
+
+  /** The ids of the generation tasks that belong to the user's work. */
+  async taskIds(userId: number, scriptNo: string): Promise<number[]> {
+    const rows = await this.sql
+      .selectFrom('tasks')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('script_no', '=', scriptNo)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** The work's chapters in order. The caller has checked the owner. */
+  chapters(scriptNo: string): Promise<ChapterRow[]> {
+    return this.sql
+      .selectFrom('script_chapters')
+      .selectAll()
+      .where('script_no', '=', scriptNo)
+      .orderBy('chapter_num')
+      .execute();
+  }
+
+  /** Adds or replaces chapters of a work, in one transaction. The caller has checked the owner. */
+  async putChapters(rows: NewChapter[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.sql.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 100) {
+        await trx
+          .insertInto('script_chapters')
+          .values(rows.slice(i, i + 100).map((r) => ({ ...CHAPTER_DEFAULTS, ...r })))
+          .onConflict((oc) =>
+            oc.columns(['script_no', 'chapter_num']).doUpdateSet((eb) => ({
+              chapter_title: eb.ref('excluded.chapter_title'),
+              juanname: eb.ref('excluded.juanname'),
+              chapter_des: eb.ref('excluded.chapter_des'),
+              content: eb.ref('excluded.content'),
+              status: eb.ref('excluded.status'),
+              word_count: eb.ref('excluded.word_count'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .execute();
+      }
+    });
   }
 }

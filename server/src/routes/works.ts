@@ -1,9 +1,215 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CateListData } from '../../../protocol/content.ts';
-import { projectCategoryGroups } from '../catalog/index.ts';
-import { ok, route } from '../http.ts';
+import type {
+  CoverKey,
+  CoverListData,
+  DownloadData,
+  ProjectCategoryNo,
+  ProjectRecord,
+  ProjectSaveData,
+  ProjectSummary,
+  ScriptDetailData,
+  ScriptListData,
+} from '../../../protocol/works.ts';
+import { PROJECT_LIMITS } from '../../../protocol/works.ts';
+import { apiBase } from '../account/origin.ts';
+import { coverFiles, mediaUrl, projectCategoryGroups } from '../catalog/index.ts';
+import type { ScriptRow } from '../db/schema.ts';
+import type { SummaryRow } from '../db/scripts.ts';
+import { BadInput } from '../errors.ts';
+import { fail, ok, route, userRoute } from '../http.ts';
+import { attachment } from '../projects/downloads.ts';
+import { formValues, SINGLE_TEXT } from '../projects/service.ts';
+import { formatTime } from './tasks.ts';
 
-/** The script project endpoints. */
+type Text<K extends string> = Record<K, string | undefined>;
+
+/** The save operation of each project type, by its `category`. */
+export const SAVE_PATHS: Record<ProjectCategoryNo, string> = {
+  0: '/script.savefilm.action',
+  1: '/script.saveshortdrama.action',
+  2: '/script.savevideo.action',
+  3: '/script.saveskit.action',
+  4: '/script.saveanimation.action',
+};
+
+/** The list `type` (1–5) of each `category`, and the cover key. */
+const LIST_TYPE: Record<ProjectCategoryNo, number> = { 0: 1, 1: 2, 2: 3, 3: 4, 4: 5 };
+const COVER_KEYS: CoverKey[] = ['yscover', 'djcover', 'spcover', 'xpcover', 'dhcover'];
+
+export const WORKS_PAGE_MAX = 50;
+
+const SCRIPT_NO = { required: true, min: 1, max: 64, label: '作品编号' } as const;
+/** A whole number that may also arrive as the empty text, which means "not given". */
+const count = (label: string) => ({ pattern: '^\\s*(-?\\d{1,9})?\\s*$', max: 20, label });
+const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
+
+const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
+
+export function summaryOf(row: SummaryRow): ProjectSummary {
+  const single = SINGLE_TEXT.has(row.category);
+  return {
+    script_no: row.script_no,
+    title: row.title,
+    cover_image: row.cover_image,
+    finished_episodes: row.finished_episodes,
+    total_episodes: single ? 1 : row.total_episodes,
+    category: row.category as ProjectCategoryNo,
+    isstory_brief: row.has_brief ? 1 : 0,
+    isscript_outline: row.has_outline ? 1 : 0,
+    create_time: formatTime(row.created_at),
+    update_time: formatTime(row.updated_at),
+  };
+}
+
+export function recordOf(row: ScriptRow): ProjectRecord {
+  const own: ProjectRecord = {
+    ...summaryOf({ ...row, has_brief: row.story_brief.trim() ? 1 : 0, has_outline: row.juandata.trim() ? 1 : 0 }),
+    cover: row.cover_image,
+    story_brief: row.story_brief,
+    role_settings: row.role_settings,
+    skit_structure: row.skit_structure,
+    script_content: row.script_content,
+    serial_status: row.serial_status,
+    word_count: row.word_count,
+    lastoutline: row.lastoutline,
+  };
+  // The start form's values travel with the record (a stage's generation reads them); our own fields win.
+  return { ...formValues(row), ...own };
+}
+
+/** The script project endpoints: categories, the works list, a project's record, saves, covers, download. */
 export default async function works(app: FastifyInstance): Promise<void> {
+  const service = app.projects;
+
   route(app, '/script.cate.action', {}, () => ok<CateListData>({ catelist: projectCategoryGroups }));
+
+  for (const [cat, path] of Object.entries(SAVE_PATHS)) {
+    const category = Number(cat) as ProjectCategoryNo;
+    userRoute<Record<string, string | undefined>>(
+      app,
+      path,
+      {
+        fields: {
+          script_no: { max: 64, label: '作品编号' },
+          title: { max: PROJECT_LIMITS.title, label: '作品名称' },
+          cover_image: { max: PROJECT_LIMITS.cover, label: '封面' },
+          cover: { max: PROJECT_LIMITS.cover, label: '封面' },
+          script_content: { max: PROJECT_LIMITS.text, label: '剧本内容' },
+          skit_structure: { max: PROJECT_LIMITS.text, label: '小品结构' },
+          submit_data: { max: PROJECT_LIMITS.submitData, label: '表单内容' },
+          role_settings: { max: PROJECT_LIMITS.formValue, label: '角色设定' },
+        },
+        extraFields: true,
+        bodyLimit: 4 * 1_048_576,
+      },
+      async ({ body, user }) => ok<ProjectSaveData>({ script_no: await service.save(user.id, category, body) }),
+    );
+  }
+
+  userRoute<Text<'script_no'>>(
+    app,
+    '/script.detail.action',
+    { fields: { script_no: SCRIPT_NO }, extraFields: true },
+    async ({ body, user }) =>
+      ok<ScriptDetailData>({ scriptdetail: recordOf(await service.project(user.id, String(body.script_no))) }),
+  );
+
+  userRoute<Text<'type' | 'pagesize' | 'pageno'>>(
+    app,
+    '/script.list.action',
+    {
+      fields: { type: { ...count('作品类型'), required: true }, pagesize: count('每页条数'), pageno: count('页码') },
+      extraFields: true,
+    },
+    async ({ body, user }) => {
+      const type = num(body.type, 0);
+      const category = Object.entries(LIST_TYPE).find(([, t]) => t === type)?.[0];
+      if (category === undefined) throw new BadInput('作品类型不正确');
+      const size = Math.min(WORKS_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
+      const page = Math.max(1, num(body.pageno, 1) || 1);
+      const rows = await service.repo.page(user.id, 'project', Number(category), page, size);
+      return ok<ScriptListData>({ scriptlist: rows.map(summaryOf) });
+    },
+  );
+
+  userRoute<Text<'script_no' | 'type'>>(
+    app,
+    '/script.option.action',
+    { fields: { script_no: SCRIPT_NO, type: count('操作类型') } },
+    async ({ body, user }) => {
+      const scriptNo = String(body.script_no);
+      const type = num(body.type, 1);
+      if (type === 1) {
+        await service.project(user.id, scriptNo);
+        await service.repo.pin(user.id, scriptNo);
+      } else if (type === 2) {
+        await service.remove(user.id, scriptNo, (id) => app.runner.remove(user.id, id));
+      } else {
+        throw new BadInput('不支持的操作');
+      }
+      return ok({});
+    },
+  );
+
+  route<Text<'limit'>>(app, '/script.cover.action', { fields: { limit: count('数量') } }, ({ body, req }) => {
+    const limit = Math.min(50, Math.max(1, num(body.limit, 10) || 10));
+    const origin = originOf(req);
+    const coverlist = Object.fromEntries(
+      COVER_KEYS.map((key) => [key, coverFiles[key].slice(0, limit).map((f) => mediaUrl(origin, f))]),
+    ) as CoverListData['coverlist'];
+    return ok<CoverListData>({ coverlist });
+  });
+
+  userRoute<Text<'script_no'>>(
+    app,
+    '/script.download.action',
+    { fields: { script_no: SCRIPT_NO } },
+    async ({ body, user, req }) => {
+      const { path, size, filename } = await service.download(user.id, String(body.script_no));
+      return ok<DownloadData>({ url: `${apiBase(req, app.config)}${path}`, filename, size });
+    },
+  );
+
+  // A prepared download, by its signed link: no token, so that a plain GET fetches it.
+  app.get<{ Params: { file: string }; Querystring: Text<'name' | 'expires' | 'sig'> }>(
+    '/download/:file',
+    async (req, reply) => {
+      const q = req.query;
+      const check = service.downloads.check(req.params.file, q.name ?? '', q.expires ?? '', q.sig ?? '');
+      if (!check.ok) {
+        return check.reason === 'expired'
+          ? reply.code(410).send(fail(404, '下载链接已过期，请重新下载'))
+          : reply.code(403).send(fail(404, '下载链接无效'));
+      }
+      const stat = await fs.promises.stat(check.file).catch(() => null);
+      if (!stat) return reply.code(404).send(fail(404, '文件不存在，请重新下载'));
+      return reply
+        .type('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
+        .header('content-length', stat.size)
+        .header('content-disposition', attachment(check.name))
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(check.file));
+    },
+  );
+
+  // Operations of the group that no screen calls: well-formed answers, nothing stored.
+  for (const path of ['/appmodule.novelmenu.action', '/novel.tags.action', '/novel.cate.action']) {
+    route(app, path, { extraFields: true }, () => ok({ list: [] }));
+  }
+  route<Text<'limit'>>(app, '/novel.cover.action', { fields: { limit: count('数量') }, extraFields: true }, () =>
+    ok({ coverlist: [] }),
+  );
+  userRoute(app, '/novel.list.action', { extraFields: true }, () => ok({ novellist: [] }));
+  for (const path of [
+    '/novel.detail.action',
+    '/novel.save.action',
+    '/novel.seedagang.action',
+    '/novel.saveoutline.continue.action',
+    '/novel.savechapterdes.action',
+  ]) {
+    userRoute(app, path, { extraFields: true }, () => ok({}));
+  }
 }

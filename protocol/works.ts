@@ -1,0 +1,97 @@
+// Fields of the script project operations: the works list, a project's record, its saves, covers and download.
+
+/** The `category` number of a project type: 0 film, 1 short drama, 2 video, 3 sketch, 4 animation. */
+export type ProjectCategoryNo = 0 | 1 | 2 | 3 | 4;
+
+/** The cover keys of `/script.cover.action`, one per project type. */
+export type CoverKey = 'yscover' | 'djcover' | 'spcover' | 'xpcover' | 'dhcover';
+
+/** One row of `data.scriptlist` of `/script.list.action`. */
+export interface ProjectSummary {
+  script_no: string;
+  title: string;
+  cover_image: string;
+  /** Chapters written so far. */
+  finished_episodes: number;
+  /** Chapters planned. */
+  total_episodes: number;
+  category: ProjectCategoryNo;
+  /** 1 once a synopsis is stored, else 0. */
+  isstory_brief: 0 | 1;
+  /** 1 once an outline is stored, else 0. */
+  isscript_outline: 0 | 1;
+  /** "2024-05-01 14:03:09", server time. */
+  create_time: string;
+  update_time: string;
+}
+
+/**
+ * `data.scriptdetail` of `/script.detail.action`: the summary, the project's stored texts and, beside them,
+ * every value of its start form under the form's own keys (a form key never hides one of the fields here).
+ */
+export interface ProjectRecord extends ProjectSummary {
+  /** The cover address again, the same as `cover_image`. */
+  cover: string;
+  story_brief: string;
+  role_settings: string;
+  skit_structure: string;
+  /** The whole script of a video or sketch project. */
+  script_content: string;
+  /** 1 still being written, anything else finished. */
+  serial_status: number;
+  /** Length of the written text in characters. */
+  word_count: number;
+  /** Display text of the latest change. */
+  lastoutline: string;
+  [formKey: string]: unknown;
+}
+
+/** `/script.list.action` request: one page of one type; `type` is the list type 1–5. */
+export interface ScriptListFields {
+  type: number;
+  pagesize?: number;
+  pageno?: number;
+}
+
+export interface ScriptListData {
+  scriptlist: ProjectSummary[];
+}
+
+export interface ScriptDetailData {
+  scriptdetail: ProjectRecord;
+}
+
+/** `data` of a project save: the project it created or changed. */
+export interface ProjectSaveData {
+  script_no: string;
+}
+
+/** `/script.option.action` request: `type` 1 puts the project at the top of its list, 2 deletes it. */
+export interface ScriptOptionFields {
+  script_no: string;
+  type: 1 | 2;
+}
+
+/** `data.coverlist` of `/script.cover.action`: the cover templates' addresses per cover key. */
+export type CoverListData = { coverlist: Record<CoverKey, string[]> };
+
+/** `data` of a download: a short-lived signed link fetched with GET, no `token` in it. */
+export interface DownloadData {
+  url: string;
+  /** The file name to keep it under, the work's title made safe for file systems. */
+  filename: string;
+  /** In bytes. */
+  size: number;
+}
+
+/** Longest texts a project save takes, in characters. */
+export const PROJECT_LIMITS = {
+  title: 60,
+  cover: 2000,
+  /** A whole script, a sketch structure or a synopsis. */
+  text: 200_000,
+  /** The JSON text of `submit_data`. */
+  submitData: 100_000,
+  /** One start-form value. */
+  formValue: 5000,
+} as const;

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { ProjectService } from '../projects/service.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Script projects: the rules of their saves, deleting, and prepared downloads. */
+    projects: ProjectService;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    app.decorate('projects', new ProjectService(app.repos.scripts, app.config));
+  },
+  { name: 'projects', dependencies: ['database'] },
+);

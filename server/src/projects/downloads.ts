@@ -1,0 +1,75 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** How long a download link works. */
+export const DOWNLOAD_LINK_TTL_MS = 10 * 60_000;
+
+const FILE_NAME = /^[0-9a-f]{32}\.docx$/;
+
+export interface SignedLink {
+  /** Path and query below the API base: "/download/<file>?name=…&expires=…&sig=…". */
+  path: string;
+  size: number;
+}
+
+export type LinkCheck = { ok: true; file: string; name: string } | { ok: false; reason: 'invalid' | 'expired' };
+
+/**
+ * Prepared downloads: files under their own folder, reached by links signed with the server's link secret
+ * that work for a short while, without a sign-in, and only as issued.
+ */
+export class DownloadStore {
+  constructor(
+    private readonly dir: string,
+    private readonly secret: string,
+    private readonly ttlMs = DOWNLOAD_LINK_TTL_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private sign(file: string, name: string, expires: number): string {
+    return createHmac('sha256', this.secret).update(`${file}\n${name}\n${expires}`).digest('base64url');
+  }
+
+  /** Keeps the bytes and answers a link to them under the file name `name`. */
+  async put(bytes: Buffer, name: string): Promise<SignedLink> {
+    await fs.promises.mkdir(this.dir, { recursive: true });
+    await this.sweep();
+    const file = `${randomBytes(16).toString('hex')}.docx`;
+    await fs.promises.writeFile(path.join(this.dir, file), bytes);
+    const expires = this.now() + this.ttlMs;
+    const query = new URLSearchParams({ name, expires: String(expires), sig: this.sign(file, name, expires) });
+    return { path: `/download/${file}?${query}`, size: bytes.length };
+  }
+
+  /** Checks a link's parts as they arrived. */
+  check(file: string, name: string, expires: string, sig: string): LinkCheck {
+    if (!FILE_NAME.test(file) || !/^\d{1,15}$/.test(expires)) return { ok: false, reason: 'invalid' };
+    const want = Buffer.from(this.sign(file, name, Number(expires)));
+    const got = Buffer.from(sig);
+    if (got.length !== want.length || !timingSafeEqual(got, want)) return { ok: false, reason: 'invalid' };
+    if (Number(expires) < this.now()) return { ok: false, reason: 'expired' };
+    return { ok: true, file: path.join(this.dir, file), name };
+  }
+
+  /** Removes the files whose links have run out. */
+  private async sweep(): Promise<void> {
+    const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
+    const cutoff = this.now() - this.ttlMs;
+    await Promise.all(
+      names
+        .filter((n) => FILE_NAME.test(n))
+        .map(async (n) => {
+          const file = path.join(this.dir, n);
+          const stat = await fs.promises.stat(file).catch(() => null);
+          if (stat && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
+        }),
+    );
+  }
+}
+
+/** `Content-Disposition` for a download kept under `name` (any characters). */
+export function attachment(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}

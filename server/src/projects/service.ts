@@ -1,0 +1,209 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { ProjectCategoryNo } from '../../../protocol/works.ts';
+import { PROJECT_LIMITS } from '../../../protocol/works.ts';
+import type { Config } from '../config.ts';
+import type { ChapterRow, ScriptRow } from '../db/schema.ts';
+import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
+import { BadInput, NotFound } from '../errors.ts';
+import { buildWorkDocx, safeFileName, type WorkDocument } from './docx.ts';
+import { DownloadStore, type SignedLink } from './downloads.ts';
+
+/** The types whose script is one text (video, sketch) rather than chapters. */
+export const SINGLE_TEXT: ReadonlySet<number> = new Set([2, 3]);
+export const SKETCH = 3;
+
+/** Length of a text in characters as a writer counts them: code points, white space left out. */
+export const textLength = (text: string): number => {
+  let n = 0;
+  for (const ch of text) if (!/\s/.test(ch)) n++;
+  return n;
+};
+
+/** Fields of a save that are the project's own, never start-form values. */
+const OWN_FIELDS = new Set([
+  'token',
+  'script_no',
+  'title',
+  'role_settings',
+  'submit_data',
+  'cover',
+  'cover_image',
+  'script_content',
+  'skit_structure',
+]);
+const FORM_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
+const MAX_FORM_VALUES = 60;
+const ZH = '一二三四五六七八九十';
+
+export const DEFAULT_TITLE = '未命名作品';
+
+/** A cover address as the app shows it: an http(s) address or a path of this server. */
+function coverOf(body: Record<string, unknown>): string | undefined {
+  const raw = body.cover_image ?? body.cover;
+  if (raw === undefined) return undefined;
+  const text = String(raw).trim();
+  if (text !== '' && !/^https?:\/\/\S+$/i.test(text) && !/^\/[^/]\S*$/.test(text)) throw new BadInput('封面地址不正确');
+  return text;
+}
+
+/** The filled start-form items: a JSON list, checked; absent means none. */
+function submitDataOf(raw: unknown): string {
+  if (raw === undefined || String(raw).trim() === '') return '[]';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(raw));
+  } catch {
+    throw new BadInput('表单内容格式不正确');
+  }
+  if (!Array.isArray(parsed) || !parsed.every((item) => item !== null && typeof item === 'object')) {
+    throw new BadInput('表单内容格式不正确');
+  }
+  return JSON.stringify(parsed);
+}
+
+/** The start-form values of a creation: every field that is not the project's own, as texts. */
+function formValuesOf(body: Record<string, unknown>): string {
+  const values: Record<string, string> = {};
+  let n = 0;
+  for (const [key, value] of Object.entries(body)) {
+    if (OWN_FIELDS.has(key) || !FORM_KEY.test(key) || typeof value !== 'string') continue;
+    if (++n > MAX_FORM_VALUES) throw new BadInput('表单项过多');
+    if (value.length > PROJECT_LIMITS.formValue) throw new BadInput(`内容过长：${key}`);
+    values[key] = value;
+  }
+  return JSON.stringify(values);
+}
+
+/** The start-form values kept with a project. */
+export function formValues(row: Pick<ScriptRow, 'form_values'>): Record<string, string> {
+  try {
+    const parsed = JSON.parse(row.form_values || '{}');
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The outline's volumes as stored: arrays of `{title, plot}`; anything unreadable gives none. */
+export function outlineVolumes(juandata: string): { title: string; plot: string }[][] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(juandata || '[]');
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((volume) =>
+    Array.isArray(volume)
+      ? volume
+          .filter((c) => c && typeof c === 'object')
+          .map((c) => ({ title: String(c.title ?? ''), plot: String(c.plot ?? '') }))
+      : [],
+  );
+}
+
+/** The work's document: what the download holds. */
+export function workDocument(row: ScriptRow, chapters: ChapterRow[]): WorkDocument {
+  const volumes = outlineVolumes(row.juandata);
+  let num = 0;
+  const outline = volumes.map((list, i) => {
+    const first = chapters.find((c) => c.chapter_num === num + 1);
+    num += list.length;
+    return { name: first?.juanname || `第${ZH[i] ?? i + 1}卷`, chapters: list };
+  });
+  const single = SINGLE_TEXT.has(row.category);
+  return {
+    title: row.title || DEFAULT_TITLE,
+    synopsis: row.story_brief,
+    outline,
+    notes: row.skit_structure ? [{ heading: '小品结构', text: row.skit_structure }] : [],
+    chapters: single
+      ? [{ title: '', content: row.script_content }]
+      : chapters.filter((c) => c.status).map((c) => ({ title: c.chapter_title, content: c.content })),
+  };
+}
+
+/** The project operations of one server: the rules of the saves, deleting, and downloads. */
+export class ProjectService {
+  readonly downloads: DownloadStore;
+
+  constructor(
+    readonly repo: ScriptsRepo,
+    config: Pick<Config, 'dataDir' | 'linkSecret'>,
+  ) {
+    // Without a secret set, one for this server's life: links then end with it.
+    const secret = config.linkSecret || randomBytes(32).toString('hex');
+    this.downloads = new DownloadStore(path.join(config.dataDir, 'downloads'), secret);
+  }
+
+  /** The user's project, or 404 (also for another user's). */
+  async project(userId: number, scriptNo: string): Promise<ScriptRow> {
+    const row = await this.repo.owned(userId, scriptNo);
+    if (row?.kind !== 'project') throw new NotFound('作品');
+    return row;
+  }
+
+  /**
+   * One save of a project type: without `script_no` it creates a project of that type from the start form;
+   * with it, it stores what the fields carry (cover, script text, sketch structure, title) on the user's work
+   * of that type: a project, or a conversion for its cover.
+   */
+  async save(userId: number, category: ProjectCategoryNo, body: Record<string, unknown>): Promise<string> {
+    const scriptNo = String(body.script_no ?? '').trim();
+    const cover = coverOf(body);
+    const title = body.title === undefined ? undefined : String(body.title).trim();
+    if (!scriptNo) {
+      return this.repo.create(userId, {
+        kind: 'project',
+        category,
+        title: title || DEFAULT_TITLE,
+        cover_image: cover ?? '',
+        form_values: formValuesOf(body),
+        role_settings: String(body.role_settings ?? '').trim(),
+        submit_data: submitDataOf(body.submit_data),
+        lastoutline: '新建作品',
+      });
+    }
+    const row = await this.repo.owned(userId, scriptNo);
+    if (!row) throw new NotFound('作品');
+    if (row.category !== category) throw new BadInput('作品类型不符');
+    const patch: ScriptPatch = {};
+    if (cover !== undefined) patch.cover_image = cover;
+    if (title) patch.title = title;
+    const content = body.script_content;
+    const structure = body.skit_structure;
+    if ((content !== undefined || structure !== undefined) && row.kind !== 'project') throw new NotFound('作品');
+    if (content !== undefined) {
+      if (!SINGLE_TEXT.has(category)) throw new BadInput('该作品按章节保存');
+      patch.script_content = String(content);
+      patch.word_count = textLength(patch.script_content);
+      patch.finished_episodes = patch.script_content.trim() ? 1 : 0;
+      patch.lastoutline = '完成剧本';
+    }
+    if (structure !== undefined) {
+      if (category !== SKETCH) throw new BadInput('只有小品剧本可以保存结构');
+      patch.skit_structure = String(structure);
+      if (content === undefined) patch.lastoutline = '完成小品结构';
+    }
+    if (Object.keys(patch).length === 0) throw new BadInput('没有要保存的内容');
+    await this.repo.update(userId, scriptNo, patch);
+    return scriptNo;
+  }
+
+  /** Deletes the user's project with its chapters and generation tasks; `removeTask` ends and drops one. */
+  async remove(userId: number, scriptNo: string, removeTask: (id: number) => Promise<void>): Promise<void> {
+    await this.project(userId, scriptNo);
+    for (const id of await this.repo.taskIds(userId, scriptNo)) await removeTask(id);
+    await this.repo.remove(userId, scriptNo);
+  }
+
+  /** Prepares the project's document and answers its signed link and file name. */
+  async download(userId: number, scriptNo: string): Promise<SignedLink & { filename: string }> {
+    const row = await this.project(userId, scriptNo);
+    const chapters = SINGLE_TEXT.has(row.category) ? [] : await this.repo.chapters(scriptNo);
+    const bytes = await buildWorkDocx(workDocument(row, chapters));
+    const filename = safeFileName(row.title, 'docx', DEFAULT_TITLE);
+    return { ...(await this.downloads.put(bytes, filename)), filename };
+  }
+}

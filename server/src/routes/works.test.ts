@@ -1,0 +1,334 @@
+import mammoth from 'mammoth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  CoverListData,
+  DownloadData,
+  ProjectSaveData,
+  ScriptDetailData,
+  ScriptListData,
+} from '../../../protocol/works.ts';
+import { type TestServer, testServer } from '../testing.ts';
+
+/** The five types: save path, `category`, list `type`, cover key. */
+const TYPES = [
+  { name: 'film', path: 'savefilm', category: 0, type: 1, cover: 'yscover' },
+  { name: 'short drama', path: 'saveshortdrama', category: 1, type: 2, cover: 'djcover' },
+  { name: 'video', path: 'savevideo', category: 2, type: 3, cover: 'spcover' },
+  { name: 'sketch', path: 'saveskit', category: 3, type: 4, cover: 'xpcover' },
+  { name: 'animation', path: 'saveanimation', category: 4, type: 5, cover: 'dhcover' },
+] as const;
+
+const save = (t: (typeof TYPES)[number]) => `/api/script.${t.path}.action`;
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await testServer();
+});
+afterAll(async () => s.close());
+
+async function create(token: string, t: (typeof TYPES)[number], fields: Record<string, string> = {}) {
+  const res = await s.post<ProjectSaveData>(save(t), {
+    token,
+    title: `${t.name} 作品`,
+    genre: '悬疑',
+    story_idea: '一个雨夜',
+    submit_data: JSON.stringify([{ inputType: 'input', fromKey: 'title', info: `${t.name} 作品` }]),
+    ...fields,
+  });
+  expect(res.code, res.msg).toBe(0);
+  return res.data.script_no;
+}
+
+const detail = async (token: string, script_no: string) =>
+  s.post<ScriptDetailData>('/api/script.detail.action', { token, script_no });
+
+describe('project saves, per type', () => {
+  it.each(TYPES)('$name: create, cover, script text and structure', async (t) => {
+    const { token } = s.signIn();
+    const roles: Record<string, string> =
+      t.category === 2 || t.category === 3 ? {} : { role_settings: '林晚：咖啡馆老板,陈屿：刑警' };
+    const no = await create(token, t, roles);
+    expect(no).toMatch(/^[A-Za-z0-9_-]{16,}$/);
+
+    let rec = (await detail(token, no)).data.scriptdetail;
+    expect(rec).toMatchObject({
+      script_no: no,
+      title: `${t.name} 作品`,
+      category: t.category,
+      cover_image: '',
+      isstory_brief: 0,
+      isscript_outline: 0,
+      genre: '悬疑',
+      story_idea: '一个雨夜',
+      role_settings: roles.role_settings ?? '',
+      serial_status: 1,
+    });
+
+    const url = `http://127.0.0.1/media/covers/${t.cover}-2.svg`;
+    expect((await s.post(save(t), { token, script_no: no, cover_image: url, cover: url })).code).toBe(0);
+    rec = (await detail(token, no)).data.scriptdetail;
+    expect([rec.cover_image, rec.cover]).toEqual([url, url]);
+
+    const script = '### 第1场 日 内 客厅\n\n**林晚**：你来了。';
+    const text = await s.post(save(t), { token, script_no: no, script_content: script });
+    const structure = await s.post(save(t), { token, script_no: no, skit_structure: '开端：相亲' });
+    rec = (await detail(token, no)).data.scriptdetail;
+    if (t.category === 2 || t.category === 3) {
+      expect(text.code).toBe(0);
+      expect(rec.script_content).toBe(script);
+      expect(rec.word_count).toBe([...script.replace(/\s/g, '')].length);
+      expect([rec.finished_episodes, rec.total_episodes]).toEqual([1, 1]);
+    } else {
+      expect(text.code).toBe(400);
+      expect(rec.script_content).toBe('');
+    }
+    expect(structure.code).toBe(t.category === 3 ? 0 : 400);
+    expect(rec.skit_structure).toBe(t.category === 3 ? '开端：相亲' : '');
+
+    // Another type's save refuses the project and changes nothing.
+    const other = TYPES[(TYPES.indexOf(t) + 1) % TYPES.length];
+    expect((await s.post(save(other), { token, script_no: no, title: '改名' })).code).toBe(400);
+    expect((await detail(token, no)).data.scriptdetail.title).toBe(`${t.name} 作品`);
+  });
+
+  it.each([
+    ['submit_data that is not JSON', { submit_data: '[{' }],
+    ['submit_data that is not a list', { submit_data: '{"a":1}' }],
+    ['a cover that is not an address', { cover_image: 'javascript:alert(1)' }],
+    ['a title over the limit', { title: '长'.repeat(61) }],
+  ])('refuses %s with 400 and stores nothing', async (_name, fields) => {
+    const user = s.signIn();
+    const res = await s.post(save(TYPES[0]), { token: user.token, title: '作品', ...fields });
+    expect(res.code).toBe(400);
+    expect(res.msg).not.toBe('');
+    const list = await s.post<ScriptListData>('/api/script.list.action', { token: user.token, type: 1 });
+    expect(list.data.scriptlist).toEqual([]);
+  });
+
+  it('needs a sign-in', async () => {
+    expect((await s.post(save(TYPES[0]), { token: '', title: '作品' })).code).toBe(401);
+  });
+});
+
+describe('works list', () => {
+  it('pages one type, pinned first, then the latest change first, without repeats or losses', async () => {
+    const { token, id } = s.signIn();
+    const repo = s.app.repos.scripts;
+    // 23 films changed one after another, and a video that must not show among them.
+    const nos: string[] = [];
+    for (let i = 0; i < 23; i++) nos.push(await repo.create(id, { category: 0, title: `片${i}` }, 1_000 + i));
+    await repo.create(id, { category: 2, title: '视频' }, 5_000);
+    const all = async () => {
+      const seen: string[] = [];
+      for (let page = 1; ; page++) {
+        const res = await s.post<ScriptListData>('/api/script.list.action', {
+          token,
+          type: 1,
+          pagesize: 10,
+          pageno: page,
+        });
+        expect(res.code).toBe(0);
+        seen.push(...res.data.scriptlist.map((r) => r.script_no));
+        if (res.data.scriptlist.length < 10) return { seen, pages: page };
+      }
+    };
+    let got = await all();
+    expect(got.pages).toBe(3);
+    expect(got.seen).toEqual([...nos].reverse());
+
+    // Pin two (the later pin comes first), then change a third: pinned stay on top.
+    expect((await s.post('/api/script.option.action', { token, script_no: nos[3], type: 1 })).code).toBe(0);
+    expect((await s.post('/api/script.option.action', { token, script_no: nos[7], type: 1 })).code).toBe(0);
+    const url = 'http://127.0.0.1/media/covers/yscover-1.svg';
+    await s.post(save(TYPES[0]), { token, script_no: nos[0], cover_image: url, cover: url });
+    got = await all();
+    expect(got.seen.slice(0, 3)).toEqual([nos[7], nos[3], nos[0]]);
+    expect(new Set(got.seen).size).toBe(23);
+
+    const first = (await s.post<ScriptListData>('/api/script.list.action', { token, type: 1, pagesize: 1 })).data
+      .scriptlist[0];
+    expect(first).toMatchObject({ script_no: nos[7], category: 0, finished_episodes: 0, isstory_brief: 0 });
+    const video = await s.post<ScriptListData>('/api/script.list.action', { token, type: 3 });
+    expect(video.data.scriptlist.map((r) => r.title)).toEqual(['视频']);
+  });
+
+  it('marks a stored synopsis and outline', async () => {
+    const { token, id } = s.signIn();
+    const repo = s.app.repos.scripts;
+    const no = await repo.create(id, { category: 1, story_brief: '梗概', juandata: '[[{"title":"a","plot":"b"}]]' });
+    const row = (await s.post<ScriptListData>('/api/script.list.action', { token, type: 2 })).data.scriptlist[0];
+    expect(row).toMatchObject({ script_no: no, isstory_brief: 1, isscript_outline: 1 });
+  });
+
+  it.each([
+    ['an unknown type', { type: 9 }, 400],
+    ['no type', {}, 400],
+    ['a page past the end', { type: 1, pageno: 99 }, 0],
+  ])('answers %s with its code', async (_name, fields, code) => {
+    const { token } = s.signIn();
+    const res = await s.post<ScriptListData>('/api/script.list.action', { token, ...fields });
+    expect(res.code).toBe(code);
+    if (code === 0) expect(res.data.scriptlist).toEqual([]);
+  });
+});
+
+describe('deleting a project', () => {
+  it('removes it with its chapters and its generation tasks', async () => {
+    const { token, id } = s.signIn();
+    const repo = s.app.repos.scripts;
+    const no = await create(token, TYPES[1]);
+    const keep = await create(token, TYPES[1]);
+    await repo.putChapters(
+      [no, keep].flatMap((script_no) =>
+        [1, 2].map((n) => ({ script_no, chapter_num: n, chapter_title: `第${n}章`, updated_at: 1 })),
+      ),
+    );
+    const xs = await s.post('/api/script.aitask.xs.action', { token, script_no: no, type: 4, chapter_num: 1 });
+    expect(xs.code).toBe(0);
+
+    expect((await s.post('/api/script.option.action', { token, script_no: no, type: 2 })).code).toBe(0);
+    expect((await detail(token, no)).code).toBe(404);
+    expect(await repo.chapters(no)).toEqual([]);
+    expect(await repo.taskIds(id, no)).toEqual([]);
+    expect((await repo.chapters(keep)).length).toBe(2);
+    expect((await s.post('/api/script.option.action', { token, script_no: no, type: 2 })).code).toBe(404);
+  });
+});
+
+describe("another user's project", () => {
+  it('answers 404 on every project endpoint, exactly as an unknown one, and stays unchanged', async () => {
+    const owner = s.signIn();
+    const other = s.signIn();
+    const no = await create(owner.token, TYPES[3]);
+    const url = 'http://127.0.0.1/media/covers/xpcover-1.svg';
+    const calls: [string, Record<string, string | number>][] = [
+      ['/api/script.detail.action', {}],
+      [save(TYPES[3]), { cover_image: url, cover: url }],
+      [save(TYPES[3]), { script_content: '别人的剧本' }],
+      [save(TYPES[3]), { skit_structure: '别人的结构' }],
+      ['/api/script.option.action', { type: 1 }],
+      ['/api/script.option.action', { type: 2 }],
+      ['/api/script.download.action', {}],
+      ['/api/script.aitask.xs.action', { type: 4 }],
+    ];
+    for (const [url, fields] of calls) {
+      const theirs = await s.post(url, { token: other.token, script_no: no, ...fields });
+      const unknown = await s.post(url, { token: other.token, script_no: 'no-such-project-0000', ...fields });
+      expect([url, theirs.code, theirs.msg]).toEqual([url, 404, unknown.msg]);
+    }
+    const rec = (await detail(owner.token, no)).data.scriptdetail;
+    expect(rec).toMatchObject({ cover_image: '', script_content: '', skit_structure: '' });
+  });
+});
+
+describe('covers', () => {
+  it('lists at least six covers of our own per type, each served by the server', async () => {
+    const res = await s.post<CoverListData>('/api/script.cover.action', { token: '', limit: 10 });
+    expect(res.code).toBe(0);
+    for (const t of TYPES) {
+      const list = res.data.coverlist[t.cover];
+      expect(list.length).toBeGreaterThanOrEqual(6);
+      const pic = await s.app.inject({ method: 'GET', url: new URL(list[0]).pathname });
+      expect([pic.statusCode, pic.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    }
+  });
+});
+
+describe('download', () => {
+  async function writtenFilm(token: string, id: number) {
+    const no = await create(token, TYPES[0], { title: '雨夜/来客:第一部?' });
+    const repo = s.app.repos.scripts;
+    await repo.update(id, no, {
+      story_brief: '林晚在雨夜遇见陈屿。',
+      juandata: JSON.stringify([
+        [{ title: '第1章：来客', plot: '陈屿推门而入。' }],
+        [{ title: '第2章：真相', plot: '真相大白。' }],
+      ]),
+    });
+    await repo.putChapters([
+      {
+        script_no: no,
+        chapter_num: 1,
+        chapter_title: '第1章：来客',
+        juanname: '第一卷 风起',
+        content: '### 第1场 夜 内 咖啡馆\n\n△ 雨声不断。\n\n**陈屿**：（低声）我查清楚了。',
+        status: 1,
+        updated_at: 1,
+      },
+      { script_no: no, chapter_num: 2, chapter_title: '第2章：真相', juanname: '第二卷 归途', updated_at: 1 },
+    ]);
+    return no;
+  }
+
+  it('prepares a .docx that opens and holds the project text, under a safe file name', async () => {
+    const { token, id } = s.signIn();
+    const no = await writtenFilm(token, id);
+    const res = await s.post<DownloadData>('/api/script.download.action', { token, script_no: no });
+    expect(res.code).toBe(0);
+    expect(res.data.filename).toBe('雨夜 来客 第一部.docx');
+    const link = new URL(res.data.url);
+    expect(link.search).not.toContain(token);
+    const file = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.length).toBe(res.data.size);
+    expect(file.headers['content-disposition']).toContain(encodeURIComponent(res.data.filename));
+    const { value: text } = await mammoth.extractRawText({ buffer: file.rawPayload });
+    for (const part of [
+      '雨夜/来客:第一部?',
+      '林晚在雨夜遇见陈屿。',
+      '第一卷 风起',
+      '陈屿推门而入。',
+      '第二卷 归途',
+      '第1场 夜 内 咖啡馆',
+      '（雨声不断。）',
+      '（低声）',
+      '我查清楚了。',
+    ]) {
+      expect(text).toContain(part);
+    }
+    const { value: html } = await mammoth.convertToHtml({ buffer: file.rawPayload });
+    expect(html).toContain('<strong>第1场 夜 内 咖啡馆</strong>');
+    expect(html).toMatch(/<p><strong>陈屿<\/strong><\/p>/);
+  });
+
+  it('refuses a tampered link', async () => {
+    const { token, id } = s.signIn();
+    const no = await writtenFilm(token, id);
+    const res = await s.post<DownloadData>('/api/script.download.action', { token, script_no: no });
+    const link = new URL(res.data.url);
+    const get = (url: URL) => s.app.inject({ method: 'GET', url: url.pathname + url.search });
+    const tampered = [
+      (u: URL) => u.searchParams.set('sig', `${u.searchParams.get('sig')?.slice(0, -2)}AA`),
+      (u: URL) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 60_000)),
+      (u: URL) => u.searchParams.set('name', '别的.docx'),
+      (u: URL) => u.searchParams.delete('sig'),
+    ];
+    for (const change of tampered) {
+      const u = new URL(link);
+      change(u);
+      const r = await get(u);
+      expect(r.statusCode).toBe(403);
+      expect(r.json().code).toBe(404);
+    }
+  });
+});
+
+describe('operations no screen calls', () => {
+  it.each([
+    '/api/appmodule.novelmenu.action',
+    '/api/novel.tags.action',
+    '/api/novel.cate.action',
+    '/api/novel.cover.action',
+    '/api/novel.list.action',
+    '/api/novel.detail.action',
+    '/api/novel.save.action',
+    '/api/novel.seedagang.action',
+    '/api/novel.saveoutline.continue.action',
+    '/api/novel.savechapterdes.action',
+  ])('%s answers a well-formed envelope', async (url) => {
+    const { token } = s.signIn();
+    const res = await s.post(url, { token, book_id: '1', chapter_num: '1', juandata: '', chapter_des: 'x' });
+    expect(res.code).toBe(0);
+    expect(typeof res.data).toBe('object');
+  });
+});

@@ -4,7 +4,7 @@ import {
   SIM_WECHAT_OPENID_PATTERN,
 } from '../../../protocol/account.ts';
 import { BadInput } from '../errors.ts';
-import { checkPhone } from './phone.ts';
+import { checkPhone } from '../../../protocol/phone.ts';
 
 /** Turns WeChat's one-time authorisation code into the user's openid; refuses with a `BadInput`. */
 export interface WechatVerifier {

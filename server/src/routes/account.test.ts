@@ -174,6 +174,8 @@ describe('SMS sign-in', () => {
     ['1381234567x', '手机号码只能包含数字'],
     ['12012345678', '请输入正确的手机号码'],
     ['19412345678', '请输入正确的手机号码'],
+    ['1380013800😀', '手机号码只能包含数字'],
+    ['１３８１２３４５６７８', '手机号码只能包含数字'],
   ])('checks the number %j like the app', async (mobile, msg) => {
     const t = await start();
     expect(await send(t, mobile)).toEqual({ code: 400, msg, data: {} });
@@ -193,6 +195,15 @@ describe('SMS sign-in', () => {
     // No try was used up.
     const row = t.s.app.db.prepare('SELECT tries FROM sms_codes').get() as { tries: number };
     expect(row.tries).toBe(0);
+  });
+
+  it.each([
+    ['in full-width digits', (code: string) => code.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))],
+    ['with blanks around and inside', (code: string) => ` ${code.slice(0, 3)} ${code.slice(3)}\t`],
+  ])('accepts the code typed %s', async (_how, typed) => {
+    const t = await start();
+    await send(t, '13812345678');
+    expect((await login(t, '13812345678', typed(t.lastCode('13812345678')))).code).toBe(0);
   });
 
   it('asks for a code when none was sent', async () => {

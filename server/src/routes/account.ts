@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { FEEDBACK_MAX_IMGS, type SignInData, type UploadData, type UserInfoData } from '../../../protocol/account.ts';
 import { deleteAccount } from '../account/deletion.ts';
 import { apiBase } from '../account/origin.ts';
-import { checkPhone, maskMobile, stripPhone } from '../account/phone.ts';
+import { checkPhone, cleanSmsCode } from '../../../protocol/phone.ts';
+import { maskMobile } from '../account/phone.ts';
 import { decodeImage, mimeOfName, type UploadStore } from '../account/uploads.ts';
 import type { UserRow } from '../db/users.ts';
 import { BadInput, NotFound } from '../errors.ts';
@@ -60,7 +61,7 @@ export default async function account(app: FastifyInstance): Promise<void> {
     { fields: { mobile: { max: 40 }, sendcode: { max: 40 } } },
     async ({ body }) => {
       const mobile = mobileOf(body.mobile);
-      const code = stripPhone(body.sendcode ?? '');
+      const code = cleanSmsCode(body.sendcode ?? '');
       if (code === '') throw new BadInput('请输入短信验证码');
       if (!/^[0-9]{6}$/.test(code)) throw new BadInput('验证码为6位数字');
       await services.sms.verify(mobile, code);

@@ -1,40 +1,7 @@
 import { findTemplate } from '../catalog/index.ts';
-import type { Entry, GenerateInput } from './generator.ts';
+import type { Entry, Family, GenerateInput } from './generator.ts';
 
-/**
- * A family of templates that are written the same way. Tools are known by code, else by the words of their
- * name; an unknown tool is `generic`.
- */
-export type Family =
-  | 'opening'
-  | 'title'
-  | 'twist'
-  | 'character'
-  | 'dialogue'
-  | 'idea'
-  | 'scene'
-  | 'polish'
-  | 'expand'
-  | 'continue'
-  | 'golden'
-  | 'episodes'
-  | 'video'
-  | 'promo'
-  | 'condense'
-  | 'lines'
-  | 'inner'
-  | 'hook'
-  | 'conflict'
-  | 'fieldTitle'
-  | 'fieldIdea'
-  | 'fieldRole'
-  | 'fieldVideo'
-  | 'generic'
-  | 'synopsis'
-  | 'sketchStructure'
-  | 'convert'
-  | 'outline'
-  | 'chapter';
+export type { Family } from './generator.ts';
 
 /** Templates whose code fixes the family; the name is what the task logs show when the form sends none. */
 export const KNOWN_TEMPLATES: Record<string, { family: Family; name: string }> = {

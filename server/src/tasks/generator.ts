@@ -1,4 +1,37 @@
-import type { Family } from './families.ts';
+/**
+ * A family of templates that are written the same way. Tools are known by code, else by the words of their
+ * name; an unknown tool is `generic`.
+ */
+export type Family =
+  | 'opening'
+  | 'title'
+  | 'twist'
+  | 'character'
+  | 'dialogue'
+  | 'idea'
+  | 'scene'
+  | 'polish'
+  | 'expand'
+  | 'continue'
+  | 'golden'
+  | 'episodes'
+  | 'video'
+  | 'promo'
+  | 'condense'
+  | 'lines'
+  | 'inner'
+  | 'hook'
+  | 'conflict'
+  | 'fieldTitle'
+  | 'fieldIdea'
+  | 'fieldRole'
+  | 'fieldVideo'
+  | 'generic'
+  | 'synopsis'
+  | 'sketchStructure'
+  | 'convert'
+  | 'outline'
+  | 'chapter';
 
 /**
  * What a task is for: a single writing tool; a project or conversion stage started from a form (a synopsis, a

@@ -1,7 +1,7 @@
 import type { Entry } from '../generator.ts';
 import { fill } from './rng.ts';
 import { storyVars } from './scenes.ts';
-import type { ToolContext } from './tools.ts';
+import type { ToolContext } from './context.ts';
 import { gist, zh } from './world.ts';
 
 /** The value of the first entry whose key or label matches, or the empty text. */

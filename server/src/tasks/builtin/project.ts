@@ -3,7 +3,8 @@ import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
 import { fill, type Rng } from './rng.ts';
 import { dialogue, placeIn, type SequenceKind, sceneHeading, speakers, timeOf } from './scenes.ts';
-import { TITLE_WORDS, type ToolContext } from './tools.ts';
+import type { ToolContext } from './context.ts';
+import { TITLE_WORDS } from './tools.ts';
 import { gist, zh } from './world.ts';
 
 /** A tool context plus what the project fixes. */

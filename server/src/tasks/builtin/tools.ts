@@ -1,18 +1,9 @@
 import type { Brief, Family } from '../families.ts';
+import type { ToolContext } from './context.ts';
 import { CRAFT_WRITERS, countOf, tidy, entryValue } from './craft.ts';
 import { fill, Rng } from './rng.ts';
-import { dialogue, type SequenceKind, storyVars, ta, timeOf, type Vars } from './scenes.ts';
-import { castFor, type Genre, genreOf, gist, jobIn, type Person, sexOfJob, zh } from './world.ts';
-
-/** What every tool writer gets. */
-export interface ToolContext {
-  name: string;
-  brief: Brief;
-  genre: Genre;
-  cast: Person[];
-  vars: Vars;
-  rng: Rng;
-}
+import { dialogue, type SequenceKind, storyVars, ta, timeOf } from './scenes.ts';
+import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
 
 /**
  * `rng` drives the choices of the text; `world` (seeded by the project when there is one) fixes the invented

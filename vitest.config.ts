@@ -19,7 +19,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/src/**/*.test.ts'],
-          setupFiles: ['app/src/testing/happyDom.ts'],
+          setupFiles: ['app/src/testing/happyDom.ts', 'app/src/testing/appStart.ts'],
           // Vant's per-component style imports are CSS files: let Vite handle them.
           server: { deps: { inline: ['vant'] } },
         },

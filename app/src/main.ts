@@ -1,8 +1,9 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { registerSignInSimulators } from './components/simulators/register';
 import { launch } from './core/launch';
 import { navigateBack, navigateTo, nav, reLaunch, redirectTo, startNavigation, switchTab } from './platform/navigation';
-import { usePlaceholdersOnly } from './routes';
+import { installAppRoutes, usePlaceholdersOnly } from './routes';
 
 // Browser tests of the page stack open the app with "?e2e": every screen is then the placeholder and
 // the stack's operations are reachable from the page. Nothing else changes.
@@ -20,6 +21,8 @@ if (new URLSearchParams(location.search).has('e2e')) {
   });
 }
 
+installAppRoutes();
+registerSignInSimulators();
 void launch();
 createApp(App).mount('#app');
 startNavigation();

@@ -1,22 +1,6 @@
-import type { Component } from 'vue';
+import { installRoutes, type RouteDef, type ScreenModule } from './platform/navigation';
 
-/** One screen of the app: its path (without the leading "/"), title, flags and lazily loaded component. */
-export interface RouteDef {
-  path: string;
-  title: string;
-  /** The screen the app opens on. */
-  entry?: boolean;
-  /** The system back action on this screen does not return past it. */
-  quit?: boolean;
-  /** A tab screen, with its position in the tab bar. */
-  tab?: number;
-  /** Distance in px from the end at which reach-bottom fires. */
-  bottom?: number;
-  /** The edge swipe back is off. */
-  noSwipeBack?: boolean;
-}
-
-type ScreenModule = { default: Component };
+export type { RouteDef } from './platform/navigation';
 
 // Every screen is its own lazily loaded chunk, found by its path: pages/<tab>/<screen>.vue.
 const screens = import.meta.glob<ScreenModule>('./pages/*/*.vue');
@@ -81,11 +65,9 @@ export const tabBar = {
   ],
 } as const;
 
-const byPath = new Map(routes.map((r) => [r.path, r]));
-
-/** The route of a path, with or without its leading "/". */
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path.replace(/^\/+/, ''));
+/** Hands the route table to the page stack; called once at start, before the stack opens a screen. */
+export function installAppRoutes(): void {
+  installRoutes({ routes, tabs: tabBar.list.map((t) => t.pagePath), load: loadScreen });
 }
 
 export const entryRoute = routes.find((r) => r.entry)!;

@@ -1,11 +1,19 @@
-import { AppContext } from '../core/appContext';
 import { setText } from '../platform/storage';
-import { dataOf, httpConfig, requestConfig, UVHTTP, UVHTTPTWO } from './transport';
+import {
+  dataOf,
+  httpConfig,
+  requestConfig,
+  sessionChannel,
+  sessionConfigured,
+  sessionPlatform,
+  UVHTTP,
+  UVHTTPTWO,
+} from './transport';
 
 /** Records an activation of this install. */
 export function getAppmoduleAppactiveAction(oaid: string, androidId: string) {
   return UVHTTP.post('/appmodule.appactive.action', {
-    appchannel: AppContext.channelInfo,
+    appchannel: sessionChannel(),
     oaid,
     android_id: androidId,
   });
@@ -14,7 +22,7 @@ export function getAppmoduleAppactiveAction(oaid: string, androidId: string) {
 /** The newest version for the platform (the device's own, lower-cased, when empty). */
 export async function getAppVersion(platform = '') {
   const res = await UVHTTP.post('/appversion.action', {
-    platform: platform || AppContext.platformInfo.platform.toLowerCase(),
+    platform: platform || sessionPlatform().toLowerCase(),
   });
   return dataOf(res);
 }
@@ -23,7 +31,7 @@ export async function getAppVersion(platform = '') {
 export async function getAppConf() {
   const res = await UVHTTPTWO.post('/appconf.action', {});
   const data = dataOf(res);
-  AppContext.appconfAction = data;
+  sessionConfigured(data);
   requestConfig.UVHTTP = String(data.apidomain ?? '');
   httpConfig('UVHTTP');
   setText('pixurl', requestConfig.UVHTTP);

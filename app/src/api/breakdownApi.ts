@@ -1,8 +1,7 @@
 import type { Fields } from './call';
 import { postEnvelope, withToken } from './call';
-import { UVHTTP } from './transport';
+import { sessionToken, UVHTTP } from './transport';
 import type { Envelope } from '@protocol/envelope';
-import { token } from '../core/appContext';
 
 /**
  * Novel-to-script conversion: the user's conversions, their chapters and plan, the chapter save,
@@ -65,5 +64,5 @@ export function breakdownTxtdagangAction(text: string) {
 
 /** Hands in a document: a multipart upload of one part `file` and the field `token`. */
 export function breakdownFiledagangAction(file: Blob, fileName: string): Promise<Envelope> {
-  return UVHTTP.upload('/breakdown.filedagang.action', file, 'file', fileName, { token: token() });
+  return UVHTTP.upload('/breakdown.filedagang.action', file, 'file', fileName, { token: sessionToken() });
 }

@@ -1,14 +1,13 @@
 import type { Envelope } from '@protocol/envelope';
-import { token } from '../core/appContext';
 import type { FieldValue, PostOptions } from '../platform/http';
-import { dataOf, UVHTTP } from './transport';
+import { dataOf, sessionToken, UVHTTP } from './transport';
 
 /** Request fields of an endpoint operation, as they go to the transport. */
 export type Fields = Record<string, FieldValue>;
 
 /** The signed-in user's `token` (the empty text when signed out) followed by the operation's own fields. */
 export function withToken(fields: Fields = {}): Fields {
-  return { token: token(), ...fields };
+  return { token: sessionToken(), ...fields };
 }
 
 /** One post through the main client, yielding the whole envelope. */

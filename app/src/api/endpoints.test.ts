@@ -4,18 +4,12 @@ import * as appApi from './appApi';
 import * as breakdownApi from './breakdownApi';
 import * as contentApi from './contentApi';
 import * as creationApi from './creationApi';
-import { fakeFetch } from './fakeFetch';
+import { fakeFetch } from '../testing/fakeFetch';
 import * as loginApi from './loginApi';
 import { httpConfig, requestConfig } from './transport';
 import * as userApi from './userApi';
 
-vi.mock('../platform/feedback', () => ({
-  toast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-  alert: vi.fn(),
-  confirm: vi.fn(),
-}));
+vi.mock('../platform/feedback', () => import('../testing/feedbackMock'));
 
 const API = 'http://api.test/api';
 const AGREE = 'http://agree.test';

@@ -5,16 +5,10 @@ import { NetworkError } from '../platform/http';
 import { reLaunch, topEntry } from '../platform/navigation';
 import { getAppConf } from './appApi';
 import { getHomeBannerList, novelAitaskfetchUpgradeAction } from './contentApi';
-import { fakeFetch, hangUntilAborted } from './fakeFetch';
+import { fakeFetch, hangUntilAborted } from '../testing/fakeFetch';
 import { httpConfig, requestConfig, UVHTTP } from './transport';
 
-vi.mock('../platform/feedback', () => ({
-  toast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-  alert: vi.fn(),
-  confirm: vi.fn(),
-}));
+vi.mock('../platform/feedback', () => import('../testing/feedbackMock'));
 
 const API = 'http://api.test/api';
 

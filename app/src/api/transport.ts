@@ -1,7 +1,5 @@
 import type { Envelope } from '@protocol/envelope';
-import { closeToast, showLoadingToast } from 'vant';
-import 'vant/es/toast/style';
-import { toast } from '../platform/feedback';
+import { beginRequestMask, endRequestMask, toast } from '../platform/feedback';
 import { type FieldValue, HttpClient, NetworkError, type PostOptions } from '../platform/http';
 
 /**
@@ -14,53 +12,54 @@ import { type FieldValue, HttpClient, NetworkError, type PostOptions } from '../
 /** Base addresses by client name. */
 export const requestConfig: { UVHTTP: string; UVHTTPTWO: string } = { UVHTTP: '', UVHTTPTWO: '' };
 
-let onSignedOut: () => void = () => {};
-
-/** Installs what happens when the server answers 401 (the app context resets the user and opens the login). */
-export function setSignedOutHandler(fn: () => void): void {
-  onSignedOut = fn;
+/** What the transport needs from the app above it, installed at start by the app context. */
+export interface SessionHooks {
+  /** The signed-in user's `token`, or the empty text when signed out. */
+  token(): string;
+  /** The server answered 401: the app resets the user and opens the login. */
+  signedOut(): void;
+  /** The install channel of this deployment, sent as `appchannel`. */
+  channel(): string;
+  /** The device's platform name, as the device reports it. */
+  platform(): string;
+  /** The server configuration has arrived (the `data` of /appconf.action). */
+  configured(data: Record<string, unknown>): void;
 }
 
-const LOADING_DELAY_MS = 400;
-let pending = 0;
-let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-let loadingShown = false;
+const session: SessionHooks = {
+  token: () => '',
+  signedOut: () => {},
+  channel: () => 'web',
+  platform: () => '',
+  configured: () => {},
+};
 
-function beginLoading(): void {
-  pending++;
-  if (pending === 1 && !loadingShown) {
-    loadingTimer = setTimeout(() => {
-      loadingShown = true;
-      showLoadingToast({ message: '', forbidClick: true, duration: 0 });
-    }, LOADING_DELAY_MS);
-  }
+/** Installs the app's session hooks; hooks not given keep their current behaviour. */
+export function setSessionHooks(hooks: Partial<SessionHooks>): void {
+  Object.assign(session, hooks);
 }
 
-function endLoading(): void {
-  pending = Math.max(0, pending - 1);
-  if (pending > 0) return;
-  clearTimeout(loadingTimer);
-  if (loadingShown) {
-    loadingShown = false;
-    closeToast();
-  }
-}
+/** The session as the endpoint groups read it. */
+export const sessionToken = (): string => session.token();
+export const sessionChannel = (): string => session.channel();
+export const sessionPlatform = (): string => session.platform();
+export const sessionConfigured = (data: Record<string, unknown>): void => session.configured(data);
 
 async function withBehaviour(call: () => Promise<Envelope>, options?: PostOptions): Promise<Envelope> {
   const quiet = options?.custom?.load === true;
-  if (!quiet) beginLoading();
+  if (!quiet) beginRequestMask();
   let res: Envelope;
   try {
     res = await call();
   } catch (err) {
     if (!quiet) {
-      endLoading();
+      endRequestMask();
       toast('网络异常，请检查网络后重试');
     }
     throw err instanceof NetworkError ? err : new NetworkError(String(err));
   }
-  if (!quiet) endLoading();
-  if (res.code === 401) onSignedOut();
+  if (!quiet) endRequestMask();
+  if (res.code === 401) session.signedOut();
   if (res.code !== 0 && !quiet && res.msg) toast(res.msg);
   return res;
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { httpConfig, requestConfig, setSignedOutHandler, UVHTTP, UVHTTPTWO } from '../api/transport';
+import { httpConfig, requestConfig, setSessionHooks, UVHTTP, UVHTTPTWO } from '../api/transport';
 import { hideLoading, loading, toast } from '../platform/feedback';
 import { navigateTo, reLaunch, redirectTo, switchTab, topEntry } from '../platform/navigation';
 import { getRecord, removeKey, setRecord } from '../platform/storage';
@@ -114,7 +114,15 @@ export function token(): string {
   return AppContext.userInfo.token || '';
 }
 
-setSignedOutHandler(() => {
-  clearUserInfo();
-  if (topEntry()?.route.path !== 'pages/my/login') commGoView({ type: 2, url: '/pages/my/login' });
+setSessionHooks({
+  token,
+  signedOut() {
+    clearUserInfo();
+    if (topEntry()?.route.path !== 'pages/my/login') commGoView({ type: 2, url: '/pages/my/login' });
+  },
+  channel: () => AppContext.channelInfo,
+  platform: () => AppContext.platformInfo.platform,
+  configured(data) {
+    AppContext.appconfAction = data;
+  },
 });

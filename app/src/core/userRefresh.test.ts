@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { fakeFetch } from '../api/fakeFetch';
+import { fakeFetch } from '../testing/fakeFetch';
 import { httpConfig, requestConfig } from '../api/transport';
 import { offEvent, onEvent } from '../platform/events';
 import { AppContext, setUserInfo } from './appContext';
 import { comm_getUserNextInfo } from './userRefresh';
 
-vi.mock('../platform/feedback', () => ({
-  toast: vi.fn(),
-  loading: vi.fn(),
-  hideLoading: vi.fn(),
-  alert: vi.fn(),
-  confirm: vi.fn(),
-}));
+vi.mock('../platform/feedback', () => import('../testing/feedbackMock'));
 
 const events: string[] = [];
 

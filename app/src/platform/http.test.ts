@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { fakeFetch } from '../api/fakeFetch';
+import { fakeFetch } from '../testing/fakeFetch';
 import { encodeFields, HttpClient, NetworkError } from './http';
 
 afterEach(() => vi.unstubAllGlobals());

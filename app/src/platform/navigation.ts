@@ -1,11 +1,60 @@
-import { type InjectionKey, inject, onMounted, reactive, shallowReactive } from 'vue';
-import { entryRoute, findRoute, type RouteDef, tabBar } from '../routes';
+import { type Component, type InjectionKey, inject, onMounted, reactive, shallowReactive } from 'vue';
 
 /**
  * The page stack. Screens under the top one stay alive with their state, as on a phone; tab screens persist
  * across tab switches. Each screen gets a lifecycle: load (with its query), show (every time it becomes the top
  * screen), hide, unload and reach-bottom.
  */
+
+/** One screen of the app: its path (without the leading "/"), title and flags. */
+export interface RouteDef {
+  path: string;
+  title: string;
+  /** The screen the app opens on. */
+  entry?: boolean;
+  /** The system back action on this screen does not return past it. */
+  quit?: boolean;
+  /** A tab screen, with its position in the tab bar. */
+  tab?: number;
+  /** Distance in px from the end at which reach-bottom fires. */
+  bottom?: number;
+  /** The edge swipe back is off. */
+  noSwipeBack?: boolean;
+}
+
+export type ScreenModule = { default: Component };
+
+/** The app's screens, installed once at start by the app above this layer. */
+export interface RouteTable {
+  routes: readonly RouteDef[];
+  /** The tab screens' paths, in tab bar order. */
+  tabs: readonly string[];
+  /** Loads the screen of a route. */
+  load(route: RouteDef): Promise<ScreenModule>;
+}
+
+let table: RouteTable = { routes: [], tabs: [], load: () => Promise.reject(new Error('no routes installed')) };
+let byPath = new Map<string, RouteDef>();
+
+/** Installs the route table the stack opens screens from. */
+export function installRoutes(next: RouteTable): void {
+  table = next;
+  byPath = new Map(next.routes.map((r) => [r.path, r]));
+}
+
+/** The route of a path, with or without its leading "/". */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\/+/, ''));
+}
+
+/** Loads the screen of a route from the installed table. */
+export function loadScreen(route: RouteDef): Promise<ScreenModule> {
+  return table.load(route);
+}
+
+function entryPath(): string {
+  return table.routes.find((r) => r.entry)?.path ?? table.routes[0]?.path ?? '';
+}
 
 export type Query = Record<string, string>;
 type Hook = () => void;
@@ -138,7 +187,7 @@ export function entryMounted(e: PageEntry): void {
 }
 
 function currentPath(): string {
-  return topEntry()?.route.path ?? entryRoute.path;
+  return topEntry()?.route.path ?? entryPath();
 }
 
 function isTab(url: string): boolean {
@@ -206,7 +255,7 @@ export function switchTab(url: string): void {
 export function navigateBack(delta = 1): void {
   if (nav.stack.length <= 1) {
     const only = topEntry();
-    if (only && !only.route.quit && only.route.tab === undefined) switchTab(tabBar.list[0].pagePath);
+    if (only && !only.route.quit && only.route.tab === undefined) switchTab(table.tabs[0] ?? entryPath());
     return;
   }
   const n = Math.min(delta, nav.stack.length - 1);
@@ -260,7 +309,7 @@ function syncAddress(): void {
  */
 export function startNavigation(): void {
   const fromAddress = location.hash.replace(/^#\/?/, '');
-  const first = fromAddress && findRoute(parseUrl(fromAddress).path) ? fromAddress : entryRoute.path;
+  const first = fromAddress && findRoute(parseUrl(fromAddress).path) ? fromAddress : entryPath();
   reLaunch(first);
   const url = `#/${topEntry()!.url}`;
   history.replaceState({ fabulor: 'base' }, '', url);

@@ -1,5 +1,3 @@
-import { simulatedSignInOn } from './simulators/enabled';
-
 /**
  * The carrier one-tap sign-in (a phone-number authentication SDK). The service draws its own full-screen
  * authorisation page and reports through three handlers: results (codes "6000xx"), page events
@@ -98,18 +96,27 @@ const unavailable: NumberAuthService = {
 let installed: NumberAuthService | null = null;
 let resolved: Promise<NumberAuthService> | null = null;
 
+/** A stand-in registered at start: answers its service when it is to be used, else nothing. */
+let standIn: (() => Promise<NumberAuthService | null>) | null = null;
+
 /** Installs the one-tap service of the running shell (a native wrapper, or a test). */
 export function installNumberAuth(service: NumberAuthService | null): void {
   installed = service;
   resolved = null;
 }
 
+/** Registers the stand-in used when the shell has no service of its own. */
+export function registerNumberAuthStandIn(choose: (() => Promise<NumberAuthService | null>) | null): void {
+  standIn = choose;
+  resolved = null;
+}
+
 function backing(): Promise<NumberAuthService> {
   if (installed) return Promise.resolve(installed);
   if (!resolved) {
-    resolved = simulatedSignInOn().then(async (on) => {
-      if (on) return (await import('./simulators/numberAuthSim')).numberAuthSimulator();
-      resolved = null; // the server may answer later: ask again next time
+    resolved = (standIn?.() ?? Promise.resolve(null)).then((service) => {
+      if (service) return service;
+      resolved = null; // the stand-in may be wanted later (the server answers late): ask again next time
       return unavailable;
     });
   }
@@ -125,7 +132,7 @@ function call(fn: (s: NumberAuthService) => void): void {
     .catch((err) => console.error('number auth', err));
 }
 
-/** The one-tap service: the shell's own, the simulator when the server accepts simulated sign-ins, or none. */
+/** The one-tap service: the shell's own, the stand-in registered at start when it is wanted, or none. */
 export const numberAuth: NumberAuthService = {
   accelerateLoginPage: (timeoutMs, onResult) => call((s) => s.accelerateLoginPage(timeoutMs, onResult)),
   setAuthSDKInfo: (key) => call((s) => s.setAuthSDKInfo(key)),

@@ -1,5 +1,3 @@
-import { simulatedSignInOn } from './simulators/enabled';
-
 /**
  * WeChat's authorisation login, authorisation only: WeChat answers a result text ("login:ok" when the user
  * allowed it) and a one-time `code` for the server. The call rejects when the platform cannot ask at all
@@ -20,16 +18,22 @@ const unavailable: WechatAuthService = {
 };
 
 let installed: WechatAuthService | null = null;
+/** A stand-in registered at start: answers its service when it is to be used, else nothing. */
+let standIn: (() => Promise<WechatAuthService | null>) | null = null;
 
 /** Installs the WeChat service of the running shell (a native wrapper, or a test). */
 export function installWechatAuth(service: WechatAuthService | null): void {
   installed = service;
 }
 
+/** Registers the stand-in used when the shell has no service of its own. */
+export function registerWechatStandIn(choose: (() => Promise<WechatAuthService | null>) | null): void {
+  standIn = choose;
+}
+
 async function resolveService(): Promise<WechatAuthService> {
   if (installed) return installed;
-  if (await simulatedSignInOn()) return (await import('./simulators/wechatSim')).wechatSimulator;
-  return unavailable;
+  return (await standIn?.()) ?? unavailable;
 }
 
 /** Asks WeChat to authorise this app's sign-in. */

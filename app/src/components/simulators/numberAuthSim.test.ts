@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFullscreen } from '../../core/numberAuthUi';
-import type { NumberAuthPageEvent, NumberAuthResult, NumberAuthWidgetEvent } from '../numberAuth';
+import type { NumberAuthPageEvent, NumberAuthResult, NumberAuthWidgetEvent } from '../../platform/numberAuth';
 import { numberAuthSimulator } from './numberAuthSim';
 
 const sim = numberAuthSimulator();

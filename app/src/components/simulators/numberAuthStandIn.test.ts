@@ -1,9 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppContext } from '../core/appContext';
-import { buildFullscreen } from '../core/numberAuthUi';
-import { installNumberAuth, type NumberAuthResult, type NumberAuthService, numberAuth } from './numberAuth';
-import { numberAuthSimulator } from './simulators/numberAuthSim';
+import { AppContext } from '../../core/appContext';
+import { buildFullscreen } from '../../core/numberAuthUi';
+import {
+  installNumberAuth,
+  type NumberAuthResult,
+  type NumberAuthService,
+  numberAuth,
+} from '../../platform/numberAuth';
+import { numberAuthSimulator } from './numberAuthSim';
 
 const config = buildFullscreen(844, 'https://agree.test');
 

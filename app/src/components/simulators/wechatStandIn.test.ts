@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppContext } from '../core/appContext';
-import { installWechatAuth, wechatAuthorize } from './wechat';
+import { AppContext } from '../../core/appContext';
+import { installWechatAuth, wechatAuthorize } from '../../platform/wechat';
 
 beforeEach(() => {
   installWechatAuth(null);

@@ -7,7 +7,7 @@ import {
   type NumberAuthResult,
   type NumberAuthService,
   type NumberAuthWidgetEvent,
-} from '../numberAuth';
+} from '../../platform/numberAuth';
 import NumberAuthPage, { type NumberAuthPageState } from './NumberAuthPage.vue';
 
 /** The number the simulated SIM holds until the tester names another on the page. */

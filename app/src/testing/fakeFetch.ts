@@ -28,7 +28,7 @@ function readBody(body: BodyInit | null | undefined): Pick<SentRequest, 'pairs' 
   return { pairs, files };
 }
 
-const json = (v: object) =>
+export const json = (v: object) =>
   new Response(JSON.stringify(v), { status: 200, headers: { 'Content-Type': 'application/json' } });
 
 /**

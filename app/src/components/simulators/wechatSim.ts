@@ -1,7 +1,7 @@
 import { SIM_WECHAT_CODE_PREFIX } from '@protocol/account';
 import { createApp } from 'vue';
-import { getText } from '../storage';
-import type { WechatAuthResult, WechatAuthService } from '../wechat';
+import { getText } from '../../platform/storage';
+import type { WechatAuthResult, WechatAuthService } from '../../platform/wechat';
 import WechatSheet, { type WechatSheetAnswer } from './WechatSheet.vue';
 
 /** Time for the sheet's closing slide before it is taken out of the page. */

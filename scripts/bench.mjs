@@ -5,6 +5,7 @@
 // A 30,000-character Chinese Markdown chapter is written by a local task at 1,000 characters a second; the
 // bench page (e2e/bench, built with Vite into a temporary folder) follows it with the app's streaming engine
 // and transport, in Debian's Chromium at 4x CPU throttling on a phone-sized viewport.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -176,9 +177,21 @@ async function runView(browser, base, view) {
   };
 }
 
+// ---- the novel section (`npm run bench -- novels` runs it alone)
+
+function runNovels() {
+  console.log('\n== Novels: reading and splitting');
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench-novels.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (res.status !== 0) process.exitCode = 1;
+}
+
 // ---- main
 
 async function main() {
+  if (process.argv.includes('novels')) return runNovels();
   if (!fs.existsSync(CHROMIUM)) {
     console.error(`The benchmark needs Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
     process.exit(1);
@@ -280,6 +293,7 @@ async function main() {
   console.log('\nGoals (Markdown view):');
   for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
+  runNovels();
 }
 
 main().catch((err) => {

@@ -45,29 +45,32 @@ function noise(text: string): number {
 
 /** The encoding of a text file's bytes: its byte-order mark, strict UTF-8, or the detector's best guess. */
 export function detectEncoding(bytes: Uint8Array): string {
-  if (startsWith(bytes, [0xef, 0xbb, 0xbf])) return 'utf8';
-  if (startsWith(bytes, [0xff, 0xfe])) return 'utf16le';
-  if (startsWith(bytes, [0xfe, 0xff])) return 'utf16be';
+  return decodeWithEncoding(bytes).encoding;
+}
+
+function decodeWithEncoding(bytes: Uint8Array): { encoding: string; text?: string } {
+  if (startsWith(bytes, [0xef, 0xbb, 0xbf])) return { encoding: 'utf8' };
+  if (startsWith(bytes, [0xff, 0xfe])) return { encoding: 'utf16le' };
+  if (startsWith(bytes, [0xfe, 0xff])) return { encoding: 'utf16be' };
   try {
-    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return 'utf8';
+    return { encoding: 'utf8', text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
   } catch {
     // Not UTF-8: ask the detector.
   }
   // Legacy Chinese encodings: the detector tells GB18030 from Big5; every GBK or GB2312 file is GB18030 too.
   for (const guess of chardet.analyse(bytes.subarray(0, 64 * 1024))) {
     const dec = DECODERS[guess.name];
-    if (dec && dec !== 'utf8') return dec;
+    if (dec && dec !== 'utf8') return { encoding: dec };
   }
-  return 'gb18030';
+  return { encoding: 'gb18030' };
 }
 
 /** Decodes a text file's bytes by their real encoding; binary data is refused. */
 export function decodeText(bytes: Uint8Array): string {
-  const encoding = detectEncoding(bytes);
-  const text = iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), encoding, {
-    stripBOM: true,
-  });
+  const found = decodeWithEncoding(bytes);
+  const text =
+    found.text ??
+    iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), found.encoding, { stripBOM: true });
   if (noise(text) > MAX_NOISE) throw new UnreadableDocument(NOT_READABLE);
   return text;
 }

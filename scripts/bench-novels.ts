@@ -1,0 +1,105 @@
+// `npm run bench -- novels` (or as a section of `npm run bench`): how fast handed-in novels are read and split.
+// Not a test: it prints figures and never fails on them.
+//
+// The 8 MB novel of about 2,000 chapters is built here, at run time, from the real novels in ../shared/novels
+// when they are there (their chapters' paragraphs, re-cut under fresh headings), else from generated text.
+// Nothing of those files is kept.
+import fs from 'node:fs';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import { readDocument } from '../server/src/conversion/read.ts';
+import { splitNovel } from '../server/src/conversion/split.ts';
+import { benchUpload } from '../server/src/conversion/bench.ts';
+
+const NOVELS = path.resolve(import.meta.dirname, '..', '..', 'shared', 'novels');
+const TARGET_BYTES = 8 * 1024 * 1024;
+const CHAPTERS = 2000;
+const RUNS = 7;
+
+function sourceParagraphs(): { paragraphs: string[]; from: string } {
+  const files = fs.existsSync(NOVELS) ? fs.readdirSync(NOVELS).filter((f) => f.endsWith('.txt')) : [];
+  const paragraphs: string[] = [];
+  for (const f of files) {
+    const bytes = fs.readFileSync(path.join(NOVELS, f));
+    const text = iconv.decode(bytes, /utf-?8/i.test(f) ? 'utf8' : 'gb18030');
+    for (const ch of splitNovel(text).chapters) paragraphs.push(...ch.text.split('\n'));
+  }
+  if (paragraphs.length > 1000) return { paragraphs, from: `the ${files.length} novels of ${NOVELS}` };
+  const generated: string[] = [];
+  const clauses = ['夜色沉沉，风从北边吹来', '她握紧了手里的刀', '“谁在那里？”没有人回答', '远处传来马蹄声'];
+  for (let i = 0; i < 20_000; i++) generated.push(`${clauses[i % 4]}，${clauses[(i * 7) % 4]}。第${i}段。`);
+  return { paragraphs: generated, from: 'generated text (no shared novels found)' };
+}
+
+/** A novel of about `TARGET_BYTES` of UTF-8 in `CHAPTERS` chapters under five volumes. */
+function buildNovel(): { text: string; from: string } {
+  const { paragraphs, from } = sourceParagraphs();
+  const perChapter = Math.floor(TARGET_BYTES / CHAPTERS);
+  const out: string[] = ['长篇测试小说', '作者：测试', ''];
+  let p = 0;
+  for (let c = 1; c <= CHAPTERS; c++) {
+    if ((c - 1) % 400 === 0) out.push(`第${(c - 1) / 400 + 1}卷 卷名${c}`, '');
+    out.push(`第${c}章 标题${c}`, '');
+    let bytes = 0;
+    for (;;) {
+      const para = paragraphs[p % paragraphs.length];
+      const size = Buffer.byteLength(para) + 8;
+      if (bytes > 0 && bytes + size / 2 > perChapter) break;
+      out.push(`　　${para}`, '');
+      bytes += size;
+      p++;
+    }
+  }
+  return { text: out.join('\n'), from };
+}
+
+async function timeIt(fn: () => unknown): Promise<{ best: number; median: number }> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    await fn();
+    times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  return { best: times[0], median: times[Math.floor(times.length / 2)] };
+}
+
+async function main() {
+  const { text, from } = buildNovel();
+  const utf8 = Buffer.from(text, 'utf8');
+  const gb = iconv.encode(text, 'gb18030');
+  const result = splitNovel(text);
+  console.log(`Novel built from ${from}:`);
+  console.log(
+    `  ${(utf8.length / 1048576).toFixed(1)} MB of UTF-8 (${(gb.length / 1048576).toFixed(1)} MB as GB18030), ` +
+      `${result.chapters.length} chapters, ${result.wordCount} characters`,
+  );
+  const split = await timeIt(() => splitNovel(text));
+  const readSplitUtf8 = await timeIt(async () => splitNovel(await readDocument(utf8)));
+  let decoded = '';
+  const readGb = await timeIt(async () => {
+    decoded = await readDocument(gb);
+  });
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  console.log(`\n${'step'.padEnd(44)}  best      median   (of ${RUNS})`);
+  const row = (name: string, t: { best: number; median: number }) =>
+    console.log(`${name.padEnd(44)}  ${ms(t.best).padEnd(8)}  ${ms(t.median)}`);
+  row('split (text to chapters)', split);
+  row('read UTF-8 bytes, then split', readSplitUtf8);
+  row('read GB18030 bytes (detect, decode)', readGb);
+  console.log(`  GB18030 text read back whole: ${decoded === text.replace(/^\uFEFF/, '') ? 'yes' : 'NO'}`);
+
+  const upload = await benchUpload(NOVELS);
+  if (upload) {
+    console.log(`\nUpload through the server (${upload.name}, ${(upload.bytes / 1048576).toFixed(1)} MB):`);
+    console.log(`  ${upload.chapters} chapters; server time best ${ms(upload.best)}, median ${ms(upload.median)}`);
+  }
+  console.log('\nGoals:');
+  console.log(`  ${split.median < 1000 ? 'met    ' : 'NOT met'}  the 8 MB novel splits in well under a second`);
+  if (upload) console.log(`  ${upload.median < 1000 ? 'met    ' : 'NOT met'}  the 2.6 MB upload answers within 1 s`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

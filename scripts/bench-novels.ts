@@ -9,7 +9,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 import { readDocument } from '../server/src/conversion/read.ts';
 import { splitNovel } from '../server/src/conversion/split.ts';
-import { benchUpload } from '../server/src/conversion/bench.ts';
+import { testServer } from '../server/src/testing.ts';
 
 const NOVELS = path.resolve(import.meta.dirname, '..', '..', 'shared', 'novels');
 const TARGET_BYTES = 8 * 1024 * 1024;
@@ -64,6 +64,44 @@ async function timeIt(fn: () => unknown): Promise<{ best: number; median: number
   return { best: times[0], median: times[Math.floor(times.length / 2)] };
 }
 
+/** Uploads the largest UTF-8 novel of the shared folder through the server, as the app does; server time. */
+function sharedUtf8Novel(dir: string): { name: string; bytes: Buffer } | null {
+  const name = fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => /utf-?8.*\.txt$/i.test(f)) : undefined;
+  return name ? { name, bytes: fs.readFileSync(path.join(dir, name)) } : null;
+}
+
+async function benchUpload(name: string, bytes: Buffer) {
+  const server = await testServer();
+  try {
+    const { token } = server.signIn();
+    const boundary = '----fabulor-bench';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+          'Content-Type: text/plain\r\n\r\n',
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    let chapters = 0;
+    const t = await timeIt(async () => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/breakdown.filedagang.action',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        payload,
+      });
+      const body = res.json();
+      if (body.code !== 0) throw new Error(`upload refused: ${body.msg}`);
+      chapters = body.data.chapter_count;
+    });
+    return { name, bytes: bytes.length, chapters, ...t };
+  } finally {
+    await server.close();
+  }
+}
+
 async function main() {
   const { text, from } = buildNovel();
   const utf8 = Buffer.from(text, 'utf8');
@@ -89,10 +127,16 @@ async function main() {
   row('read GB18030 bytes (detect, decode)', readGb);
   console.log(`  GB18030 text read back whole: ${decoded === text.replace(/^\uFEFF/, '') ? 'yes' : 'NO'}`);
 
-  const upload = await benchUpload(NOVELS);
-  if (upload) {
-    console.log(`\nUpload through the server (${upload.name}, ${(upload.bytes / 1048576).toFixed(1)} MB):`);
-    console.log(`  ${upload.chapters} chapters; server time best ${ms(upload.best)}, median ${ms(upload.median)}`);
+  const shared = sharedUtf8Novel(NOVELS);
+  const upload = shared ? await benchUpload(shared.name, shared.bytes) : null;
+  const big = await benchUpload('long.txt', gb);
+  console.log('\nUpload through the server (read, split, conversion and chapter rows in one transaction):');
+  for (const u of [upload, big]) {
+    if (!u) continue;
+    console.log(
+      `  ${`${u.name}, ${(u.bytes / 1048576).toFixed(1)} MB, ${u.chapters} chapters`.padEnd(42)}` +
+        `  ${ms(u.best).padEnd(8)}  ${ms(u.median)}`,
+    );
   }
   console.log('\nGoals:');
   console.log(`  ${split.median < 1000 ? 'met    ' : 'NOT met'}  the 8 MB novel splits in well under a second`);

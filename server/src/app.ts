@@ -7,6 +7,7 @@ import { type Config, loadConfig } from './config.ts';
 import { DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
 import accountPlugin from './plugins/account.ts';
+import conversionsPlugin from './plugins/conversions.ts';
 import databasePlugin from './plugins/database.ts';
 import projectsPlugin from './plugins/projects.ts';
 import tasksPlugin from './plugins/tasks.ts';
@@ -39,6 +40,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(tasksPlugin);
   await app.register(accountPlugin);
   await app.register(projectsPlugin);
+  await app.register(conversionsPlugin);
 
   await app.register(formbody);
   // A post with no body carries no fields.

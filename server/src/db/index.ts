@@ -19,6 +19,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { AccountRepo } from './account.ts';
+import { ConversionsRepo } from './conversions.ts';
 import type { Sql, Tables } from './schema.ts';
 import { ScriptsRepo } from './scripts.ts';
 import { SmsRepo } from './sms.ts';
@@ -89,6 +90,7 @@ export interface Repositories {
   account: AccountRepo;
   tasks: TasksRepo;
   scripts: ScriptsRepo;
+  conversions: ConversionsRepo;
 }
 
 export function repositories(sql: Sql): Repositories {
@@ -100,5 +102,6 @@ export function repositories(sql: Sql): Repositories {
     account: new AccountRepo(sql),
     tasks: new TasksRepo(sql),
     scripts: new ScriptsRepo(sql),
+    conversions: new ConversionsRepo(sql),
   };
 }

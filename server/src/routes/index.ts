@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import account from './account.ts';
 import appRoutes from './app.ts';
+import breakdown from './breakdown.ts';
 import content, { media } from './content.ts';
 import site from './site.ts';
 import tasks from './tasks.ts';
@@ -19,4 +20,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(content);
   await app.register(tasks);
   await app.register(works);
+  await app.register(breakdown);
 }

@@ -1,0 +1,32 @@
+import type { FormItem } from '@protocol/content';
+import { type InjectionKey, inject, onBeforeUnmount } from 'vue';
+import type { FormField } from '../../core/startForm';
+import type { FieldAiSink } from './useFieldAi';
+
+/** A running AI fill of one field. */
+export interface AiHandle {
+  stop(): Promise<void>;
+}
+
+/** What the start form offers its item components. */
+export interface FormHost {
+  /** Keeps a component under its item's key, so that gathering asks it. */
+  register(key: string, field: FormField): () => void;
+  /**
+   * Lets the AI write the item's field: every step's text goes to `onText`, the end to `onEnd`; when
+   * another item's AI takes the engine over, `onStopped` asks this one to stop.
+   */
+  runAi(item: FormItem, sink: FieldAiSink): AiHandle;
+}
+
+export const FORM_HOST: InjectionKey<FormHost> = Symbol('form-host');
+
+/** Registers the calling component under `key` for as long as it lives (outside a form: nothing). */
+export function useFormField(key: string, field: FormField): FormHost | undefined {
+  const host = inject(FORM_HOST, undefined);
+  if (host) {
+    const drop = host.register(key, field);
+    onBeforeUnmount(drop);
+  }
+  return host;
+}

@@ -1,0 +1,131 @@
+import { hideLoading, loading, toast } from '../platform/feedback';
+import { listFiles, offerFile, readFile, type StoredFileInfo, writeFile } from '../platform/fileStore';
+
+/**
+ * The downloaded works kept on this device: `downInit` fetches the file that a download answer names and
+ * keeps it, `getSaveFileList` lists what is kept, `openByUrlFile` hands a kept file to the user.
+ */
+
+/** The `data` of a download answer: a short-lived link, the file's name and its size in bytes. */
+export interface DownloadAnswer {
+  url?: unknown;
+  filename?: unknown;
+  size?: unknown;
+}
+
+export interface SavedDownload {
+  name: string;
+  /** The size as shown: "12.3KB", "1.5MB". */
+  size: string;
+  filePath: string;
+}
+
+/** Bytes as a short text: B below 1 KB, then KB, MB, GB with one decimal. */
+export function readableSize(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes < 0) return '0B';
+  if (bytes < 1024) return `${Math.round(bytes)}B`;
+  const units = ['KB', 'MB', 'GB'];
+  let v = bytes / 1024;
+  let u = 0;
+  while (v >= 1024 && u < units.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  return `${v.toFixed(1)}${units[u]}`;
+}
+
+/** The name kept for a file: the server's name without any folder part, or a made-up one. */
+function safeName(filename: unknown): string {
+  const base = String(filename ?? '')
+    .split(/[\\/]/)
+    .pop()!
+    .trim();
+  return base || `作品_${Date.now()}.docx`;
+}
+
+export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
+
+/** Reads a response body whole, reporting the share received so far (0 to 100, or null when unknown). */
+async function readAll(res: Response, total: number, onProgress: (percent: number | null) => void): Promise<Blob> {
+  const type = res.headers.get('content-type') ?? 'application/octet-stream';
+  if (!res.body) return res.blob();
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : null);
+  }
+  return new Blob(chunks as BlobPart[], { type });
+}
+
+/**
+ * Fetches the file of a download answer and keeps it. Progress shows in the loading mask; a failure says
+ * so and keeps nothing. Answers the kept file's record, or null when nothing was kept.
+ */
+export async function downInit(data: DownloadAnswer | null | undefined): Promise<SavedDownload | null> {
+  const url = typeof data?.url === 'string' ? data.url : '';
+  if (!url) {
+    toast(DOWNLOAD_FAILED);
+    return null;
+  }
+  const name = safeName(data?.filename);
+  const expected = Number(data?.size) || 0;
+  loading('下载中…');
+  try {
+    const res = await fetch(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const total = Number(res.headers.get('content-length')) || expected;
+    const blob = await readAll(res, total, (p) => loading(p === null ? '下载中…' : `下载中 ${p}%`));
+    const info: StoredFileInfo = {
+      filePath: `downloads/${name}`,
+      name,
+      size: blob.size,
+      type: blob.type,
+      savedAt: Date.now(),
+    };
+    await writeFile(info, blob);
+    hideLoading();
+    toast('下载成功，可在“我的下载”中查看');
+    return { name, size: readableSize(info.size), filePath: info.filePath };
+  } catch {
+    hideLoading();
+    toast(DOWNLOAD_FAILED);
+    return null;
+  }
+}
+
+/** The kept downloads, the latest first. */
+export async function getSaveFileList(): Promise<SavedDownload[]> {
+  try {
+    const files = await listFiles();
+    return files
+      .sort((a, b) => b.savedAt - a.savedAt)
+      .map((f) => ({ name: f.name, size: readableSize(f.size), filePath: f.filePath }));
+  } catch {
+    return [];
+  }
+}
+
+/** Hands a kept file to the user; says so when it is gone. */
+export async function openByUrlFile(filePath: string): Promise<boolean> {
+  try {
+    const blob = await readFile(filePath);
+    const info = (await listFiles()).find((f) => f.filePath === filePath);
+    if (!blob || !info) {
+      toast('文件不存在');
+      return false;
+    }
+    offerFile(blob, info.name);
+    return true;
+  } catch {
+    toast('文件打开失败');
+    return false;
+  }
+}
+
+/** The store as one object, as the screens name it. */
+export const DownloadStore = { downInit, getSaveFileList, openByUrlFile };

@@ -43,6 +43,13 @@ function safeName(filename: unknown): string {
   return base || `作品_${Date.now()}.docx`;
 }
 
+let lastSaved = 0;
+/** A save time later than every earlier one, so that the list order is the order of saving. */
+function saveTime(): number {
+  lastSaved = Math.max(Date.now(), lastSaved + 1);
+  return lastSaved;
+}
+
 export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 
 /** Reads a response body whole, reporting the share received so far (0 to 100, or null when unknown). */
@@ -85,7 +92,7 @@ export async function downInit(data: DownloadAnswer | null | undefined): Promise
       name,
       size: blob.size,
       type: blob.type,
-      savedAt: Date.now(),
+      savedAt: saveTime(),
     };
     await writeFile(info, blob);
     hideLoading();

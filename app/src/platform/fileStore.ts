@@ -18,7 +18,7 @@ export interface StoredFileInfo {
 
 interface FilesDb extends DBSchema {
   info: { key: string; value: StoredFileInfo };
-  data: { key: string; value: Blob };
+  data: { key: string; value: ArrayBuffer };
 }
 
 const DB_NAME = 'fabulor-files';
@@ -36,9 +36,11 @@ function db(): Promise<IDBPDatabase<FilesDb>> {
 
 /** Keeps a whole file (replacing one at the same path). */
 export async function writeFile(info: StoredFileInfo, blob: Blob): Promise<void> {
+  // Kept as plain bytes, which every IndexedDB can store.
+  const bytes = await blob.arrayBuffer();
   const tx = (await db()).transaction(['info', 'data'], 'readwrite');
   await Promise.all([
-    tx.objectStore('data').put(blob, info.filePath),
+    tx.objectStore('data').put(bytes, info.filePath),
     tx.objectStore('info').put(info, info.filePath),
     tx.done,
   ]);
@@ -50,7 +52,9 @@ export async function listFiles(): Promise<StoredFileInfo[]> {
 }
 
 export async function readFile(filePath: string): Promise<Blob | undefined> {
-  return (await db()).get('data', filePath);
+  const d = await db();
+  const [info, bytes] = await Promise.all([d.get('info', filePath), d.get('data', filePath)]);
+  return info && bytes ? new Blob([bytes], { type: info.type }) : undefined;
 }
 
 export async function removeFile(filePath: string): Promise<void> {

@@ -1,5 +1,13 @@
 import type { CateListData, ListData, ToolRecord } from '@protocol/content';
 import type { StageTaskExtras, TaskPauseData } from '@protocol/tasks';
+import type {
+  CoverListData,
+  DownloadData,
+  ProjectSaveData,
+  ScriptDetailData,
+  ScriptListData,
+  ScriptListFields,
+} from '@protocol/works';
 import { type Fields, postData, postEnvelope, withToken } from './call';
 
 /**
@@ -12,17 +20,8 @@ type Loose = Record<string, unknown>;
 type Id = string | number;
 
 /** `data` of a project save: `script_no` names the project after a create. */
-export interface SaveData {
-  script_no: string;
-  [field: string]: unknown;
-}
-
-/** `data` of a download preparation: a short-lived link fetched with GET. */
-export interface DownloadData {
-  url: string;
-  filename: string;
-  size: number;
-}
+export type SaveData = ProjectSaveData;
+export type { DownloadData };
 
 export function scriptSavefilmAction(fields: Fields = {}) {
   return postEnvelope<SaveData>('/script.savefilm.action', withToken(fields));
@@ -42,12 +41,12 @@ export function scriptSaveskitAction(fields: Fields = {}) {
 
 /** The cover pictures to choose from. */
 export function scriptCoverAction(limit: number = 10) {
-  return postEnvelope<{ coverlist: Loose[] }>('/script.cover.action', withToken({ limit }));
+  return postEnvelope<CoverListData>('/script.cover.action', withToken({ limit }));
 }
 
 /** One project record (callers give `script_no`). */
 export function scriptDetailAction(fields: Fields = {}) {
-  return postEnvelope<{ scriptdetail: Loose }>('/script.detail.action', withToken(fields));
+  return postEnvelope<ScriptDetailData>('/script.detail.action', withToken(fields));
 }
 
 export function scriptSavevideoAction(fields: Fields = {}) {
@@ -55,8 +54,8 @@ export function scriptSavevideoAction(fields: Fields = {}) {
 }
 
 /** One page of the user's projects of one type (`pagesize`, `pageno`, `type`). */
-export function scriptListAction(fields: Fields = {}) {
-  return postEnvelope<{ scriptlist: Loose[] }>('/script.list.action', withToken(fields));
+export function scriptListAction(fields: Fields & Partial<ScriptListFields> = {}) {
+  return postEnvelope<ScriptListData>('/script.list.action', withToken(fields));
 }
 
 /** The project categories, in groups. */

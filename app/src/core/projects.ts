@@ -1,23 +1,12 @@
 import type { ProjectCategory } from '@protocol/content';
+import type { ProjectRecord } from '@protocol/works';
 import { scriptCateAction, scriptDetailAction } from '../api/creationApi';
 import { setRecord } from '../platform/storage';
 import { AppContext } from './appContext';
 import { getTypeNameNextPage, stagePageOf } from './projectTypes';
 
-/** One project as the works list shows it, and as the detail answer extends it. */
-export interface ProjectSummary {
-  script_no: string;
-  title?: string;
-  cover_image?: string;
-  cover?: string;
-  finished_episodes?: number | string;
-  total_episodes?: number | string;
-  category?: number | string;
-  isstory_brief?: unknown;
-  isscript_outline?: unknown;
-  skit_structure?: unknown;
-  [field: string]: unknown;
-}
+/** One project as the works list shows it, or as the detail answer extends it (any field may be missing). */
+export type ProjectSummary = Partial<ProjectRecord> & { script_no: string };
 
 /** Joins the groups of `data.catelist`, in order, into one list. */
 export function flattenCategories(catelist: unknown): ProjectCategory[] {

@@ -13,8 +13,8 @@ export interface FormHost {
   /** Keeps a component under its item's key, so that gathering asks it. */
   register(key: string, field: FormField): () => void;
   /**
-   * Lets the AI write the item's field: every step's text goes to `onText`, the end to `onEnd`; when
-   * another item's AI takes the engine over, `onStopped` asks this one to stop.
+   * Lets the AI write the item's field: every step's text goes to `onText`, a finished text to `onEnd`;
+   * any other end (stopped, failed, or another item's AI taking the engine over) calls `onStopped`.
    */
   runAi(item: FormItem, sink: FieldAiSink): AiHandle;
 }

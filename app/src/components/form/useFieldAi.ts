@@ -2,7 +2,7 @@ import type { FormItem } from '@protocol/content';
 import { onBeforeUnmount, ref } from 'vue';
 import type { AiHandle, FormHost } from './formContext';
 
-/** What an item does with the AI's text: each step, the end, and an early stop ("终止"). */
+/** What an item does with the AI's text: each step, the finished text, and any other end ("终止" among them). */
 export interface FieldAiSink {
   onText(text: string): void;
   onEnd(text: string): void;
@@ -16,33 +16,30 @@ export interface FieldAiSink {
 export function useFieldAi(host: FormHost | undefined, item: () => FormItem) {
   const generating = ref(false);
   let handle: AiHandle | null = null;
-  let sink: FieldAiSink | null = null;
 
   function start(to: FieldAiSink): void {
     if (!host || generating.value) return;
     generating.value = true;
-    sink = to;
+    const over = () => {
+      generating.value = false;
+      handle = null;
+    };
     handle = host.runAi(item(), {
       onText: (text) => to.onText(text),
       onEnd: (text) => {
-        generating.value = false;
-        handle = null;
-        sink = null;
+        over();
         to.onEnd(text);
       },
-      onStopped: () => void stop(),
+      onStopped: () => {
+        over();
+        to.onStopped?.();
+      },
     });
   }
 
+  /** "终止": the form stops the engine, then tells this item through `onStopped`. */
   async function stop(): Promise<void> {
-    const h = handle;
-    const s = sink;
-    if (!h) return;
-    handle = null;
-    sink = null;
-    generating.value = false;
-    await h.stop();
-    s?.onStopped?.();
+    await handle?.stop();
   }
 
   onBeforeUnmount(() => {

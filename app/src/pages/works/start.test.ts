@@ -33,13 +33,44 @@ const ai = vi.hoisted(() => ({
 vi.mock('../../api/creationApi', () => api);
 vi.mock('../../core/appContext', () => ctx);
 vi.mock('../../core/userRefresh', () => ({ comm_getUserNextInfo: vi.fn(() => Promise.resolve()) }));
-vi.mock('../../core/fieldAi', () => ({
-  streamField: (record: Record<string, unknown>, onText: (t: string) => void, onEnd: (t: string) => void) => {
-    const run = { record, onText, onEnd, stop: vi.fn(() => Promise.resolve()) };
-    ai.runs.push(run);
-    return { stop: run.stop };
-  },
-}));
+vi.mock('../../core/aiChat/useAiChat', async () => {
+  const { ref } = await import('vue');
+  return {
+    // The one engine as the form sees it: each run is settled by the test, step by step.
+    useAiChat() {
+      const text = ref('');
+      let settle: ((end: { state: string; text: string }) => void) | null = null;
+      const end = (state: string) => {
+        const s = settle;
+        settle = null;
+        s?.({ state, text: text.value });
+      };
+      const stop = vi.fn(async () => end('stopped'));
+      return {
+        text,
+        stop,
+        run(record: Record<string, unknown>) {
+          end('stopped');
+          text.value = '';
+          ai.runs.push({
+            record,
+            onText: (t) => {
+              text.value = t;
+            },
+            onEnd: (t) => {
+              text.value = t;
+              end('done');
+            },
+            stop,
+          });
+          return new Promise((resolve) => {
+            settle = resolve;
+          });
+        },
+      };
+    },
+  };
+});
 
 import Start from './start.vue';
 

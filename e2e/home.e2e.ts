@@ -114,6 +114,8 @@ test.describe('creation launcher', () => {
     const flat = (cates.data as { catelist: { name: string }[][] }).catelist.flat();
     expect(flat).toHaveLength(5);
 
+    // The start form and the works tab ask for the signed-in user's data.
+    await signInAs(page, server);
     await open(page, 'pages/home/index');
     await screen(page, 'pages/home/index').getByRole('button', { name: '新建作品' }).click();
     const popup = page.locator('.launcher');
@@ -130,7 +132,8 @@ test.describe('creation launcher', () => {
     expect(stored).toEqual(flat[2]);
   });
 
-  test('the tab bar highlights the home entry and switches tabs', async ({ page }) => {
+  test('the tab bar highlights the home entry and switches tabs', async ({ page, server }) => {
+    await signInAs(page, server);
     await open(page, 'pages/home/index');
     const bar = screen(page, 'pages/home/index').locator('.comm-tabs');
     await expect(bar.locator('.is-active')).toHaveText('首页');

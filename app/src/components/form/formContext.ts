@@ -1,7 +1,13 @@
 import type { FormItem } from '@protocol/content';
 import { type InjectionKey, inject, onBeforeUnmount } from 'vue';
 import type { FormField } from '../../core/startForm';
-import type { FieldAiSink } from './useFieldAi';
+
+/** What an item does with the AI's text: each step, the finished text, and any other end ("终止" among them). */
+export interface FieldAiSink {
+  onText(text: string): void;
+  onEnd(text: string): void;
+  onStopped?(): void;
+}
 
 /** A running AI fill of one field. */
 export interface AiHandle {

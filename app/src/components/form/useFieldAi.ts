@@ -1,13 +1,6 @@
 import type { FormItem } from '@protocol/content';
 import { onBeforeUnmount, ref } from 'vue';
-import type { AiHandle, FormHost } from './formContext';
-
-/** What an item does with the AI's text: each step, the finished text, and any other end ("终止" among them). */
-export interface FieldAiSink {
-  onText(text: string): void;
-  onEnd(text: string): void;
-  onStopped?(): void;
-}
+import type { AiHandle, FieldAiSink, FormHost } from './formContext';
 
 /**
  * The AI control of one item: `start` asks the form to have the field written, `stop` ("终止") ends it

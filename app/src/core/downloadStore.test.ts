@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../platform/feedback', () => feedback);
 
-import { fakeFetch } from '../api/fakeFetch';
+import { fakeFetch } from '../testing/fakeFetch';
 import { closeFileStore } from '../platform/fileStore';
 import { DOWNLOAD_FAILED, DownloadStore, readableSize } from './downloadStore';
 

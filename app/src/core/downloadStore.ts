@@ -86,7 +86,13 @@ export async function downInit(data: DownloadAnswer | null | undefined): Promise
     const res = await fetch(url);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const total = Number(res.headers.get('content-length')) || expected;
-    const blob = await readAll(res, total, (p) => loading(p === null ? '下载中…' : `下载中 ${p}%`));
+    let shownText = '下载中…';
+    const blob = await readAll(res, total, (p) => {
+      const text = p === null ? '下载中…' : `下载中 ${p}%`;
+      if (text === shownText) return;
+      shownText = text;
+      loading(text);
+    });
     const info: StoredFileInfo = {
       filePath: `downloads/${name}`,
       name,

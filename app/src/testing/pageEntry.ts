@@ -1,5 +1,5 @@
 import type { PageEntry, Query } from '../platform/navigation';
-import { findRoute } from '../routes';
+import { findRoute } from '../platform/navigation';
 
 /** A page-stack entry for mounting one screen in a component test: its query, and hooks the test can run. */
 export function testEntry(path: string, query: Query = {}): PageEntry {

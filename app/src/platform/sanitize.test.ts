@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import MarkdownView from '../components/MarkdownView.vue';
 import RichTextView from '../components/RichTextView.vue';
-import { filterStyle, sanitizeEach, sanitizeToFragment } from './sanitize';
+import { filterStyle, sanitizeEach, sanitizeHtml, sanitizeToFragment } from './sanitize';
 
 const PAYLOADS = [
   '<script>alert(1)</script>',
@@ -131,15 +131,6 @@ describe('what the views let through', () => {
     w.unmount();
   });
 
-  it('opens outside links in a new browsing context, never in place of the app', () => {
-    const w = markdownOf('[官网](https://example.com/)');
-    const a = w.get('a');
-    expect(a.attributes('href')).toBe('https://example.com/');
-    expect(a.attributes('target')).toBe('_blank');
-    expect(a.attributes('rel')).toContain('noopener');
-    w.unmount();
-  });
-
   it('shows markup inside a code fence as code, not as markup', () => {
     const w = markdownOf('```html\n<script>alert(1)</script>\n<img src=x onerror=alert(1)>\n```');
     expect(problems(w.element)).toEqual([]);
@@ -193,5 +184,87 @@ describe('filterStyle', () => {
     ['width: 100%', 'width: 100%'],
   ])('%s → %s', (style, expected) => {
     expect(filterStyle(style)).toBe(expected);
+  });
+});
+
+describe('links', () => {
+  /** What a tap on the link would do: where it opens, or that it is plain text. */
+  function linkOf(root: ParentNode): string {
+    const links = [...root.querySelectorAll('a')];
+    if (links.length === 0) return 'text';
+    expect(links).toHaveLength(1);
+    const a = links[0]!;
+    if (a.getAttribute('target') === '_blank') {
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer');
+      return `outside ${a.getAttribute('href')}`;
+    }
+    expect(a.hasAttribute('target')).toBe(false);
+    return `page ${a.getAttribute('href')}`;
+  }
+
+  // Each address that is not an absolute web address would navigate the app away, or reload it, in place.
+  const TEXT = [
+    '//evil.example/5',
+    '///evil.example/6',
+    '/\\evil.example/7',
+    '\\\\evil.example/8',
+    '&#47;&#47;evil.example/9',
+    'ht&#9;tps://evil.example/11',
+    '&#10;//evil.example/12',
+    '/',
+    '?page=14',
+    './x15',
+    'x16.html',
+    'https:evil.example/17',
+    'https:/evil.example/18',
+    'https:\\\\evil.example/19',
+    'https://evil.example&#10;/21',
+    'mailto:a@example.com',
+    'tel:10086',
+    '#/pages/my/setting',
+    '',
+  ];
+
+  it.each(TEXT)('an HTML link to "%s" becomes its plain text, in both views', (href) => {
+    const html = `<p>前文<a href="${href}" target="_self">链接<b>粗</b></a>后文</p>`;
+    for (const w of [richOf(html), markdownOf(html)]) {
+      expect(linkOf(w.element)).toBe('text');
+      expect(w.text()).toContain('前文链接粗后文');
+      expect(w.find('b').exists()).toBe(true);
+      w.unmount();
+    }
+    expect(sanitizeHtml(html)).toBe('<p>前文链接<b>粗</b>后文</p>');
+  });
+
+  it.each([
+    ['[a](//evil.example/m2)', 'text'],
+    ['[a](/)', 'text'],
+    ['[a](./x)', 'text'],
+    ['[a](<\\\\evil.example/m4>)', 'text'],
+    ['<//evil.example/m5>', 'text'],
+    ['[a](https://ok.example/m6)', 'outside https://ok.example/m6'],
+    ['<https://ok.example/m7>', 'outside https://ok.example/m7'],
+    ['[a](#part)', 'page #part'],
+  ])('the Markdown link %s: %s', (md, expected) => {
+    const w = markdownOf(`前文 ${md} 后文`);
+    expect(linkOf(w.element)).toBe(expected);
+    w.unmount();
+  });
+
+  it.each([
+    ['https://example.com/', 'outside https://example.com/'],
+    ['HTTP://example.com/a?b=1#c', 'outside HTTP://example.com/a?b=1#c'],
+    ['https://例子.example/路径', 'outside https://例子.example/路径'],
+    [' https://example.com/b ', 'outside https://example.com/b'],
+    ['#part', 'page #part'],
+    ['#', 'page #'],
+  ])('an HTML link to %s: %s', (href, expected) => {
+    for (const w of [
+      richOf(`<a href="${href}" target="_top" rel="opener">链接</a>`),
+      markdownOf(`<a href="${href}">链接</a>`),
+    ]) {
+      expect(linkOf(w.element)).toBe(expected);
+      w.unmount();
+    }
   });
 });

@@ -205,6 +205,41 @@ export function filterStyle(style: string): string {
   return kept.join('; ');
 }
 
+/**
+ * What tapping a link with this address does once it is allowed: `outside` for an absolute http(s) address
+ * (opened in a new browsing context), `anchor` for a place on the same page, `none` for everything else,
+ * which would navigate the app itself away or reload it. The address is the attribute as parsed, with its
+ * character references already decoded.
+ */
+export function linkKind(href: string): 'outside' | 'anchor' | 'none' {
+  // A fragment that is not a screen address of the app's own hash routes.
+  if (/^#(?![/\\])[^\s]*$/.test(href)) return 'anchor';
+  // Exactly "http(s)://host…", with nothing the address parser would strip or reinterpret.
+  if (!/^https?:\/\/[^/\\\s?#@]/i.test(href) || hasStrippedCharacter(href)) return 'none';
+  try {
+    const url = new URL(href);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname ? 'outside' : 'none';
+  } catch {
+    // Not an address the browser can open: shown as text.
+    return 'none';
+  }
+}
+
+/** Blanks, control characters and backslashes, which the address parser drops or reads as slashes. */
+function hasStrippedCharacter(href: string): boolean {
+  for (let i = 0; i < href.length; i++) {
+    const c = href.charCodeAt(i);
+    if (c <= 0x20 || c === 0x7f || c === 0x5c) return true;
+  }
+  return false;
+}
+
+/** Turns every link that lost its address into its plain content. */
+function unwrapDeadLinks(root: DocumentFragment): DocumentFragment {
+  for (const a of root.querySelectorAll('a:not([href])')) a.replaceWith(...a.childNodes);
+  return root;
+}
+
 /** Class names the views style themselves (code highlighting); others could borrow the app's own layouts. */
 const SAFE_CLASS = /^(?:hljs(?:-[\w-]+)?|language-[\w+#-]+)$/;
 
@@ -228,11 +263,17 @@ function afterAttributes(node: Node): void {
   }
   const tag = el.tagName.toLowerCase();
   if (tag === 'a') {
-    const href = el.getAttribute('href') ?? '';
-    // A link must never replace the app itself: outside addresses open in a new browsing context.
-    if (/^https?:/i.test(href)) {
+    // A link must never replace the app itself. Absolute web addresses open outside the app; an anchor
+    // stays on the page; anything else (relative, scheme-relative, disguised) loses its address and is
+    // turned into its plain text once the whole piece is sanitised.
+    const kind = linkKind(el.getAttribute('href') ?? '');
+    if (kind === 'outside') {
       el.setAttribute('target', '_blank');
-      el.setAttribute('rel', 'noopener noreferrer nofollow');
+      el.setAttribute('rel', 'noopener noreferrer');
+    } else {
+      el.removeAttribute('target');
+      el.removeAttribute('rel');
+      if (kind === 'none') el.removeAttribute('href');
     }
   } else if (tag === 'img') {
     el.setAttribute('loading', 'lazy');
@@ -250,13 +291,15 @@ function sanitizer(config: Config) {
   return instance;
 }
 
-const purify = sanitizer(CONFIG);
-/** The same rules, answering the parsed result instead of its text: nothing is parsed twice. */
+/** Answers the parsed result rather than its text: nothing is parsed twice. */
 const purifyToDom = sanitizer({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
 
 /** Sanitised markup as text. */
 export function sanitizeHtml(html: string): string {
-  return purify.sanitize(html) as string;
+  const fragment = sanitizeToFragment(html);
+  const box = fragment.ownerDocument.createElement('div');
+  box.append(fragment);
+  return box.innerHTML;
 }
 
 /**
@@ -264,7 +307,7 @@ export function sanitizeHtml(html: string): string {
  * own, where nothing loads and nothing runs until it is in the page.
  */
 export function sanitizeToFragment(html: string): DocumentFragment {
-  return purifyToDom.sanitize(html) as unknown as DocumentFragment;
+  return unwrapDeadLinks(purifyToDom.sanitize(html) as unknown as DocumentFragment);
 }
 
 /**

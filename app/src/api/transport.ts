@@ -94,6 +94,8 @@ export function dataOf<D = Record<string, unknown>>(res: Envelope): D {
 }
 
 /** A list field of an answer, or the empty list when the answer lacks it. */
+export function listOf<T>(v: readonly T[] | null | undefined): T[];
+export function listOf<T>(v: unknown): T[];
 export function listOf<T>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
 }

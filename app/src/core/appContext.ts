@@ -4,6 +4,7 @@ import { hideLoading, loading, toast } from '../platform/feedback';
 import { navigateTo, reLaunch, redirectTo, switchTab, topEntry } from '../platform/navigation';
 import { getRecord, removeKey, setRecord } from '../platform/storage';
 import { type PlatformInfo, readPlatformInfo } from '../platform/device';
+import type { FormRecord } from './templateForm';
 
 /** The signed-in user; signed out it is the empty record, never absent. */
 export interface UserInfo {
@@ -71,7 +72,7 @@ export const AppContext = reactive({
   /** Read back from the store at start. */
   userInfo: readStoredUser() as UserInfo,
   /** The last submitted template form. */
-  afflatusInfo: null as Record<string, unknown> | null,
+  afflatusInfo: null as Partial<FormRecord> | null,
   /** The project category chosen for a new project. */
   createWorksListJSON: null as Record<string, unknown> | null,
   /** True when a newer app version exists. */

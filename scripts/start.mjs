@@ -1,9 +1,10 @@
-// `npm start`: installs what is missing, builds the app when stale, starts the reference server.
-import { spawn } from 'node:child_process';
-import { ensureAppBuild, ensureDependencies, root } from './setup.mjs';
+// `npm start`: installs what is missing, builds the app when stale, then runs the reference server in this
+// same process. The script is started with `exec` (see package.json), so npm's own child is this process and
+// the signals npm passes on (SIGTERM, SIGINT) reach the server's handlers directly, with no shell in between.
+import { ensureAppBuild, ensureDependencies } from './setup.mjs';
 
 ensureDependencies();
 ensureAppBuild();
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
-server.on('exit', (code) => process.exit(code ?? 0));
+const { register } = await import('tsx/esm/api');
+register();
+await import('../server/src/main.ts');

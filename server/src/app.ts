@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
-import { type Config, loadConfig } from './config.ts';
+import { type Config, keptLinkSecret, loadConfig, prepareDataDir } from './config.ts';
 import { DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
 import accountPlugin from './plugins/account.ts';
@@ -27,15 +27,33 @@ export interface BuildOptions {
 /** Builds the whole server: the agreement host at the origin, the API under /api, and the built app. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...opts.config };
+  prepareDataDir(config.dataDir);
+  if (!config.linkSecret) config.linkSecret = keptLinkSecret(config.dataDir);
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    // A generating screen polls several times a second: the log keeps to start-up, warnings and faults.
+    logger:
+      opts.logger && config.log !== 'off'
+        ? { level: config.log, redact: ['req.headers.authorization', 'req.headers.cookie'] }
+        : false,
+    // Fastify's own request lines carry the whole address; the request log below keeps to the route.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1_048_576,
-    trustProxy: false,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: config.trustProxy as boolean | string[],
     ajv: { customOptions: { strict: false, coerceTypes: 'array', allErrors: false } },
   });
   app.decorate('config', config);
+  // One line per request: method, route (never the query, which may carry a signed link), status and time.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(
+      {
+        method: req.method,
+        route: req.routeOptions.url ?? req.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
   await app.register(databasePlugin);
   await app.register(tasksPlugin);
   await app.register(accountPlugin);

@@ -1,12 +1,51 @@
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { ConfigError } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
 
-const app = await buildApp({ logger: process.env.LOG !== 'off' }).catch((err: unknown) => {
-  if (!(err instanceof ConfigError)) throw err;
-  console.error(`Fabulor cannot start: ${err.message}`);
+/** Ends the start with one line and a non-zero exit: an operator needs the cause, not a stack. */
+function refuse(message: string): never {
+  process.stderr.write(`Fabulor cannot start. ${message}\n`);
   process.exit(1);
-});
-const { port, host } = app.config;
+}
+
+/** A listen failure in the operator's words. */
+function listenFailure(err: NodeJS.ErrnoException, config: Config): string {
+  switch (err.code) {
+    case 'EADDRINUSE':
+      return `Setting PORT=${config.port} is not usable: the port is already in use on ${config.host}.`;
+    case 'EACCES':
+      return `Setting PORT=${config.port} is not usable: this user may not listen on it.`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Setting HOST=${config.host} is not usable: it is not an address of this machine.`;
+    default:
+      return `Listening on ${config.host}:${config.port} failed (${err.code ?? err.message}).`;
+  }
+}
+
+/** The base address without any user name or password in it. */
+function shownURL(url: string): string {
+  if (!url) return '';
+  try {
+    const u = new URL(url);
+    u.username = '';
+    u.password = '';
+    return u.toString();
+  } catch {
+    return '';
+  }
+}
+
+let config: Config;
+let app: FastifyInstance;
+try {
+  config = loadConfig();
+  app = await buildApp({ config, logger: true });
+} catch (err) {
+  if (err instanceof ConfigError) refuse(err.message);
+  refuse(`The server could not be set up: ${err instanceof Error ? err.message : String(err)}`);
+}
 
 const stop = async (signal: string) => {
   app.log.info(`${signal}: shutting down`);
@@ -16,9 +55,32 @@ const stop = async (signal: string) => {
 process.once('SIGINT', () => void stop('SIGINT'));
 process.once('SIGTERM', () => void stop('SIGTERM'));
 
-await app.listen({ port, host });
+try {
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: (address) => `listening at ${address}`,
+  });
+} catch (err) {
+  await app.close().catch(() => undefined);
+  refuse(listenFailure(err as NodeJS.ErrnoException, config));
+}
 const addr = app.server.address();
-const actualPort = typeof addr === 'object' && addr ? addr.port : port;
-const shown = host.includes(':') ? `[${host}]` : host;
-// Tests read this line to learn the port.
-console.log(`Fabulor is running at http://${shown}:${actualPort}/`);
+const actualPort = typeof addr === 'object' && addr ? addr.port : config.port;
+const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+const address = `http://${shown}:${actualPort}/`;
+app.log.info(
+  {
+    address,
+    dataDir: config.dataDir,
+    generator: config.generator,
+    ...(config.generator === 'openai'
+      ? { model: config.openai.model, baseURL: shownURL(config.openai.baseURL) || '(the openai package default)' }
+      : { cps: config.builtinCps }),
+    smsSender: config.sms.sender,
+    trustProxy: config.trustProxy,
+  },
+  'Fabulor started',
+);
+// The plain line is for a person at a terminal; with logging off, it is the one line scripts can read.
+if (process.stdout.isTTY || config.log === 'off') console.log(`Fabulor is running at ${address}`);

@@ -3,13 +3,15 @@ import account from './account.ts';
 import appRoutes from './app.ts';
 import breakdown from './breakdown.ts';
 import content, { media } from './content.ts';
+import health from './health.ts';
 import site from './site.ts';
 import tasks from './tasks.ts';
 import works from './works.ts';
 
-/** The agreement host at the origin: /appconf.action, the agreement pages, /app-config.json, /media/. */
+/** The agreement host at the origin: /appconf.action, the agreement pages, /app-config.json, /media/, /healthz. */
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   await app.register(site);
+  await app.register(health);
   await app.register(media);
 }
 

@@ -9,12 +9,13 @@ import { tempDb } from '../db/testing.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { collectEntries } from './families.ts';
 import { type GenerateInput, GenerationError } from './generator.ts';
-import { OpenAIGenerator } from './openai.ts';
+import { EMPTY_MSG, OpenAIGenerator } from './openai.ts';
 import { runnerFor, TaskRunner } from './runner.ts';
 
 const KEY = 'sk-test-secret-0123456789';
 
 interface Seen {
+  url: string;
   auth: string;
   model: string;
   stream: boolean;
@@ -38,8 +39,8 @@ function standIn() {
       body += d;
     });
     req.on('end', async () => {
-      const json = JSON.parse(body) as Omit<Seen, 'auth'>;
-      seen.push({ auth: String(req.headers.authorization), ...json });
+      const json = JSON.parse(body) as Omit<Seen, 'auth' | 'url'>;
+      seen.push({ url: String(req.url), auth: String(req.headers.authorization), ...json });
       const sse = () => res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
       switch (json.model) {
         case 'ok':
@@ -65,6 +66,25 @@ function standIn() {
           res.write(chunk('写了一半'));
           await sleep(5);
           res.end(`data: ${JSON.stringify({ error: { message: 'overloaded', type: 'server_error' } })}\n\n`);
+          return;
+        case 'empty':
+          sse();
+          res.end('data: [DONE]\n\n');
+          return;
+        case 'notchat':
+          // A web page or some other service answering 200 where a model was expected.
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ hello: 'world' }));
+          return;
+        case 'alien':
+          sse();
+          res.end(`data: ${JSON.stringify({ event: 'tick', value: 1 })}\n\ndata: [DONE]\n\n`);
+          return;
+        case 'split':
+          // An emoji whose two halves arrive in separate chunks.
+          sse();
+          for (const part of ['笑', '\ud83d', '\ude00', '完']) res.write(chunk(part));
+          res.end('data: [DONE]\n\n');
           return;
         default:
           // 'slow': one chunk, then nothing until the client goes away.
@@ -122,11 +142,56 @@ describe('chat-model generator', () => {
     ['a server fault', 'broken', '生成服务暂时不可用，请稍后再试'],
     ['an error in the middle of the stream', 'midway', '生成服务暂时不可用，请稍后再试'],
     ['no model configured', '', '生成服务未配置，请联系管理员'],
+    ['an answer with no text', 'empty', EMPTY_MSG],
+    ['a 200 answer that is not a chat completion', 'notchat', EMPTY_MSG],
+    ['stream events that are not chat chunks', 'alien', EMPTY_MSG],
   ])('turns %s into a Chinese message that holds no secret', async (_name, model, msg) => {
     const err = await drain(new OpenAIGenerator(settings(model))).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(GenerationError);
     expect((err as GenerationError).message).toBe(msg);
     expect(JSON.stringify((err as GenerationError).detail)).not.toContain(KEY);
+  });
+
+  it('uses the base URL exactly as given, path prefix included, with or without /v1', async () => {
+    const origin = baseURL.replace(/\/v1$/, '');
+    for (const [base, path] of [
+      [`${origin}/v1`, '/v1/chat/completions'],
+      [`${origin}/gateway/openai/v1`, '/gateway/openai/v1/chat/completions'],
+      [origin, '/chat/completions'],
+    ]) {
+      const before = stand.seen.length;
+      await drain(new OpenAIGenerator({ baseURL: base, apiKey: KEY, model: 'ok' }));
+      expect(stand.seen[before]?.url).toBe(path);
+    }
+  });
+
+  it('keeps an emoji whole when its halves arrive in separate chunks', async () => {
+    const s: TestServer = await testServer({ generator: 'openai', openai: settings('split') });
+    try {
+      const { token } = s.signIn();
+      const res = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
+      let f: { data: TaskFetchData };
+      do {
+        await sleep(5);
+        f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid: String(res.taskid) });
+      } while (f.data.status === 'running');
+      expect(f.data).toMatchObject({ status: 'finished', content: '笑😀完', length: 3 });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('names the connection error and the host when nothing listens, never the key', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const err = await drain(
+      new OpenAIGenerator({ baseURL: `http://127.0.0.1:${port}/v1`, apiKey: KEY, model: 'ok' }),
+    ).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(GenerationError);
+    expect((err as GenerationError).message).toBe('无法连接生成服务，请稍后再试');
+    expect((err as GenerationError).detail).toEqual({ cause: 'ECONNREFUSED', host: `127.0.0.1:${port}` });
   });
 
   it('ends quietly when the task is stopped mid-stream', async () => {

@@ -1,0 +1,144 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TaskFetchData } from '../../protocol/tasks.ts';
+import { type ServerProcess, spawnServer } from './testing.ts';
+
+const MAIN = path.join(import.meta.dirname, 'main.ts');
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-main-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+/** A port that something else holds for the whole file. */
+let busy: net.Server;
+let busyPort = 0;
+beforeAll(async () => {
+  busy = net.createServer();
+  await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+  busyPort = (busy.address() as net.AddressInfo).port;
+});
+afterAll(() => busy.close());
+
+/** Signs in through the SMS outbox, as a user of the running process would. */
+async function signInTo(server: ServerProcess, mobile = '13800138000'): Promise<{ token: string; code: string }> {
+  await server.post('/api/user.sendregcode.action', { mobile, token: '' });
+  const lines = fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const { code } = JSON.parse(lines[lines.length - 1] as string) as { code: string };
+  const login = await server.post<{ token: string }>('/api/user.sendcodelogin.action', { mobile, sendcode: code });
+  return { token: login.data.token, code };
+}
+
+describe('a start refused by its settings', () => {
+  it.each([
+    ['PORT=abc', { PORT: 'abc' }, 'PORT'],
+    ['a port above 65535', { PORT: '70000' }, 'PORT'],
+    ['a port in use', { PORT: 'busy' }, 'PORT'],
+    ['a misspelt generator', { GENERATOR: 'opneai' }, 'GENERATOR'],
+    ['model settings without GENERATOR', { OPENAI_API_KEY: 'sk-do-not-print', OPENAI_MODEL: 'm' }, 'GENERATOR'],
+    ['GENERATOR=openai without a model', { GENERATOR: 'openai' }, 'OPENAI_MODEL'],
+    ['a data folder that is a file', { DATA_DIR: 'file' }, 'DATA_DIR'],
+    ['an unknown log level', { LOG: 'loud' }, 'LOG'],
+  ])('%s: one line naming the setting, no stack, non-zero exit', (_name, given, setting) => {
+    const file = path.join(tmp, 'not-a-folder');
+    fs.writeFileSync(file, '');
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', DATA_DIR: path.join(tmp, 'data'), PORT: '0' };
+    for (const [k, v] of Object.entries(given)) {
+      env[k] = k === 'PORT' && v === 'busy' ? String(busyPort) : k === 'DATA_DIR' ? file : v;
+    }
+    const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], { env, encoding: 'utf8', timeout: 20_000 });
+    expect(r.status).not.toBe(0);
+    expect(r.status).not.toBeNull();
+    expect(r.stdout).toBe('');
+    const lines = r.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Fabulor cannot start\. Setting /);
+    expect(lines[0]).toMatch(new RegExp(`\\b${setting}\\b`));
+    expect(r.stderr).not.toMatch(/\bat .+:\d+:\d+/);
+    expect(r.stderr).not.toContain('sk-do-not-print');
+  });
+});
+
+describe('the running process', () => {
+  const KEY = 'sk-never-in-the-log-0123456789';
+  let server: ServerProcess;
+  let closedPort = 0;
+
+  beforeAll(async () => {
+    // A port where nothing listens: the model call fails with a connection error.
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    closedPort = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    server = await spawnServer({
+      LOG: 'info',
+      GENERATOR: 'openai',
+      OPENAI_BASE_URL: `http://127.0.0.1:${closedPort}/v1`,
+      OPENAI_API_KEY: KEY,
+      OPENAI_MODEL: 'test-model',
+    });
+  });
+  afterAll(async () => {
+    server.child.kill('SIGKILL');
+    await server.exited;
+  });
+
+  it('answers /healthz while the database answers', async () => {
+    const res = await fetch(`${server.url}/healthz`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('logs JSON lines only: the start, each request by route, the cause of a failed model call; no secrets', async () => {
+    const { token, code } = await signInTo(server);
+    const started = await server.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
+    const taskid = String(started.taskid);
+    let data: TaskFetchData | undefined;
+    for (let i = 0; i < 400; i++) {
+      data = (await server.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 })).data;
+      if (data.status !== 'running') break;
+      await sleep(25);
+    }
+    expect(data).toMatchObject({ status: 'failed', error: '无法连接生成服务，请稍后再试' });
+    await fetch(`${server.url}/api/user.userinfo.action?token=${token}`, { method: 'POST' });
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+
+    const { stdout, stderr } = server.output();
+    expect(stderr).toBe('');
+    const lines = stdout.trim().split('\n');
+    const records = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(stdout).not.toContain('running at');
+
+    const start = records.filter((r) => r.msg === 'Fabulor started');
+    expect(start).toHaveLength(1);
+    expect(start[0]).toMatchObject({
+      address: server.url.endsWith('/') ? server.url : `${server.url}/`,
+      dataDir: server.dataDir,
+      generator: 'openai',
+      model: 'test-model',
+      baseURL: `http://127.0.0.1:${closedPort}/v1`,
+      smsSender: 'outbox',
+    });
+
+    const requests = records.filter((r) => r.msg === 'request');
+    expect(requests.map((r) => [r.method, r.route, r.status])).toEqual(
+      expect.arrayContaining([
+        ['POST', '/api/user.sendregcode.action', 200],
+        ['POST', '/api/user.sendcodelogin.action', 200],
+        ['POST', '/api/script.aitask.action', 200],
+        ['POST', '/api/script.aitaskfetch.action', 200],
+        ['GET', '/healthz', 200],
+        ['POST', '/api/user.userinfo.action', 200],
+      ]),
+    );
+    for (const r of requests) expect(typeof r.ms).toBe('number');
+
+    const failure = records.find((r) => r.taskid === taskid && r.level === 40);
+    expect(failure).toMatchObject({ cause: 'ECONNREFUSED', host: `127.0.0.1:${closedPort}` });
+
+    for (const secret of [KEY, token, code, '13800138000']) expect(stdout).not.toContain(secret);
+  });
+});

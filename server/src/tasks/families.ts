@@ -205,6 +205,8 @@ export interface Brief {
   text: string;
   /** Every value with its label, for weaving in. */
   entries: Entry[];
+  /** Words the form says the answer must contain ("必须包含的字词"), in the order given. */
+  musts: string[];
 }
 
 const has = (e: Entry, label: RegExp, key: RegExp) => label.test(e.label) || key.test(e.key);
@@ -222,6 +224,40 @@ const GENRE_KEY = /genre|style|type|cate|kind|fengge|leixing|ticai/i;
 const ROLE_LABEL = /^(?!.*(?:处境|身份|定位|心理|性格|基调|关系|描写)).*(?:人物|角色|主角|人设)/;
 const ROLE_KEY = /^(?:roles?|role_settings|characters?|juese|renwu)$/i;
 const TITLE_LABEL = /剧名|片名|书名|标题|名称|作品名/;
+/** Labels of a field of words the answer must contain. */
+const MUST_LABEL = /必须包含|必须含有|务必包含|须包含|必含/;
+const MUST_KEY = /^(?:must|must_words|must_include|required_words)$/i;
+
+/** The words of a "必须包含的字词" value: separated by spaces, commas or enumeration marks. */
+export function mustWords(value: string): string[] {
+  const out: string[] = [];
+  for (const w of value.split(/[\s,，、;；/|]+/)) {
+    const word = w.replace(/^["'“”‘’「」《》]+|["'“”‘’「」《》]+$/g, '').trim();
+    if (word && Array.from(word).length <= 12 && !out.includes(word)) out.push(word);
+  }
+  return out.slice(0, 8);
+}
+
+/**
+ * Common surnames, without the characters that mostly begin other words (于, 向, 和, 从, 万, 高 …), so that
+ * a name can be told in running text: "外卖员陈默在暴雨夜……".
+ */
+const SURNAME_CHARS =
+  '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌';
+const NAME_IN_STORY = new RegExp(
+  `(?:^|[，,。；;、\\s：:“”"]|员|手|哥|警|师|板|工|总|者|医|生|妹|姐|弟|少|女|男)([${SURNAME_CHARS}][\\p{Script=Han}]{1,2}?)(?=在|的|，|,|。|被|从|意外|为了|和|与|因|是|却|竟|发现|遇|偶然|重生|穿越|带着|终于|靠|凭|一路|决定|得知|收到|接到|本是|原本|突然)`,
+  'gu',
+);
+
+/** Character names told in a story line ("外卖员陈默在暴雨夜送错一单"), at most four. */
+export function namesInStory(text: string): string[] {
+  const found: string[] = [];
+  for (const m of text.matchAll(NAME_IN_STORY)) {
+    const n = m[1];
+    if (n && !found.includes(n) && !NOT_NAMES.has(n)) found.push(n);
+  }
+  return found.slice(0, 4);
+}
 
 /** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "女主：苏念（27岁）", "林晚、陈屿". */
 export function namesIn(text: string): string[] {
@@ -262,8 +298,15 @@ export function readBrief(entries: Entry[]): Brief {
     (e) =>
       e.key !== 'template_type' && e.value.length <= 24 && has(e, GENRE_LABEL, GENRE_KEY) && !/^\d+$/.test(e.value),
   );
+  const mustEntries = entries.filter((e) => MUST_LABEL.test(e.label) || MUST_KEY.test(e.key));
+  const musts = [...new Set(mustEntries.flatMap((e) => mustWords(e.value)))];
   const others = entries.filter(
-    (e) => e.key !== 'title' && !roleEntries.includes(e) && e !== genreEntry && !/^\d+$/.test(e.value),
+    (e) =>
+      e.key !== 'title' &&
+      !roleEntries.includes(e) &&
+      !mustEntries.includes(e) &&
+      e !== genreEntry &&
+      !/^\d+$/.test(e.value),
   );
   const topic =
     others.find((e) => e.key === 'story_brief' || e.key === 'story_idea')?.value ??
@@ -275,7 +318,9 @@ export function readBrief(entries: Entry[]): Brief {
   const text = [...entries].sort((a, b) => b.value.length - a.value.length)[0]?.value ?? '';
   const names: string[] = [];
   for (const r of roles) for (const n of namesIn(r)) if (!names.includes(n)) names.push(n);
-  return { topic, genre: genreEntry?.value ?? '', title, roles, names, text, entries };
+  // A story told with its people's names keeps them ("外卖员陈默……"), rather than inventing others.
+  if (names.length === 0) names.push(...namesInStory(topic));
+  return { topic, genre: genreEntry?.value ?? '', title, roles, names, text, entries, musts };
 }
 
 /** Names of a written synopsis or structure: lines "林晚：女，27岁……" and a line "人物：林晚（……）、陈屿（……）". */

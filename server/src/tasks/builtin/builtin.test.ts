@@ -84,6 +84,65 @@ describe('built-in generator', () => {
     expect(text).toContain(woven);
   });
 
+  describe('follows the form', () => {
+    /** A tool's input as the template form sends it: the record's labelled history and the plain fields. */
+    const formInput = (code: string, given: [string, string, string][], variant = 0): GenerateInput => {
+      const fields = Object.fromEntries(given.map(([key, , value]) => [key, value]));
+      const record = { historyList: given.map(([, tit, info]) => ({ tit, info })) };
+      return { ...toolInput(code, fields, variant), entries: collectEntries(record, fields) };
+    };
+    const naming = (keywords: string, style = '直白爆点') =>
+      formInput('GJBTQM', [
+        ['summary', '作品简介', '外卖员陈默在暴雨夜送错一单，意外卷入豪门恩怨，从此一路逆袭'],
+        ['work_form', '作品形式', '短剧'],
+        ['title_style', '标题风格', style],
+        ['keywords', '必须包含的字词（非必填）', keywords],
+      ]);
+    const titlesOf = (text: string) => [...text.matchAll(/^\d+\. \*\*《(.+?)》\*\*/gm)].map((m) => m[1] as string);
+
+    it.each([
+      ['热血 逆袭', ['热血', '逆袭']],
+      ['外卖、豪门，心动', ['外卖', '豪门', '心动']],
+      ['“雨夜”', ['雨夜']],
+    ])('puts the required words %s into every title, each of them somewhere', (keywords, words) => {
+      for (let variant = 0; variant < 4; variant++) {
+        const text = compose({ ...naming(keywords), variant });
+        const list = titlesOf(text);
+        expect(list).toHaveLength(10);
+        for (const t of list)
+          expect(
+            words.some((w) => t.includes(w)),
+            t,
+          ).toBe(true);
+        for (const w of words)
+          expect(
+            list.some((t) => t.includes(w)),
+            w,
+          ).toBe(true);
+      }
+    });
+
+    it('keeps the names the story gives and leads with the asked style', () => {
+      const text = compose(naming('热血 逆袭'));
+      expect(text).toMatch(/陈(先生|总|默)/);
+      expect(text).not.toMatch(/林|沈|顾|苏/);
+      expect(text.indexOf('### 爆款型')).toBeLessThan(text.indexOf('### 悬念型'));
+      const quiet = compose(naming('热血', '悬念疑问'));
+      expect(quiet.indexOf('### 悬念型')).toBeLessThan(quiet.indexOf('### 爆款型'));
+    });
+
+    it('writes the required words into a tool whose writer has no place for them', () => {
+      const text = compose(
+        formInput('GJJDGX', [
+          ['plot', '剧情', '外卖员意外继承千亿家产'],
+          ['must', '必须包含的字词', '星辰 雪糕'],
+        ]),
+      );
+      expect(text).toContain('星辰');
+      expect(text).toContain('雪糕');
+    });
+  });
+
   it('writes a synopsis as plain text that keeps the given roles', () => {
     const text = compose(
       toolInput('djjbgsgg', {

@@ -19,8 +19,21 @@ function projectKey(input: GenerateInput): string {
   return input.project?.scriptNo || input.entries.find((e) => e.key === 'script_no')?.value || input.seed;
 }
 
+/** The text with every required word in it: those the writer did not weave in are named in a closing line. */
+function withMusts(text: string, musts: string[]): string {
+  const missing = musts.filter((w) => !text.includes(w));
+  if (!missing.length) return text;
+  return `${text}\n\n**必含字词**：全篇紧扣${missing.map((w) => `“${w}”`).join('、')}展开，可在定稿时放进标题或第一句。`;
+}
+
 /** The whole text of a task, the same for the same input. */
 export function compose(input: GenerateInput): string {
+  const text = write(input);
+  // Stage texts have shapes of their own (a JSON outline, a one-line title): only tool answers get the line.
+  return input.kind === 'tool' ? withMusts(text, briefOf(input).musts) : text;
+}
+
+function write(input: GenerateInput): string {
   const rng = new Rng(`${input.seed}:${input.variant}`);
   const brief = briefOf(input);
   const key = projectKey(input);

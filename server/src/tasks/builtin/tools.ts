@@ -102,6 +102,8 @@ const TITLE_PATTERNS = [
       '{s}总，你的{w}来了',
       '离开后，全城都在找我',
       '被退婚后我成了{j}',
+      '我靠{w}杀疯了',
+      '{w}归来，{s}{mr}不装了',
     ],
   ],
 ] as const;
@@ -112,15 +114,35 @@ const TITLE_REASONS: Record<string, string[]> = {
   爆款型: ['短剧常见爆点词，点击率高', '身份反差一目了然', '一句话说清爽点，适合投流'],
 };
 
+/** The title style a form asked for, and the group of patterns that serves it best. */
+const STYLE_GROUPS: [RegExp, string][] = [
+  [/爆点|直白|爽|流量/, '爆款型'],
+  [/悬念|疑问|悬疑/, '悬念型'],
+  [/文艺|含蓄|情绪|温柔/, '情绪型'],
+];
+
 function titles(c: ToolContext): string {
   const { rng, genre, vars } = c;
-  const words = TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban;
-  const draw = rng.deck(words);
+  const musts = c.brief.musts;
+  // Words the form requires go into every title, in turn; otherwise the genre's own words.
+  const draw = musts.length
+    ? (
+        (i = 0) =>
+        () =>
+          musts[i++ % musts.length] as string
+      )()
+    : rng.deck(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban);
+  const style = c.brief.entries.map((e) => e.value).join(' ');
+  const lead = STYLE_GROUPS.find(([re]) => re.test(style))?.[1];
+  const ordered = lead
+    ? [...TITLE_PATTERNS].sort((a, b) => Number(b[0] === lead) - Number(a[0] === lead))
+    : [...TITLE_PATTERNS];
   const made: string[] = [];
-  const groups = TITLE_PATTERNS.map(([kind, patterns], g) => {
-    const lines = rng.pickN(patterns, g === 0 ? 4 : 3).map((p, i) => {
+  const groups = ordered.map(([kind, all], g) => {
+    const patterns = musts.length ? all.filter((p) => p.includes('{w}') || musts.some((w) => p.includes(w))) : all;
+    const lines = rng.pickN([...patterns], g === 0 ? 4 : 3).map((p, i) => {
       const t = fill(p, {
-        w: draw(),
+        w: p.includes('{w}') ? draw() : '',
         n: zh(rng.int(3, 9)),
         p: vars.propNoun,
         s: Array.from(vars.A)[0],
@@ -133,8 +155,9 @@ function titles(c: ToolContext): string {
     });
     return `### ${kind}\n\n${lines.join('\n')}`;
   });
-  const best = rng.pick(made);
-  return `## ${c.name}\n\n${givenLine(c.brief)}根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
+  const best = made[0] as string;
+  const kept = musts.length ? `每个标题都含有${musts.map((w) => `“${w}”`).join('或')}，` : '';
+  return `## ${c.name}\n\n${givenLine(c.brief)}根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }
 
 const TWISTS = [

@@ -54,9 +54,15 @@ describe('SMS_SENDER', () => {
   });
 
   it.each([
-    [{ SMS_SENDER: 'carrier-pigeon' }, 'SMS_SENDER must be "outbox" or "webhook", not "carrier-pigeon"'],
-    [{ SMS_SENDER: 'webhook' }, 'SMS_SENDER=webhook needs SMS_WEBHOOK_URL'],
-    [{ SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, 'SMS_SENDER=webhook needs SMS_WEBHOOK_URL'],
+    [
+      { SMS_SENDER: 'carrier-pigeon' },
+      'Setting SMS_SENDER="carrier-pigeon" is not valid: it must be one of outbox, webhook',
+    ],
+    [{ SMS_SENDER: 'webhook' }, 'Setting SMS_WEBHOOK_URL is missing: SMS_SENDER=webhook needs'],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' },
+      'Setting SMS_WEBHOOK_URL="file:///etc/passwd" is not valid: it must be the http:// or https:// address',
+    ],
   ])('refuses %j', (env, msg) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(msg);
@@ -71,7 +77,7 @@ describe('SMS_SENDER', () => {
         timeout: 30_000,
       });
       expect(run.status).toBe(1);
-      expect(run.stderr).toContain('SMS_SENDER must be "outbox" or "webhook", not "sms-gateway"');
+      expect(run.stderr).toContain('Setting SMS_SENDER="sms-gateway" is not valid: it must be one of outbox, webhook');
       expect(run.stdout).not.toContain('running at');
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

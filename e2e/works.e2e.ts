@@ -120,6 +120,69 @@ test.describe('starting a project', () => {
   });
 });
 
+test.describe('every category', () => {
+  for (const [name, tab, choice, firstStage, title] of [
+    ['影视剧本', '影视', '片长', 'pages/works/creationBookLine', '故事梗概'],
+    ['短剧剧本', '短剧', '', 'pages/works/creationBookLine', '故事梗概'],
+    ['动画剧本', '动画', '画面风格', 'pages/works/creationBookLine', '故事梗概'],
+    ['视频脚本', '视频', '视频类型', 'pages/works/creationBookTxt', '正文'],
+    ['小品剧本', '小品', '', 'pages/works/xiaoPinLine', '小品剧本结构预览'],
+  ] as const) {
+    test(`${name}: started from the launcher, filled, created, found on its works tab`, async ({ page, server }) => {
+      await freshUser(page, server);
+      await open(page, HOME);
+      await screen(page, HOME).getByRole('button', { name: '新建作品' }).click();
+      await page
+        .getByRole('dialog')
+        .getByRole('button', { name: new RegExp(name) })
+        .click();
+      const form = screen(page, START);
+      await expect(form.getByText(name, { exact: true })).toBeVisible();
+
+      // Every text of the form gets a value; a role list gets one role.
+      const texts = form.locator('textarea');
+      const count = await texts.count();
+      for (let i = 0; i < count; i++) await texts.nth(i).fill(i === 0 ? `${tab}作品` : '一段设定');
+      const roles = form.getByRole('group', { name: '角色设定' });
+      if (await roles.count()) {
+        await roles.getByRole('button', { name: '添加' }).click();
+        const editor = page.getByRole('dialog', { name: '添加角色设定' });
+        await editor.getByLabel('角色设定').fill('主角');
+        await editor.getByRole('button', { name: '确认' }).click();
+      }
+      // A choice row shows what its side panel chose, and sends it.
+      let picked = '';
+      if (choice) {
+        const row = form.getByRole('button', { name: new RegExp(`^\\*?${choice}`) });
+        await row.click();
+        const panel = page.getByRole('dialog', { name: choice });
+        const option = panel.getByRole('button', { pressed: false }).filter({ hasNotText: '自定义' }).last();
+        picked = (await option.textContent())!.trim();
+        await option.click();
+        await panel.getByRole('button', { name: '返回' }).click();
+        await expect(row).toContainText(picked);
+      }
+
+      const [save] = await Promise.all([
+        page.waitForRequest((r) => /\/script\.save\w+\.action$/.test(r.url())),
+        form.getByRole('button', { name: 'AI一键生成' }).click(),
+      ]);
+      const sent = Object.fromEntries(new URLSearchParams(save.postData() ?? ''));
+      expect(sent.title).toBe(`${tab}作品`);
+      if (picked) expect(Object.values(sent)).toContain(picked);
+      const book = screen(page, BOOK);
+      await expect(book.getByRole('heading', { name: `${tab}作品` })).toBeVisible();
+      await book.getByRole('button', { name: 'AI生成剧本' }).click();
+      await placeholder(page, firstStage, title);
+
+      await open(page, WORKS);
+      const works = screen(page, WORKS);
+      await works.getByRole('tab', { name: tab }).click();
+      await expect(works.getByRole('button', { name: `${tab}作品`, exact: true })).toBeVisible();
+    });
+  }
+});
+
 test.describe('the works tab', () => {
   test('pages past 10 projects without repeating any, pins one to the top and deletes one', async ({
     page,

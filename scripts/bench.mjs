@@ -2,11 +2,15 @@
 // run against a naive view that renders the whole text on every update. Not a test: it prints figures and
 // never fails on them.
 //
+// Sections: `streaming` (below) and `projects` (the works server: list pages and .docx preparation). With no
+// section named, both run; `npm run bench -- projects` runs that one alone.
+//
 // A 30,000-character Chinese Markdown chapter is written by a local task at 1,000 characters a second; the
 // bench page (e2e/bench, built with Vite into a temporary folder) follows it with the app's streaming engine
 // and transport, in Debian's Chromium at 4x CPU throttling on a phone-sized viewport.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -296,7 +300,24 @@ async function main() {
   runNovels();
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+/** The works server's section, in its own process (it loads the server's TypeScript). */
+function runProjects() {
+  console.log('\n== projects');
+  const res = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(root, 'server', 'src', 'projects', 'projects.bench.ts')],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (res.status !== 0) process.exitCode = 1;
+}
+
+const sections = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const wants = (name) => sections.length === 0 || sections.includes(name);
+(wants('streaming') ? main() : Promise.resolve())
+  .then(() => {
+    if (wants('projects')) runProjects();
+  })
+  .catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });

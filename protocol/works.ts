@@ -95,3 +95,61 @@ export const PROJECT_LIMITS = {
   /** One start-form value. */
   formValue: 5000,
 } as const;
+
+/** One row of `data.chapterlist` of `/script.chapterlist.action`. */
+export interface ChapterSummary {
+  chapter_num: number;
+  /** The full title, "第3章：…". */
+  chapter_title: string;
+  /** Length of its text in characters. */
+  word_count: number;
+  /** The volume it belongs to. */
+  juanname: string;
+  /** When it was written, "2024-05-01 14:03:09"; empty until then. */
+  publish_time: string;
+  /** 1 once its text is written. */
+  status: 0 | 1;
+}
+
+/** `data.chapterinfo` of `/script.chapterdetail.action`: the summary with the chapter's outline and text. */
+export interface ChapterInfo extends ChapterSummary {
+  /** The chapter's plot from the outline. */
+  chapter_des: string;
+  content: string;
+}
+
+export interface ChapterListData {
+  chapterlist: ChapterSummary[];
+}
+
+export interface ChapterDetailData {
+  chapterinfo: ChapterInfo;
+}
+
+/** `data` of `/script.plan.action`: the next chapter to write, 0 and no title when every one is written. */
+export interface WritePlanData {
+  write_chapter_num: number;
+  chapter_title: string;
+}
+
+/** `/script.saveoutline.ai.action` request: the outline as JSON text, an array of volumes of chapter outlines. */
+export interface SaveOutlineFields {
+  script_no: string;
+  juandata: string;
+}
+
+export interface SaveSynopsisFields {
+  script_no: string;
+  story_brief: string;
+  total_episodes?: number;
+}
+
+export interface SaveChapterFields {
+  script_no: string;
+  chapter_num: number;
+  chapter_title: string;
+  content: string;
+}
+
+/** Most chapters an outline lays out, and most volumes. */
+export const OUTLINE_LIMITS = { chapters: 300, volumes: 20, title: 100, plot: 5000 } as const;

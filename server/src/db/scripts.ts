@@ -156,4 +156,149 @@ export class ScriptsRepo {
       }
     });
   }
+
+  /** One chapter of a work. The caller has checked the owner. */
+  chapter(scriptNo: string, num: number): Promise<ChapterRow | undefined> {
+    return this.sql
+      .selectFrom('script_chapters')
+      .selectAll()
+      .where('script_no', '=', scriptNo)
+      .where('chapter_num', '=', num)
+      .executeTakeFirst();
+  }
+
+  /** The lowest chapter not yet written, if any. The caller has checked the owner. */
+  firstUnwritten(scriptNo: string): Promise<Pick<ChapterRow, 'chapter_num' | 'chapter_title'> | undefined> {
+    return this.sql
+      .selectFrom('script_chapters')
+      .select(['chapter_num', 'chapter_title'])
+      .where('script_no', '=', scriptNo)
+      .where('status', '=', 0)
+      .orderBy('chapter_num')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Lays a work's chapters out anew from its outline, in one transaction: chapters that were written keep
+   * their text and state where their number still exists, the others come unwritten, and chapters past the
+   * new end go. `patch` is stored on the work with its chapter counts. Answers how many written chapters
+   * were kept, or undefined when the user has no such work.
+   */
+  async layOutChapters(
+    userId: number,
+    scriptNo: string,
+    layout: Pick<NewChapter, 'chapter_title' | 'juanname' | 'chapter_des'>[],
+    patch: ScriptPatch,
+    now = Date.now(),
+  ): Promise<number | undefined> {
+    return this.sql.transaction().execute(async (trx) => {
+      const owned = await trx
+        .selectFrom('scripts')
+        .select('script_no')
+        .where('script_no', '=', scriptNo)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!owned) return undefined;
+      const written = new Map(
+        (
+          await trx
+            .selectFrom('script_chapters')
+            .select(['chapter_num', 'content', 'word_count', 'updated_at'])
+            .where('script_no', '=', scriptNo)
+            .where('status', '=', 1)
+            .execute()
+        ).map((c) => [c.chapter_num, c]),
+      );
+      await trx.deleteFrom('script_chapters').where('script_no', '=', scriptNo).execute();
+      let kept = 0;
+      let words = 0;
+      const rows = layout.map((c, i) => {
+        const old = written.get(i + 1);
+        if (old) {
+          kept++;
+          words += old.word_count;
+        }
+        return {
+          ...CHAPTER_DEFAULTS,
+          ...c,
+          script_no: scriptNo,
+          chapter_num: i + 1,
+          ...(old ? { content: old.content, status: 1, word_count: old.word_count, updated_at: old.updated_at } : {}),
+          updated_at: old?.updated_at ?? now,
+        };
+      });
+      for (let i = 0; i < rows.length; i += 100) {
+        await trx
+          .insertInto('script_chapters')
+          .values(rows.slice(i, i + 100))
+          .execute();
+      }
+      await trx
+        .updateTable('scripts')
+        .set({ ...patch, finished_episodes: kept, word_count: words, updated_at: now })
+        .where('script_no', '=', scriptNo)
+        .execute();
+      return kept;
+    });
+  }
+
+  /**
+   * Stores one chapter's title and text as written, and the work's counts with it, in one transaction.
+   * The caller has checked the owner.
+   */
+  async writeChapter(
+    scriptNo: string,
+    chapter: Pick<NewChapter, 'chapter_num' | 'chapter_title' | 'content' | 'word_count'>,
+    lastoutline: string,
+    now = Date.now(),
+  ): Promise<void> {
+    await this.sql.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('script_chapters')
+        .values({ ...CHAPTER_DEFAULTS, ...chapter, script_no: scriptNo, status: 1, updated_at: now })
+        .onConflict((oc) =>
+          oc.columns(['script_no', 'chapter_num']).doUpdateSet({
+            chapter_title: chapter.chapter_title,
+            content: chapter.content,
+            word_count: chapter.word_count,
+            status: 1,
+            updated_at: now,
+          }),
+        )
+        .execute();
+      await this.recount(trx, scriptNo, { lastoutline, updated_at: now });
+    });
+  }
+
+  /** Deletes chapters of a work by number and recounts it. The caller has checked the owner. */
+  async deleteChapters(scriptNo: string, nums: number[], now = Date.now()): Promise<void> {
+    if (nums.length === 0) return;
+    await this.sql.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('script_chapters')
+        .where('script_no', '=', scriptNo)
+        .where('chapter_num', 'in', nums)
+        .execute();
+      await this.recount(trx, scriptNo, { updated_at: now });
+    });
+  }
+
+  /** Sets a work's written-chapter count and length from its chapters. */
+  private async recount(trx: Sql, scriptNo: string, patch: ScriptPatch): Promise<void> {
+    const counts = await trx
+      .selectFrom('script_chapters')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('written'),
+        eb.fn.coalesce(eb.fn.sum<number>('word_count'), eb.lit(0)).as('words'),
+      ])
+      .where('script_no', '=', scriptNo)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('scripts')
+      .set({ ...patch, finished_episodes: Number(counts.written), word_count: Number(counts.words) })
+      .where('script_no', '=', scriptNo)
+      .execute();
+  }
 }

@@ -3,7 +3,8 @@
 //
 // 1. A works-list page of a user who owns 1,000 projects, among 20,000 of other users: server time per page
 //    (through the whole request path, in process), p50/p95/p99 over 1,000 requests of random pages.
-// 2. Preparing the .docx of a project with 120 written chapters of 2,000 characters: time, and how far the
+// 2. Saving an outline of 120 chapters over a project with 60 written ones (their text kept): server time.
+// 3. Preparing the .docx of a project with 120 written chapters of 2,000 characters: time, and how far the
 //    process's memory (resident set) grows while it runs.
 import { performance } from 'node:perf_hooks';
 import { testServer } from '../testing.ts';
@@ -156,9 +157,43 @@ async function main() {
         `  run ${i + 1}: ${ms(r.time)}, memory growth ${r.growth.toFixed(1)} MB, file ${(r.size / 1024).toFixed(0)} KB`,
       );
     }
+    // A new outline over the written project: chapters 1–60 written, 120 laid out again.
+    const outline = JSON.stringify(
+      Array.from({ length: 4 }, (_, v) =>
+        Array.from({ length: CHAPTERS / 4 }, (_, c) => ({
+          title: `第${v * 30 + c + 1}章：新局`,
+          plot: '新的情节。'.repeat(10),
+        })),
+      ),
+    );
+    const outlineTimes: number[] = [];
+    for (let run = 0; run < 10; run++) {
+      await app.db
+        .prepare(
+          'UPDATE script_chapters SET status = CASE WHEN chapter_num <= 60 THEN 1 ELSE 0 END WHERE script_no = ?',
+        )
+        .run(project);
+      const t0 = performance.now();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/script.saveoutline.ai.action',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: owner.token, script_no: project, juandata: outline }).toString(),
+      });
+      outlineTimes.push(performance.now() - t0);
+      if (res.json().code !== 0) throw new Error(res.body);
+    }
+    outlineTimes.sort((a, b) => a - b);
+    console.log(
+      `\nOutline save: ${CHAPTERS} chapters over 60 written (kept): p50 ${ms(quantile(outlineTimes, 0.5))}, worst ${ms(outlineTimes[outlineTimes.length - 1])} over ${outlineTimes.length} saves`,
+    );
+
     const worst = { time: Math.max(...runs.map((r) => r.time)), growth: Math.max(...runs.map((r) => r.growth)) };
     console.log('\nGoals (works server):');
     console.log(`  ${listMet ? 'met    ' : 'NOT met'}  works-list page p95 ≤ 5 ms`);
+    console.log(
+      `  ${outlineTimes[outlineTimes.length - 1] <= 50 ? 'met    ' : 'NOT met'}  outline save of ${CHAPTERS} chapters ≤ 50 ms`,
+    );
     console.log(`  ${worst.time <= 1000 ? 'met    ' : 'NOT met'}  .docx of ${CHAPTERS} chapters ≤ 1 s`);
     console.log(`  ${worst.growth <= 100 ? 'met    ' : 'NOT met'}  memory growth while preparing it ≤ 100 MB`);
   } finally {

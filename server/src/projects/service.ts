@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { ProjectCategoryNo } from '../../../protocol/works.ts';
-import { PROJECT_LIMITS } from '../../../protocol/works.ts';
+import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
 import type { Config } from '../config.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
+import { planVolumes } from '../tasks/plan.ts';
 import { buildWorkDocx, safeFileName, type WorkDocument } from './docx.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
 
@@ -103,6 +104,47 @@ export function outlineVolumes(juandata: string): { title: string; plot: string 
   );
 }
 
+/** A chapter title as the chapter list shows it: "第n章：…", whatever numbering the outline's title had. */
+export function chapterTitle(num: number, title: string): string {
+  const rest = title.replace(/^\s*第\s*[\d一二三四五六七八九十百零〇]+\s*[章集回]\s*[：:、.．\s]*/u, '').trim();
+  return `第${num}章：${rest || '无题'}`;
+}
+
+/** A saved outline as it arrives: an array of volumes, each an array of `{title, plot}`; anything else is refused. */
+export function checkOutline(juandata: string): { title: string; plot: string }[][] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(juandata);
+  } catch {
+    throw new BadInput('大纲格式不正确');
+  }
+  const chapter = (c: unknown) =>
+    c !== null &&
+    typeof c === 'object' &&
+    typeof (c as Record<string, unknown>).title === 'string' &&
+    typeof (c as Record<string, unknown>).plot === 'string';
+  if (!Array.isArray(parsed) || !parsed.every((v) => Array.isArray(v) && v.every(chapter))) {
+    throw new BadInput('大纲格式不正确');
+  }
+  const volumes = parsed as { title: string; plot: string }[][];
+  const count = volumes.reduce((n, v) => n + v.length, 0);
+  if (count === 0) throw new BadInput('大纲不能为空');
+  if (count > OUTLINE_LIMITS.chapters || volumes.length > OUTLINE_LIMITS.volumes) throw new BadInput('大纲章节过多');
+  if (
+    volumes.some((v) => v.some((c) => c.title.length > OUTLINE_LIMITS.title || c.plot.length > OUTLINE_LIMITS.plot))
+  ) {
+    throw new BadInput('大纲内容过长');
+  }
+  return volumes.map((v) => v.map((c) => ({ title: c.title, plot: c.plot })));
+}
+
+/** Names of an outline's volumes: the planned ones when the outline has as many, else "第n卷". */
+function volumeNames(totalEpisodes: number, count: number): string[] {
+  const planned = planVolumes(totalEpisodes);
+  if (planned.length === count) return planned.map((v) => v.title);
+  return Array.from({ length: count }, (_, i) => `第${ZH[i] ?? i + 1}卷`);
+}
+
 /** The work's document: what the download holds. */
 export function workDocument(row: ScriptRow, chapters: ChapterRow[]): WorkDocument {
   const volumes = outlineVolumes(row.juandata);
@@ -196,6 +238,55 @@ export class ProjectService {
     await this.project(userId, scriptNo);
     for (const id of await this.repo.taskIds(userId, scriptNo)) await removeTask(id);
     await this.repo.remove(userId, scriptNo);
+  }
+
+  /** The user's project that is written in chapters (not a video or sketch), or 404 / 400. */
+  async chaptered(userId: number, scriptNo: string): Promise<ScriptRow> {
+    const row = await this.project(userId, scriptNo);
+    if (SINGLE_TEXT.has(row.category)) throw new BadInput('该作品不分章节');
+    return row;
+  }
+
+  /** Stores the synopsis, and the episode count when one is given (1 to 100). */
+  async saveSynopsis(userId: number, scriptNo: string, storyBrief: string, episodes?: number): Promise<void> {
+    await this.project(userId, scriptNo);
+    const patch: ScriptPatch = { story_brief: storyBrief, lastoutline: '完成故事梗概' };
+    if (episodes !== undefined) patch.total_episodes = Math.max(1, Math.min(100, episodes));
+    await this.repo.update(userId, scriptNo, patch);
+  }
+
+  /**
+   * Stores the outline and lays the chapters out from it: numbered in order across volumes, titled from the
+   * outline, unwritten, except those already written whose number still exists. Answers how many were kept.
+   */
+  async saveOutline(userId: number, scriptNo: string, juandata: string): Promise<number> {
+    const row = await this.chaptered(userId, scriptNo);
+    const volumes = checkOutline(juandata);
+    const names = volumeNames(row.total_episodes, volumes.length);
+    const layout = volumes.flatMap((volume, v) =>
+      volume.map((c) => ({ chapter_title: c.title, juanname: names[v], chapter_des: c.plot })),
+    );
+    layout.forEach((c, i) => {
+      c.chapter_title = chapterTitle(i + 1, c.chapter_title);
+    });
+    const kept = await this.repo.layOutChapters(userId, scriptNo, layout, {
+      juandata: JSON.stringify(volumes),
+      total_episodes: layout.length,
+      lastoutline: '完成大纲',
+    });
+    if (kept === undefined) throw new NotFound('作品');
+    return kept;
+  }
+
+  /** Stores one chapter's title and text and marks it written. */
+  async saveChapter(userId: number, scriptNo: string, num: number, title: string, content: string): Promise<void> {
+    await this.chaptered(userId, scriptNo);
+    if (!title.trim()) throw new BadInput('请填写标题');
+    await this.repo.writeChapter(
+      scriptNo,
+      { chapter_num: num, chapter_title: title.trim(), content, word_count: textLength(content) },
+      title.trim(),
+    );
   }
 
   /** Prepares the project's document and answers its signed link and file name. */

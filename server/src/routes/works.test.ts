@@ -1,11 +1,14 @@
 import mammoth from 'mammoth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
+  ChapterDetailData,
+  ChapterListData,
   CoverListData,
   DownloadData,
   ProjectSaveData,
   ScriptDetailData,
   ScriptListData,
+  WritePlanData,
 } from '../../../protocol/works.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -200,6 +203,10 @@ describe("another user's project", () => {
     const owner = s.signIn();
     const other = s.signIn();
     const no = await create(owner.token, TYPES[3]);
+    const film = await create(owner.token, TYPES[0]);
+    await s.app.repos.scripts.putChapters([
+      { script_no: film, chapter_num: 1, chapter_title: '第1章：来客', updated_at: 1 },
+    ]);
     const url = 'http://127.0.0.1/media/covers/xpcover-1.svg';
     const calls: [string, Record<string, string | number>][] = [
       ['/api/script.detail.action', {}],
@@ -210,14 +217,25 @@ describe("another user's project", () => {
       ['/api/script.option.action', { type: 2 }],
       ['/api/script.download.action', {}],
       ['/api/script.aitask.xs.action', { type: 4 }],
+      ['/api/script.savesynopsis.action', { story_brief: '别人的梗概', total_episodes: 3 }],
+      ['/api/script.saveoutline.ai.action', { juandata: '[[{"title":"a","plot":"b"}]]' }],
+      ['/api/script.chapterlist.action', { sort: 0 }],
+      ['/api/script.plan.action', {}],
+      ['/api/script.chapterdetail.action', { chapter_num: 1 }],
+      ['/api/script.savechaptercon.action', { chapter_num: 1, chapter_title: '第1章：x', content: '别人的正文' }],
+      ['/api/script.chapterdel.action', { chapter_num: '1' }],
     ];
     for (const [url, fields] of calls) {
-      const theirs = await s.post(url, { token: other.token, script_no: no, ...fields });
+      // The stages of a chaptered project are asked of the film, the rest of the sketch.
+      const target = /savesynopsis|saveoutline|chapter|plan/.test(url) ? film : no;
+      const theirs = await s.post(url, { token: other.token, script_no: target, ...fields });
       const unknown = await s.post(url, { token: other.token, script_no: 'no-such-project-0000', ...fields });
       expect([url, theirs.code, theirs.msg]).toEqual([url, 404, unknown.msg]);
     }
     const rec = (await detail(owner.token, no)).data.scriptdetail;
     expect(rec).toMatchObject({ cover_image: '', script_content: '', skit_structure: '' });
+    expect((await detail(owner.token, film)).data.scriptdetail).toMatchObject({ story_brief: '', isscript_outline: 0 });
+    expect(await s.app.repos.scripts.chapters(film)).toMatchObject([{ chapter_title: '第1章：来客', status: 0 }]);
   });
 });
 
@@ -330,5 +348,152 @@ describe('operations no screen calls', () => {
     const res = await s.post(url, { token, book_id: '1', chapter_num: '1', juandata: '', chapter_des: 'x' });
     expect(res.code).toBe(0);
     expect(typeof res.data).toBe('object');
+  });
+});
+
+describe('project stages', () => {
+  const outline = (volumes: string[][]) =>
+    JSON.stringify(volumes.map((v) => v.map((title) => ({ title, plot: `${title}的情节` }))));
+  const chapters = async (token: string, script_no: string) =>
+    (await s.post<ChapterListData>('/api/script.chapterlist.action', { token, script_no, sort: 0 })).data.chapterlist;
+  const plan = async (token: string, script_no: string) =>
+    (await s.post<WritePlanData>('/api/script.plan.action', { token, script_no })).data;
+  const write = (token: string, script_no: string, n: number, content: string) =>
+    s.post('/api/script.savechaptercon.action', {
+      token,
+      script_no,
+      chapter_num: n,
+      chapter_title: `第${n}章：新标题`,
+      content,
+    });
+
+  it('stores the synopsis with its episode count', async () => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[1]);
+    const res = await s.post('/api/script.savesynopsis.action', {
+      token,
+      script_no: no,
+      story_brief: '真千金归来。',
+      total_episodes: 250,
+    });
+    expect(res.code).toBe(0);
+    expect((await detail(token, no)).data.scriptdetail).toMatchObject({
+      story_brief: '真千金归来。',
+      total_episodes: 100,
+      isstory_brief: 1,
+    });
+  });
+
+  it('lays out chapters across volumes, writes them in plan order, and keeps written text on a new outline', async () => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[0]);
+    await s.post('/api/script.savesynopsis.action', { token, script_no: no, story_brief: '梗概', total_episodes: 6 });
+    let res = await s.post('/api/script.saveoutline.ai.action', {
+      token,
+      script_no: no,
+      juandata: outline([['第1章：来客', '真相'], ['第九章 归途']]),
+    });
+    expect(res.code).toBe(0);
+    expect(await chapters(token, no)).toEqual([
+      {
+        chapter_num: 1,
+        chapter_title: '第1章：来客',
+        word_count: 0,
+        juanname: '第一卷 风起',
+        publish_time: '',
+        status: 0,
+      },
+      {
+        chapter_num: 2,
+        chapter_title: '第2章：真相',
+        word_count: 0,
+        juanname: '第一卷 风起',
+        publish_time: '',
+        status: 0,
+      },
+      {
+        chapter_num: 3,
+        chapter_title: '第3章：归途',
+        word_count: 0,
+        juanname: '第二卷 归途',
+        publish_time: '',
+        status: 0,
+      },
+    ]);
+    const info = await s.post<ChapterDetailData>('/api/script.chapterdetail.action', { token, script_no: no });
+    expect(info.data.chapterinfo).toMatchObject({ chapter_num: 1, chapter_des: '第1章：来客的情节', content: '' });
+    expect((await detail(token, no)).data.scriptdetail).toMatchObject({ isscript_outline: 1, total_episodes: 3 });
+
+    expect(await plan(token, no)).toEqual({ write_chapter_num: 1, chapter_title: '第1章：来客' });
+    expect((await write(token, no, 1, '**林晚**：你 来了。')).code).toBe(0);
+    expect(await plan(token, no)).toEqual({ write_chapter_num: 2, chapter_title: '第2章：真相' });
+    expect((await write(token, no, 3, '△ 雨夜。')).code).toBe(0);
+    expect(await plan(token, no)).toMatchObject({ write_chapter_num: 2 });
+    const [first] = await chapters(token, no);
+    expect(first).toMatchObject({ chapter_title: '第1章：新标题', status: 1, word_count: 11 });
+    expect(first.publish_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    let rec = (await detail(token, no)).data.scriptdetail;
+    expect(rec).toMatchObject({ finished_episodes: 2, word_count: 11 + 4, lastoutline: '第3章：新标题' });
+
+    // A shorter outline: chapter 1 keeps its text, chapter 3 is gone.
+    res = await s.post('/api/script.saveoutline.ai.action', {
+      token,
+      script_no: no,
+      juandata: outline([['开端'], ['转折']]),
+    });
+    expect(res.code).toBe(0);
+    expect(res.msg).toContain('1');
+    expect((await chapters(token, no)).map((c) => [c.chapter_title, c.status, c.word_count])).toEqual([
+      ['第1章：开端', 1, 11],
+      ['第2章：转折', 0, 0],
+    ]);
+    const kept = await s.post<ChapterDetailData>('/api/script.chapterdetail.action', {
+      token,
+      script_no: no,
+      chapter_num: 1,
+    });
+    expect(kept.data.chapterinfo.content).toBe('**林晚**：你 来了。');
+    rec = (await detail(token, no)).data.scriptdetail;
+    expect(rec).toMatchObject({ finished_episodes: 1, word_count: 11, total_episodes: 2 });
+
+    await write(token, no, 2, '完');
+    expect(await plan(token, no)).toEqual({ write_chapter_num: 0, chapter_title: '' });
+    const downward = (
+      await s.post<ChapterListData>('/api/script.chapterlist.action', { token, script_no: no, sort: 1 })
+    ).data.chapterlist;
+    expect(downward.map((c) => c.chapter_num)).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['text that is not JSON', '[['],
+    ['a record instead of volumes', '{"title":"a"}'],
+    ['a volume that is not a list', '[{"title":"a","plot":"b"}]'],
+    ['a chapter without a plot', '[[{"title":"a"}]]'],
+    ['no chapters at all', '[[],[]]'],
+  ])('refuses an outline of %s and keeps the chapters', async (_name, juandata) => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[4]);
+    await s.post('/api/script.saveoutline.ai.action', { token, script_no: no, juandata: outline([['开端']]) });
+    const res = await s.post('/api/script.saveoutline.ai.action', { token, script_no: no, juandata });
+    expect(res.code).toBe(400);
+    expect((await chapters(token, no)).map((c) => c.chapter_title)).toEqual(['第1章：开端']);
+  });
+
+  it.each([
+    ['a chapter number of 0', { chapter_num: 0, chapter_title: '第0章：x' }],
+    ['an empty title', { chapter_num: 1, chapter_title: ' ' }],
+  ])('refuses a chapter save with %s', async (_name, fields) => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[0]);
+    expect(
+      (await s.post('/api/script.savechaptercon.action', { token, script_no: no, content: 'x', ...fields })).code,
+    ).toBe(400);
+  });
+
+  it('refuses chapter stages for a single-text project', async () => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[2]);
+    expect((await s.post('/api/script.plan.action', { token, script_no: no })).code).toBe(400);
+    expect((await write(token, no, 1, 'x')).code).toBe(400);
   });
 });

@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CateListData } from '../../../protocol/content.ts';
 import type {
+  ChapterDetailData,
+  ChapterInfo,
+  ChapterListData,
+  ChapterSummary,
   CoverKey,
   CoverListData,
   DownloadData,
@@ -11,13 +15,14 @@ import type {
   ProjectSummary,
   ScriptDetailData,
   ScriptListData,
+  WritePlanData,
 } from '../../../protocol/works.ts';
-import { PROJECT_LIMITS } from '../../../protocol/works.ts';
+import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
 import { apiBase } from '../account/origin.ts';
 import { coverFiles, mediaUrl, projectCategoryGroups } from '../catalog/index.ts';
-import type { ScriptRow } from '../db/schema.ts';
+import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { SummaryRow } from '../db/scripts.ts';
-import { BadInput } from '../errors.ts';
+import { BadInput, NotFound } from '../errors.ts';
 import { fail, ok, route, userRoute } from '../http.ts';
 import { attachment } from '../projects/downloads.ts';
 import { formValues, SINGLE_TEXT } from '../projects/service.ts';
@@ -78,6 +83,23 @@ export function recordOf(row: ScriptRow): ProjectRecord {
   // The start form's values travel with the record (a stage's generation reads them); our own fields win.
   return { ...formValues(row), ...own };
 }
+
+export function chapterSummaryOf(c: ChapterRow): ChapterSummary {
+  return {
+    chapter_num: c.chapter_num,
+    chapter_title: c.chapter_title,
+    word_count: c.word_count,
+    juanname: c.juanname,
+    publish_time: c.status ? formatTime(c.updated_at) : '',
+    status: c.status ? 1 : 0,
+  };
+}
+
+const chapterInfoOf = (c: ChapterRow): ChapterInfo => ({
+  ...chapterSummaryOf(c),
+  chapter_des: c.chapter_des,
+  content: c.content,
+});
 
 /** The script project endpoints: categories, the works list, a project's record, saves, covers, download. */
 export default async function works(app: FastifyInstance): Promise<void> {
@@ -192,6 +214,111 @@ export default async function works(app: FastifyInstance): Promise<void> {
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
         .send(fs.createReadStream(check.file));
+    },
+  );
+
+  // The stages of a chaptered project: synopsis, outline, chapters.
+
+  userRoute<Text<'script_no' | 'story_brief' | 'total_episodes'>>(
+    app,
+    '/script.savesynopsis.action',
+    {
+      fields: {
+        script_no: SCRIPT_NO,
+        story_brief: { max: PROJECT_LIMITS.text, label: '故事梗概' },
+        total_episodes: count('集数'),
+      },
+    },
+    async ({ body, user }) => {
+      const episodes = body.total_episodes?.trim() ? Number(body.total_episodes) : undefined;
+      await service.saveSynopsis(user.id, String(body.script_no), body.story_brief ?? '', episodes);
+      return ok({});
+    },
+  );
+
+  userRoute<Text<'script_no' | 'juandata'>>(
+    app,
+    '/script.saveoutline.ai.action',
+    { fields: { script_no: SCRIPT_NO, juandata: { required: true, max: PROJECT_LIMITS.text, label: '大纲' } } },
+    async ({ body, user }) => {
+      const kept = await service.saveOutline(user.id, String(body.script_no), String(body.juandata));
+      return { ...ok({}), msg: kept > 0 ? `保存成功，保留了${kept}章已写正文` : '保存成功' };
+    },
+  );
+
+  userRoute<Text<'script_no' | 'sort'>>(
+    app,
+    '/script.chapterlist.action',
+    { fields: { script_no: SCRIPT_NO, sort: count('排序') } },
+    async ({ body, user }) => {
+      const row = await service.project(user.id, String(body.script_no));
+      const chapters = (await service.repo.chapters(row.script_no)).map(chapterSummaryOf);
+      // 0 in reading order; 1 the latest chapter first.
+      if (num(body.sort, 0) === 1) chapters.reverse();
+      return ok<ChapterListData>({ chapterlist: chapters });
+    },
+  );
+
+  userRoute<Text<'script_no'>>(
+    app,
+    '/script.plan.action',
+    { fields: { script_no: SCRIPT_NO } },
+    async ({ body, user }) => {
+      const row = await service.chaptered(user.id, String(body.script_no));
+      const next = await service.repo.firstUnwritten(row.script_no);
+      return ok<WritePlanData>({ write_chapter_num: next?.chapter_num ?? 0, chapter_title: next?.chapter_title ?? '' });
+    },
+  );
+
+  userRoute<Text<'script_no' | 'chapter_num'>>(
+    app,
+    '/script.chapterdetail.action',
+    { fields: { script_no: SCRIPT_NO, chapter_num: count('章节') } },
+    async ({ body, user }) => {
+      const row = await service.project(user.id, String(body.script_no));
+      const chapter = await service.repo.chapter(row.script_no, num(body.chapter_num, 1) || 1);
+      if (!chapter) throw new NotFound('章节');
+      return ok<ChapterDetailData>({ chapterinfo: chapterInfoOf(chapter) });
+    },
+  );
+
+  userRoute<Text<'script_no' | 'chapter_num' | 'chapter_title' | 'content'>>(
+    app,
+    '/script.savechaptercon.action',
+    {
+      fields: {
+        script_no: SCRIPT_NO,
+        chapter_num: count('章节'),
+        chapter_title: { max: OUTLINE_LIMITS.title, label: '标题' },
+        content: { max: PROJECT_LIMITS.text, label: '正文' },
+      },
+      bodyLimit: 4 * 1_048_576,
+    },
+    async ({ body, user }) => {
+      const chapterNum = num(body.chapter_num, 0);
+      if (!(chapterNum >= 1 && chapterNum <= OUTLINE_LIMITS.chapters)) throw new BadInput('章节不正确');
+      await service.saveChapter(
+        user.id,
+        String(body.script_no),
+        chapterNum,
+        body.chapter_title ?? '',
+        body.content ?? '',
+      );
+      return ok({});
+    },
+  );
+
+  userRoute<Text<'script_no' | 'chapter_num'>>(
+    app,
+    '/script.chapterdel.action',
+    { fields: { script_no: SCRIPT_NO, chapter_num: { max: 2000, pattern: '^[\\d,\\s]*$', label: '章节' } } },
+    async ({ body, user }) => {
+      const row = await service.project(user.id, String(body.script_no));
+      const nums = [...new Set((body.chapter_num ?? '').split(',').map((n) => Number(n.trim())))].filter(
+        (n) => Number.isInteger(n) && n > 0,
+      );
+      await service.repo.deleteChapters(row.script_no, nums);
+      return ok({});
     },
   );
 

@@ -490,6 +490,21 @@ describe('project stages', () => {
     ).toBe(400);
   });
 
+  it.each([
+    ['a synopsis', 0, 'script.savesynopsis.action', 'story_brief', {}],
+    ['a chapter', 0, 'script.savechaptercon.action', 'content', { chapter_num: 1, chapter_title: '第1章：长' }],
+    ['a whole script', 2, 'script.savevideo.action', 'script_content', {}],
+  ])('takes %s of 150,000 characters', async (_name, type, url, field, fields) => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[type]);
+    const long = '雨'.repeat(150_000);
+    const res = await s.post(`/api/${url}`, { token, script_no: no, [field]: long, ...fields });
+    expect(res.code, res.msg).toBe(0);
+    expect((await detail(token, no)).data.scriptdetail.word_count).toBe(
+      type === 0 && field === 'story_brief' ? 0 : 150_000,
+    );
+  });
+
   it('refuses chapter stages for a single-text project', async () => {
     const { token } = s.signIn();
     const no = await create(token, TYPES[2]);

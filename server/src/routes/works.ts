@@ -44,6 +44,8 @@ const LIST_TYPE: Record<ProjectCategoryNo, number> = { 0: 1, 1: 2, 2: 3, 3: 4, 4
 const COVER_KEYS: CoverKey[] = ['yscover', 'djcover', 'spcover', 'xpcover', 'dhcover'];
 
 export const WORKS_PAGE_MAX = 50;
+/** Room for the longest text a save takes, percent-encoded (up to 9 bytes a character). */
+const TEXT_BODY_LIMIT = 4 * 1_048_576;
 
 const SCRIPT_NO = { required: true, min: 1, max: 64, label: '作品编号' } as const;
 /** A whole number that may also arrive as the empty text, which means "not given". */
@@ -124,7 +126,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
           role_settings: { max: PROJECT_LIMITS.formValue, label: '角色设定' },
         },
         extraFields: true,
-        bodyLimit: 4 * 1_048_576,
+        bodyLimit: TEXT_BODY_LIMIT,
       },
       async ({ body, user }) => ok<ProjectSaveData>({ script_no: await service.save(user.id, category, body) }),
     );
@@ -228,6 +230,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
         story_brief: { max: PROJECT_LIMITS.text, label: '故事梗概' },
         total_episodes: count('集数'),
       },
+      bodyLimit: TEXT_BODY_LIMIT,
     },
     async ({ body, user }) => {
       const episodes = body.total_episodes?.trim() ? Number(body.total_episodes) : undefined;
@@ -239,7 +242,10 @@ export default async function works(app: FastifyInstance): Promise<void> {
   userRoute<Text<'script_no' | 'juandata'>>(
     app,
     '/script.saveoutline.ai.action',
-    { fields: { script_no: SCRIPT_NO, juandata: { required: true, max: PROJECT_LIMITS.text, label: '大纲' } } },
+    {
+      fields: { script_no: SCRIPT_NO, juandata: { required: true, max: PROJECT_LIMITS.text, label: '大纲' } },
+      bodyLimit: TEXT_BODY_LIMIT,
+    },
     async ({ body, user }) => {
       const kept = await service.saveOutline(user.id, String(body.script_no), String(body.juandata));
       return { ...ok({}), msg: kept > 0 ? `保存成功，保留了${kept}章已写正文` : '保存成功' };
@@ -292,7 +298,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
         chapter_title: { max: OUTLINE_LIMITS.title, label: '标题' },
         content: { max: PROJECT_LIMITS.text, label: '正文' },
       },
-      bodyLimit: 4 * 1_048_576,
+      bodyLimit: TEXT_BODY_LIMIT,
     },
     async ({ body, user }) => {
       const chapterNum = num(body.chapter_num, 0);

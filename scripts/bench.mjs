@@ -2,15 +2,15 @@
 // run against a naive view that renders the whole text on every update. Not a test: it prints figures and
 // never fails on them.
 //
-// Sections: `streaming` (below) and `projects` (the works server: list pages and .docx preparation). With no
-// section named, both run; `npm run bench -- projects` runs that one alone.
+// Sections: `streaming` (below), `novels` (reading and splitting a novel) and `projects` (the works server: list
+// pages, outline saves, .docx preparation). With no section named, all run; `npm run bench -- projects` (or any
+// other names) runs those alone.
 //
 // A 30,000-character Chinese Markdown chapter is written by a local task at 1,000 characters a second; the
 // bench page (e2e/bench, built with Vite into a temporary folder) follows it with the app's streaming engine
 // and transport, in Debian's Chromium at 4x CPU throttling on a phone-sized viewport.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -195,7 +195,6 @@ function runNovels() {
 // ---- main
 
 async function main() {
-  if (process.argv.includes('novels')) return runNovels();
   if (!fs.existsSync(CHROMIUM)) {
     console.error(`The benchmark needs Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
     process.exit(1);
@@ -297,7 +296,6 @@ async function main() {
   console.log('\nGoals (Markdown view):');
   for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
-  runNovels();
 }
 
 /** The works server's section, in its own process (it loads the server's TypeScript). */
@@ -315,6 +313,7 @@ const sections = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const wants = (name) => sections.length === 0 || sections.includes(name);
 (wants('streaming') ? main() : Promise.resolve())
   .then(() => {
+    if (wants('novels')) runNovels();
     if (wants('projects')) runProjects();
   })
   .catch((err) => {

@@ -35,36 +35,7 @@ export interface AppVersionData {
 
 // ---- /appmodule.appactive.action (fields: `appchannel`, `oaid`, `android_id`; no token) -> data {}
 
-export interface AppActiveFields {
-  appchannel: string;
-  oaid: string;
-  android_id: string;
-}
-
 // ---- sign-in: /user.sendregcode.action, /user.sendcodelogin.action, /wxlogin, /fastlogin (no token)
-
-export interface SendRegCodeFields {
-  /** As typed; the server removes white space and "-" before checking it. */
-  mobile: string;
-}
-
-export interface SendCodeLoginFields {
-  mobile: string;
-  /** The 6-digit SMS code. */
-  sendcode: string;
-}
-
-export interface WxLoginFields {
-  code: string;
-}
-
-export interface FastLoginFields {
-  accesstoken: string;
-  appchannel: string;
-  version: string;
-  imei: string;
-  oaid: string;
-}
 
 /** `data` of every successful sign-in. */
 export interface SignInData {
@@ -91,16 +62,6 @@ export interface UserInfoData {
 
 // ---- /user.feedback.action (token, `contact`, `content`, `imgs`) -> data {}
 
-export interface FeedbackFields {
-  contact: string;
-  content: string;
-  /**
-   * JSON text of a list of picture addresses, each an `imgurl` that `/user.uploads.action` answered
-   * to this user (at most `FEEDBACK_MAX_IMGS`); "[]" or the empty text for none.
-   */
-  imgs: string;
-}
-
 // ---- /user.uploads.action (token, `base64` or else `image`: a Base64 data URL; other fields ignored)
 
 /** `data` of a successful upload. */
@@ -108,3 +69,14 @@ export interface UploadData {
   /** Absolute address of the stored picture, fetched with GET and no token. */
   imgurl: string;
 }
+
+export type {
+  AppActiveFields,
+  AppVersionFields,
+  FastLoginFields,
+  FeedbackFields,
+  SendCodeLoginFields,
+  SendRegCodeFields,
+  UploadFields,
+  WxLoginFields,
+} from './requests/account.ts';

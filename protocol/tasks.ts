@@ -6,26 +6,9 @@
 /** `running` until the text is complete; the other three are final. */
 export type TaskStatus = 'running' | 'finished' | 'stopped' | 'failed';
 
-/**
- * `/script.aitask.action` request: `template_type`, `exparam` (the JSON text of the form record, or the
- * empty text), then any number of plain fields (the form's filled values).
- */
-export interface TaskStartFields {
-  template_type: string;
-  exparam: string;
-  [field: string]: string;
-}
-
 /** Top-level extras of a task start's envelope (its `data` is an empty record). */
 export interface TaskStartExtras {
   taskid: string;
-}
-
-/** `/script.aitaskfetch.action` request. */
-export interface TaskFetchFields {
-  taskid: string;
-  /** Code point position to read from; 0 reads the whole text. */
-  lenth: number;
 }
 
 /** `data` of `/script.aitaskfetch.action`. */
@@ -37,13 +20,6 @@ export interface TaskFetchData {
   status: TaskStatus;
   /** A Chinese message when `status` is `failed`; the empty text otherwise. */
   error: string;
-}
-
-/** `/script.pauseaitask.action` request: the length as `lenth` or as `pauselength`. */
-export interface TaskPauseFields {
-  taskid: string;
-  lenth?: number;
-  pauselength?: number;
 }
 
 /** `data` of `/script.pauseaitask.action`: the task as it stands after the stop. */
@@ -87,13 +63,6 @@ export interface TaskLogInfo extends TaskLog {
   exparam: string;
 }
 
-/** `/script.aitask.xs.action` request: `type` 1 plans the outline, 4 writes chapter `chapter_num` (default 1). */
-export interface StageTaskFields {
-  script_no: string;
-  type: 1 | 4;
-  chapter_num?: number;
-}
-
 /** One volume of an outline plan: its own task writes a JSON array of `OutlineChapter`. */
 export interface OutlineVolume {
   taskid: string;
@@ -116,3 +85,12 @@ export interface StageTaskExtras {
   taskid: string;
   res?: OutlineVolume[];
 }
+
+export type {
+  StageTaskFields,
+  TaskFetchFields,
+  TaskLogFields,
+  TaskLogsFields,
+  TaskPauseFields,
+  TaskStartFields,
+} from './requests/tasks.ts';

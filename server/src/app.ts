@@ -39,7 +39,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 1_048_576,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: config.trustProxy as boolean | string[],
-    ajv: { customOptions: { strict: false, coerceTypes: 'array', allErrors: false } },
+    // Undeclared fields are dropped before a handler runs; each error carries the failing field's schema, so
+    // that the message can name the field by its Chinese label.
+    ajv: {
+      customOptions: { strict: false, coerceTypes: 'array', removeAdditional: true, allErrors: false, verbose: true },
+    },
   });
   app.decorate('config', config);
   // One line per request: method, route (never the query, which may carry a signed link), status and time.

@@ -1,3 +1,4 @@
+import { KindGuard, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.ts';
 import { Codes } from '../../protocol/envelope.ts';
@@ -28,7 +29,10 @@ export function fail(code: number, msg: string): Envelope<Record<string, never>>
   return { code, msg, data: {} };
 }
 
-/** One form field of a route. Texts unless `int`; `label` names it in Chinese error messages. */
+/**
+ * One form field of a route, in the older inline form: texts unless `int`; `label` names it in Chinese
+ * error messages. New routes take their fields from a declaration in `protocol/requests/` instead.
+ */
 export interface FieldRule {
   type?: 'string' | 'int';
   required?: boolean;
@@ -51,65 +55,107 @@ export interface AuthedContext<B extends Body = Body> extends RouteContext<B> {
   user: SessionUser;
 }
 
-interface RouteOptions {
-  fields?: Record<string, FieldRule>;
-  /** Accept fields beyond those listed (they arrive as texts). */
+interface BaseRouteOptions {
+  /** Accept fields beyond those declared (they arrive as texts); otherwise they are dropped before the handler. */
   extraFields?: boolean;
   bodyLimit?: number;
 }
 
-function bodySchema(fields: Record<string, FieldRule>, extra: boolean, withToken: boolean) {
+/** A route whose fields come from a declaration in `protocol/requests/`. */
+export interface DeclaredRouteOptions<S extends TObject> extends BaseRouteOptions {
+  fields: S;
+}
+
+interface RouteOptions extends BaseRouteOptions {
+  fields?: Record<string, FieldRule> | TObject;
+}
+
+/** What a handler reads: the declared fields, typed, and the sign-in `token`. */
+export type BodyOf<S extends TObject> = Static<S> & { token?: string };
+
+type Handler<C> = (ctx: C) => Envelope<unknown> | Promise<Envelope<unknown>>;
+
+const TOKEN = { type: 'string', maxLength: 200 } as const;
+
+/** The JSON Schema of an inline field list. */
+function inlineSchema(fields: Record<string, FieldRule>): { properties: Record<string, object>; required: string[] } {
   const properties: Record<string, object> = {};
   const required: string[] = [];
-  const all: Record<string, FieldRule> = withToken ? { token: { max: 200 }, ...fields } : fields;
-  for (const [name, rule] of Object.entries(all)) {
-    if (rule.type === 'int') {
-      properties[name] = {
-        type: 'integer',
-        ...(rule.min !== undefined ? { minimum: rule.min } : {}),
-        ...(rule.label ? { 'x-label': rule.label } : {}),
-      };
-    } else {
-      properties[name] = {
-        type: 'string',
-        maxLength: rule.max ?? 2000,
-        ...(rule.min !== undefined ? { minLength: rule.min } : {}),
-        ...(rule.pattern ? { pattern: rule.pattern } : {}),
-        ...(rule.label ? { 'x-label': rule.label } : {}),
-      };
-    }
+  for (const [name, rule] of Object.entries(fields)) {
+    const label = rule.label ? { 'x-label': rule.label } : {};
+    properties[name] =
+      rule.type === 'int'
+        ? { type: 'integer', ...(rule.min !== undefined ? { minimum: rule.min } : {}), ...label }
+        : {
+            type: 'string',
+            maxLength: rule.max ?? 2000,
+            ...(rule.min !== undefined ? { minLength: rule.min } : {}),
+            ...(rule.pattern ? { pattern: rule.pattern } : {}),
+            ...label,
+          };
     if (rule.required) required.push(name);
   }
+  return { properties, required };
+}
+
+/**
+ * The body schema of a route: its fields and `token`. Unknown fields are dropped at the edge (the schema
+ * check removes what `additionalProperties: false` does not allow), so a handler sees only declared,
+ * typed fields; a route that takes free fields accepts them as texts.
+ */
+function bodySchema(fields: Record<string, FieldRule> | TObject, extra: boolean) {
+  const declared = KindGuard.IsObject(fields)
+    ? { properties: fields.properties, required: fields.required ?? [] }
+    : inlineSchema(fields);
   return {
     type: 'object',
-    properties,
-    required,
-    additionalProperties: extra ? { type: 'string', maxLength: 20000 } : true,
+    properties: { token: TOKEN, ...declared.properties },
+    required: declared.required,
+    additionalProperties: extra ? { type: 'string', maxLength: 20000 } : false,
   };
 }
 
 /** Registers a form-post route whose answer is the handler's envelope. */
+export function route<S extends TObject>(
+  app: FastifyInstance,
+  path: string,
+  opts: DeclaredRouteOptions<S>,
+  handler: Handler<RouteContext<BodyOf<S>>>,
+): void;
 export function route<B extends Body = Body>(
   app: FastifyInstance,
   path: string,
   opts: RouteOptions,
-  handler: (ctx: RouteContext<B>) => Envelope<unknown> | Promise<Envelope<unknown>>,
-): void {
+  handler: Handler<RouteContext<B>>,
+): void;
+export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler<RouteContext>): void {
   app.post(path, {
-    schema: { body: bodySchema(opts.fields ?? {}, opts.extraFields ?? false, true) },
+    schema: { body: bodySchema(opts.fields ?? {}, opts.extraFields ?? false) },
     bodyLimit: opts.bodyLimit,
-    handler: async (req, reply) => handler({ body: (req.body ?? {}) as B, req, reply }),
+    handler: async (req, reply) => handler({ body: (req.body ?? {}) as Body, req, reply }),
   });
 }
 
 /** Registers a route for the signed-in user: the `token` field must name a live session, else 401. */
+export function userRoute<S extends TObject>(
+  app: FastifyInstance,
+  path: string,
+  opts: DeclaredRouteOptions<S>,
+  handler: Handler<AuthedContext<BodyOf<S>>>,
+): void;
 export function userRoute<B extends Body = Body>(
   app: FastifyInstance,
   path: string,
   opts: RouteOptions,
-  handler: (ctx: AuthedContext<B>) => Envelope<unknown> | Promise<Envelope<unknown>>,
+  handler: Handler<AuthedContext<B>>,
+): void;
+export function userRoute(
+  app: FastifyInstance,
+  path: string,
+  opts: RouteOptions,
+  handler: Handler<AuthedContext>,
 ): void {
-  route<B>(app, path, opts, async (ctx) => {
+  route(app, path, opts, async (ctx: RouteContext) => {
     const user = await requireUser(app.repos.sessions, String(ctx.body.token ?? ''));
     return handler({ ...ctx, user });
   });

@@ -4,16 +4,21 @@ import { FEEDBACK_MAX_IMGS, type SignInData, type UploadData, type UserInfoData 
 import { deleteAccount } from '../account/deletion.ts';
 import { apiBase } from '../account/origin.ts';
 import { checkPhone, cleanSmsCode } from '../../../protocol/phone.ts';
+import {
+  FastLoginFields,
+  FeedbackFields,
+  NoFields,
+  SendCodeLoginFields,
+  SendRegCodeFields,
+  UPLOAD_FIELD_MAX,
+  UploadFields,
+  WxLoginFields,
+} from '../../../protocol/requests/account.ts';
 import { maskMobile } from '../account/phone.ts';
 import { decodeImage, mimeOfName, type UploadStore } from '../account/uploads.ts';
 import type { UserRow } from '../db/users.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { fail, ok, route, userRoute } from '../http.ts';
-
-/** A 5 MB picture sent in both `base64` and `image`, as Base64 and form-escaped, fits in this. */
-const UPLOAD_BODY_LIMIT = 16 * 1024 * 1024;
-
-type Text<K extends string> = Record<K, string | undefined>;
 
 /** The typed phone number as 11 digits, or a 400 with the same message the app's check shows. */
 function mobileOf(typed: string | undefined): string {
@@ -50,52 +55,33 @@ export default async function account(app: FastifyInstance): Promise<void> {
   const signIn = async (user: UserRow) =>
     ok<SignInData>({ token: await repos.sessions.create(user.id, config.sessionDays) });
 
-  route<Text<'mobile'>>(app, '/user.sendregcode.action', { fields: { mobile: { max: 40 } } }, async ({ body, req }) => {
+  route(app, '/user.sendregcode.action', { fields: SendRegCodeFields }, async ({ body, req }) => {
     await services.sms.send(mobileOf(body.mobile), req.ip);
     return ok({});
   });
 
-  route<Text<'mobile' | 'sendcode'>>(
-    app,
-    '/user.sendcodelogin.action',
-    { fields: { mobile: { max: 40 }, sendcode: { max: 40 } } },
-    async ({ body }) => {
-      const mobile = mobileOf(body.mobile);
-      const code = cleanSmsCode(body.sendcode ?? '');
-      if (code === '') throw new BadInput('请输入短信验证码');
-      if (!/^[0-9]{6}$/.test(code)) throw new BadInput('验证码为6位数字');
-      await services.sms.verify(mobile, code);
-      return signIn(await repos.users.findOrCreate({ mobile }));
-    },
-  );
+  route(app, '/user.sendcodelogin.action', { fields: SendCodeLoginFields }, async ({ body }) => {
+    const mobile = mobileOf(body.mobile);
+    const code = cleanSmsCode(body.sendcode ?? '');
+    if (code === '') throw new BadInput('请输入短信验证码');
+    if (!/^[0-9]{6}$/.test(code)) throw new BadInput('验证码为6位数字');
+    await services.sms.verify(mobile, code);
+    return signIn(await repos.users.findOrCreate({ mobile }));
+  });
 
-  route<Text<'code'>>(app, '/wxlogin', { fields: { code: { max: 512 } } }, async ({ body }) => {
+  route(app, '/wxlogin', { fields: WxLoginFields }, async ({ body }) => {
     if (!body.code) throw new BadInput('微信授权无效，请重试');
     const { openid } = await services.wechat.verify(body.code);
     return signIn(await repos.users.findOrCreate({ wxOpenid: openid }));
   });
 
-  route<Text<'accesstoken'>>(
-    app,
-    '/fastlogin',
-    {
-      // The install details ride along with the token; sign-in needs only the token.
-      fields: {
-        accesstoken: { max: 4096 },
-        appchannel: { max: 64 },
-        version: { max: 64 },
-        imei: { max: 128 },
-        oaid: { max: 128 },
-      },
-    },
-    async ({ body }) => {
-      if (!body.accesstoken) throw new BadInput('本机号码认证失败，请使用短信验证码登录');
-      const { mobile } = await services.numberAuth.verify(body.accesstoken);
-      return signIn(await repos.users.findOrCreate({ mobile }));
-    },
-  );
+  route(app, '/fastlogin', { fields: FastLoginFields }, async ({ body }) => {
+    if (!body.accesstoken) throw new BadInput('本机号码认证失败，请使用短信验证码登录');
+    const { mobile } = await services.numberAuth.verify(body.accesstoken);
+    return signIn(await repos.users.findOrCreate({ mobile }));
+  });
 
-  userRoute(app, '/user.userinfo.action', {}, async ({ user }) => {
+  userRoute(app, '/user.userinfo.action', { fields: NoFields }, async ({ user }) => {
     const row = await repos.users.byId(user.id);
     if (!row) throw new NotFound('用户');
     return ok<UserInfoData>({
@@ -103,38 +89,27 @@ export default async function account(app: FastifyInstance): Promise<void> {
     });
   });
 
-  userRoute(app, '/user.del.action', {}, async ({ user }) => {
+  userRoute(app, '/user.del.action', { fields: NoFields }, async ({ user }) => {
     await deleteAccount(repos, services.uploads, user.id);
     return ok({});
   });
 
-  userRoute<Text<'contact' | 'content' | 'imgs'>>(
-    app,
-    '/user.feedback.action',
-    {
-      fields: {
-        contact: { max: 100, label: '联系方式' },
-        content: { max: 5000, label: '反馈内容' },
-        imgs: { max: 4000, label: '图片' },
-      },
-    },
-    async ({ body, req, user }) => {
-      const content = (body.content ?? '').trim();
-      if (content === '') throw new BadInput('请填写反馈内容');
-      const imgs = await feedbackImages(body.imgs ?? '', apiBase(req, config), user.id, services.uploads);
-      await repos.account.addFeedback(user.id, (body.contact ?? '').trim(), content, imgs);
-      return ok({});
-    },
-  );
+  userRoute(app, '/user.feedback.action', { fields: FeedbackFields }, async ({ body, req, user }) => {
+    const content = (body.content ?? '').trim();
+    if (content === '') throw new BadInput('请填写反馈内容');
+    const imgs = await feedbackImages(body.imgs ?? '', apiBase(req, config), user.id, services.uploads);
+    await repos.account.addFeedback(user.id, (body.contact ?? '').trim(), content, imgs);
+    return ok({});
+  });
 
-  userRoute<Text<'base64' | 'image'>>(
+  userRoute(
     app,
     '/user.uploads.action',
     {
       // Sized so that an oversize picture still reaches the handler and is answered 413 with its message.
-      fields: { base64: { max: UPLOAD_BODY_LIMIT }, image: { max: UPLOAD_BODY_LIMIT } },
+      fields: UploadFields,
       extraFields: true,
-      bodyLimit: UPLOAD_BODY_LIMIT,
+      bodyLimit: UPLOAD_FIELD_MAX,
     },
     async ({ body, req, user }) => {
       const text = body.base64 || body.image || '';

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppVersionData } from '../../../protocol/account.ts';
+import { AppActiveFields, AppVersionFields } from '../../../protocol/requests/account.ts';
 import { ok, route } from '../http.ts';
-
-type Text<K extends string> = Record<K, string | undefined>;
 
 /** Update notes from the settings: one line each, a literal "\n" counting as a line break too. */
 export function noteLines(notes: string): string[] {
@@ -16,7 +15,7 @@ export function noteLines(notes: string): string[] {
 export default async function appRoutes(app: FastifyInstance): Promise<void> {
   const { repos, config } = app;
 
-  route<Text<'platform'>>(app, '/appversion.action', { fields: { platform: { max: 32 } } }, ({ body }) => {
+  route(app, '/appversion.action', { fields: AppVersionFields }, ({ body }) => {
     const { version, notes, url } = config.appVersion;
     return ok<AppVersionData>({
       version,
@@ -26,13 +25,8 @@ export default async function appRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  route<Text<'appchannel' | 'oaid' | 'android_id'>>(
-    app,
-    '/appmodule.appactive.action',
-    { fields: { appchannel: { max: 64 }, oaid: { max: 128 }, android_id: { max: 128 } } },
-    async ({ body }) => {
-      await repos.account.addActivation(body.appchannel ?? '', body.oaid ?? '', body.android_id ?? '');
-      return ok({});
-    },
-  );
+  route(app, '/appmodule.appactive.action', { fields: AppActiveFields }, async ({ body }) => {
+    await repos.account.addActivation(body.appchannel ?? '', body.oaid ?? '', body.android_id ?? '');
+    return ok({});
+  });
 }

@@ -30,6 +30,15 @@ import {
   tools,
 } from '../catalog/index.ts';
 import { NotFound } from '../errors.ts';
+import {
+  CateListFields,
+  EmptyFields,
+  ModuleFields,
+  NewsDetailFields,
+  NewsListFields,
+  ParamFields,
+  SearchFields,
+} from '../../../protocol/requests/content.ts';
 import { ok, route } from '../http.ts';
 
 /** The most news items one page holds. */
@@ -42,7 +51,6 @@ const MODULE_EDITOR = 5;
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 /** A whole-number field that may also arrive as the empty text, which means "not given". */
-const count = (label: string) => ({ pattern: '^\\s*(-?\\d{1,9})?\\s*$', max: 20, label });
 const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
 
 /** Picks the tools of a module: 1 the hot tools, 5 the editor's tools, anything else none. */
@@ -54,100 +62,76 @@ function moduleTools(module: number) {
 
 /** The catalogue endpoints: banners, tools and their forms, news. */
 export default async function content(app: FastifyInstance): Promise<void> {
-  route(app, '/appmodule.banner.action', {}, ({ req }) => {
+  route(app, '/appmodule.banner.action', { fields: EmptyFields }, ({ req }) => {
     const origin = originOf(req);
     return ok<ListData<Banner>>({ list: banners.map((b) => bannerRecord(b, origin)) });
   });
 
-  route<{ module?: string }>(app, '/appmodule.hot.action', { fields: { module: count('模块') } }, ({ body, req }) => {
+  route(app, '/appmodule.hot.action', { fields: ModuleFields }, ({ body, req }) => {
     const origin = originOf(req);
     return ok<ListData<ToolRecord>>({
       list: moduleTools(num(body.module, MODULE_HOT)).map((t) => toolRecord(t, origin)),
     });
   });
 
-  route<{ module?: string }>(app, '/appmodule.action', { fields: { module: count('模块') } }, ({ body, req }) => {
+  route(app, '/appmodule.action', { fields: ModuleFields }, ({ body, req }) => {
     const origin = originOf(req);
     return ok<ListData<ToolRecord>>({
       list: moduleTools(num(body.module, MODULE_EDITOR)).map((t) => toolRecord(t, origin)),
     });
   });
 
-  route<{ searchwds?: string }>(
-    app,
-    '/appmodule.search.action',
-    { fields: { searchwds: { max: 100, label: '搜索内容' } } },
-    ({ body, req }) => {
-      const origin = originOf(req);
-      return ok<ListData<ToolRecord>>({ list: searchTools(body.searchwds ?? '').map((t) => toolRecord(t, origin)) });
-    },
-  );
+  route(app, '/appmodule.search.action', { fields: SearchFields }, ({ body, req }) => {
+    const origin = originOf(req);
+    return ok<ListData<ToolRecord>>({ list: searchTools(body.searchwds ?? '').map((t) => toolRecord(t, origin)) });
+  });
 
-  route(app, '/appmodule.cate.action', {}, ({ req }) => {
+  route(app, '/appmodule.cate.action', { fields: EmptyFields }, ({ req }) => {
     const origin = originOf(req);
     return ok<ListData<ToolCategory>>({ list: toolCategories.map((c) => toolCategoryRecord(c, origin)) });
   });
 
-  route<{ cate_type: string }>(
-    app,
-    '/appmodule.cate.list.action',
-    { fields: { cate_type: { required: true, max: 40, label: '分类' } } },
-    ({ body, req }) => {
-      if (!toolCategories.some((c) => c.code === body.cate_type)) throw new NotFound('分类');
-      const origin = originOf(req);
-      return ok<ListData<ToolRecord>>({
-        list: tools.filter((t) => t.cate === body.cate_type).map((t) => toolRecord(t, origin)),
-      });
-    },
-  );
+  route(app, '/appmodule.cate.list.action', { fields: CateListFields }, ({ body, req }) => {
+    if (!toolCategories.some((c) => c.code === body.cate_type)) throw new NotFound('分类');
+    const origin = originOf(req);
+    return ok<ListData<ToolRecord>>({
+      list: tools.filter((t) => t.cate === body.cate_type).map((t) => toolRecord(t, origin)),
+    });
+  });
 
-  route<{ template_type: string }>(
-    app,
-    '/appmoduleparam.action',
-    { fields: { template_type: { required: true, max: 40, label: '工具' } } },
-    ({ body }) => {
-      const tool = findTool(body.template_type);
-      if (!tool) throw new NotFound('工具');
-      return ok<ParamListData>({
-        template_type: tool.code,
-        template_name: tool.name,
-        paramlist: tool.params.map((p) => ({ ...p })),
-      });
-    },
-  );
+  route(app, '/appmoduleparam.action', { fields: ParamFields }, ({ body }) => {
+    const tool = findTool(body.template_type);
+    if (!tool) throw new NotFound('工具');
+    return ok<ParamListData>({
+      template_type: tool.code,
+      template_name: tool.name,
+      paramlist: tool.params.map((p) => ({ ...p })),
+    });
+  });
 
-  route<{ name?: string; pagesize?: string; pageno?: string }>(
-    app,
-    '/appmodule.newslist.action',
-    {
-      fields: {
-        name: { max: 50, label: '分类' },
-        pagesize: count('每页条数'),
-        pageno: count('页码'),
-      },
-    },
-    ({ body, req }) => {
-      const size = Math.min(NEWS_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
-      const page = Math.max(1, num(body.pageno, 1));
-      const name = (body.name ?? '').trim();
-      const all = name ? newsByDate.filter((n) => n.cate === name) : newsByDate;
-      const origin = originOf(req);
-      return ok<ListData<NewsItem>>({
-        list: all.slice((page - 1) * size, page * size).map((n) => newsItem(n, origin)),
-      });
-    },
-  );
+  route(app, '/appmodule.newslist.action', { fields: NewsListFields }, ({ body, req }) => {
+    const size = Math.min(NEWS_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
+    const page = Math.max(1, num(body.pageno, 1));
+    const name = (body.name ?? '').trim();
+    const all = name ? newsByDate.filter((n) => n.cate === name) : newsByDate;
+    const origin = originOf(req);
+    return ok<ListData<NewsItem>>({
+      list: all.slice((page - 1) * size, page * size).map((n) => newsItem(n, origin)),
+    });
+  });
 
-  route<{ id?: string }>(app, '/appmodule.newsdetail.action', { fields: { id: count('资讯') } }, ({ body, req }) => {
+  route(app, '/appmodule.newsdetail.action', { fields: NewsDetailFields }, ({ body, req }) => {
     const id = num(body.id, 0);
     const item = newsByDate.find((n) => n.id === id);
     if (!item) throw new NotFound('资讯');
     return ok<NewsDetailData>({ detail: newsDetail(item, originOf(req)) });
   });
 
-  route(app, '/appmodule.newscate.action', {}, () => ok<ListData<NewsCategory>>({ list: newsCategories }));
+  route(app, '/appmodule.newscate.action', { fields: EmptyFields }, () =>
+    ok<ListData<NewsCategory>>({ list: newsCategories }),
+  );
 
-  route(app, '/appmodule.appmsgimg.action', {}, ({ req }) =>
+  route(app, '/appmodule.appmsgimg.action', { fields: EmptyFields }, ({ req }) =>
     ok<ListData<AppMsgImage>>({
       list: [{ id: 1, title: '剧本创作全流程上线', image: mediaUrl(originOf(req), 'banner-script.svg') }],
     }),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { apiBase } from '../account/origin.ts';
+import { EmptyFields } from '../../../protocol/requests/content.ts';
 import { ok, route } from '../http.ts';
 
 const PAGES_DIR = path.join(import.meta.dirname, '..', 'account', 'pages');
@@ -32,7 +33,7 @@ export function loadPage(file: string): StaticPage {
 /** The agreement host: the app's bootstrap configuration and the legal documents. */
 export default async function site(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  route(app, '/appconf.action', {}, (ctx) =>
+  route(app, '/appconf.action', { fields: EmptyFields }, (ctx) =>
     ok({ apidomain: apiBase(ctx.req, config), devsignin: config.devSignin ? 1 : 0 }),
   );
   app.get('/app-config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(config.appConfig));

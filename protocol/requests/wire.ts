@@ -1,0 +1,47 @@
+import { type TInteger, type TProperties, type TString, Type } from '@sinclair/typebox';
+
+export type { Static } from '@sinclair/typebox';
+
+/**
+ * Building blocks of the request declarations. Every field travels as text in a form post: a number
+ * field is its decimal text on the wire, read back as a number by the server's schema check, and a field
+ * may be left out unless it is `required`.
+ *
+ * `label` names a field in the Chinese messages the server answers for a value it refuses.
+ */
+
+interface Labelled {
+  label?: string;
+}
+
+const labelOf = (label: string | undefined) => (label ? { 'x-label': label } : {});
+
+/** A text of at most `max` UTF-16 units (2000 unless told). */
+export function text(opts: Labelled & { max?: number; min?: number; pattern?: string } = {}): TString {
+  return Type.String({
+    maxLength: opts.max ?? 2000,
+    ...(opts.min !== undefined ? { minLength: opts.min } : {}),
+    ...(opts.pattern ? { pattern: opts.pattern } : {}),
+    ...labelOf(opts.label),
+  });
+}
+
+/** A whole number, at least `min` when given. */
+export function int(opts: Labelled & { min?: number } = {}): TInteger {
+  return Type.Integer({ ...(opts.min !== undefined ? { minimum: opts.min } : {}), ...labelOf(opts.label) });
+}
+
+/** A count typed as text: digits with an optional sign and blanks around, or nothing. */
+export function countText(label: string): TString {
+  return text({ pattern: '^\\s*(-?\\d{1,9})?\\s*$', max: 20, label });
+}
+
+export const optional = Type.Optional;
+
+/** The fields of one operation. Fields not declared here never reach the server's handler. */
+export function fields<P extends TProperties>(properties: P) {
+  return Type.Object(properties);
+}
+
+/** The fields as the app may hand them over: a number may also be given as its decimal text. */
+export type Sent<T> = { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] };

@@ -1,3 +1,5 @@
+import type { AppActiveFields, AppVersionFields } from '@protocol/requests/account';
+import type { EmptyFields } from '@protocol/requests/content';
 import { setText } from '../platform/storage';
 import {
   dataOf,
@@ -11,25 +13,25 @@ import {
 } from './transport';
 
 /** Records an activation of this install. */
-export function getAppmoduleAppactiveAction(oaid: string, androidId: string) {
+export function getAppmoduleAppactiveAction(oaid: AppActiveFields['oaid'], androidId: AppActiveFields['android_id']) {
   return UVHTTP.post('/appmodule.appactive.action', {
     appchannel: sessionChannel(),
     oaid,
     android_id: androidId,
-  });
+  } satisfies AppActiveFields);
 }
 
 /** The newest version for the platform (the device's own, lower-cased, when empty). */
-export async function getAppVersion(platform = '') {
+export async function getAppVersion(platform: AppVersionFields['platform'] = '') {
   const res = await UVHTTP.post('/appversion.action', {
     platform: platform || sessionPlatform().toLowerCase(),
-  });
+  } satisfies AppVersionFields);
   return dataOf(res);
 }
 
 /** Bootstrap of the main client: its base address is the configuration's `apidomain`. */
 export async function getAppConf() {
-  const res = await UVHTTPTWO.post('/appconf.action', {});
+  const res = await UVHTTPTWO.post('/appconf.action', {} satisfies EmptyFields);
   const data = dataOf(res);
   sessionConfigured(data);
   requestConfig.UVHTTP = String(data.apidomain ?? '');

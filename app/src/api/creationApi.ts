@@ -8,6 +8,9 @@ import type {
   ScriptListData,
   ScriptListFields,
 } from '@protocol/works';
+import type { UploadFields } from '@protocol/requests/account';
+import type { ModuleFields } from '@protocol/requests/content';
+import type { StageTaskFields, TaskPauseFields } from '@protocol/requests/tasks';
 import { type Fields, postData, postEnvelope, withToken } from './call';
 
 /**
@@ -65,7 +68,7 @@ export function scriptCateAction() {
 
 /** The AI tools of the chapter editor (module 5). No token. */
 export function appmoduleAction(module: number = 5) {
-  return postEnvelope<ListData<ToolRecord>>('/appmodule.action', { module });
+  return postEnvelope<ListData<ToolRecord>>('/appmodule.action', { module: String(module) } satisfies ModuleFields);
 }
 
 export function novelChapterdetailAction(scriptNo: string = '', chapterNum: Id = 1) {
@@ -145,15 +148,22 @@ export function novelSavesynopsisAction(scriptNo: string = '', storyBrief: strin
 }
 
 /** Starts a stage task; `chapter_num` is sent only for a non-zero chapter. */
-export function novelAitaskXsAction(scriptNo: string = '', type: number = 0, chapterNum: number = 0) {
-  const fields: Fields = { script_no: scriptNo, type };
+export function novelAitaskXsAction(
+  scriptNo: StageTaskFields['script_no'] = '',
+  type: StageTaskFields['type'] = 0,
+  chapterNum: NonNullable<StageTaskFields['chapter_num']> = 0,
+) {
+  const fields: StageTaskFields = { script_no: scriptNo, type };
   if (chapterNum) fields.chapter_num = chapterNum;
   return postEnvelope<Loose, StageTaskExtras>('/script.aitask.xs.action', withToken(fields));
 }
 
 /** Uploads one picture as a Base64 data address; `extra` entries go beside it. */
-export function userUploadsAction(base64: string = '', extra: Fields = {}) {
-  return postEnvelope<{ imgurl: string }>('/user.uploads.action', withToken({ base64, ...extra }));
+export function userUploadsAction(base64: UploadFields['base64'] = '', extra: Fields = {}) {
+  return postEnvelope<{ imgurl: string }>(
+    '/user.uploads.action',
+    withToken({ base64, ...extra } satisfies UploadFields & Fields),
+  );
 }
 
 export function novelDetailAction(bookId: Id = '') {
@@ -173,8 +183,14 @@ export function novelSaveAction(record: Fields = {}) {
 }
 
 /** Stops a task (this group's form: the length goes as `pauselength`); yields `data`. */
-export function novelPauseaitaskAction(taskid: string = '', pauselength: number = 0) {
-  return postData<TaskPauseData>('/script.pauseaitask.action', withToken({ taskid, pauselength }));
+export function novelPauseaitaskAction(
+  taskid: TaskPauseFields['taskid'] = '',
+  pauselength: NonNullable<TaskPauseFields['pauselength']> = 0,
+) {
+  return postData<TaskPauseData>(
+    '/script.pauseaitask.action',
+    withToken({ taskid, pauselength } satisfies TaskPauseFields),
+  );
 }
 
 export function appmoduleNovelmenuAction() {

@@ -1,12 +1,24 @@
 import type { ProjectCategory } from '@protocol/content';
-import type { ProjectRecord } from '@protocol/works';
+import type { ProjectRecord, ProjectSummary as ListRow } from '@protocol/works';
 import { scriptCateAction, scriptDetailAction } from '../api/creationApi';
 import { setRecord } from '../platform/storage';
 import { AppContext } from './appContext';
 import { getTypeNameNextPage, stagePageOf } from './projectTypes';
 
 /** One project as the works list shows it, or as the detail answer extends it (any field may be missing). */
-export type ProjectSummary = Partial<ProjectRecord> & { script_no: string };
+export type ProjectSummary = Partial<ListRow> & Partial<RecordTexts> & { script_no: string };
+
+type RecordTexts = Pick<
+  ProjectRecord,
+  | 'cover'
+  | 'story_brief'
+  | 'role_settings'
+  | 'skit_structure'
+  | 'script_content'
+  | 'serial_status'
+  | 'word_count'
+  | 'lastoutline'
+>;
 
 /** Joins the groups of `data.catelist`, in order, into one list. */
 export function flattenCategories(catelist: unknown): ProjectCategory[] {

@@ -192,6 +192,17 @@ function runNovels() {
   if (res.status !== 0) process.exitCode = 1;
 }
 
+// ---- the poll section (`npm run bench -- polls` runs it alone)
+
+function runPolls() {
+  console.log('\n== Polls: answer times under 200 concurrent streams');
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench-polls.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (res.status !== 0) process.exitCode = 1;
+}
+
 // ---- main
 
 async function main() {
@@ -315,6 +326,7 @@ const wants = (name) => sections.length === 0 || sections.includes(name);
   .then(() => {
     if (wants('novels')) runNovels();
     if (wants('projects')) runProjects();
+    if (wants('polls')) runPolls();
   })
   .catch((err) => {
     console.error(err);

@@ -111,9 +111,52 @@ describe('AI tasks', () => {
     const { token } = s.signIn();
     const taskid = await start(s, token);
     await sleep(20);
-    const f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+    let f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+    // The text shows once it is stored.
+    for (let i = 0; i < 100 && f.data.length === 0; i++) {
+      await sleep(10);
+      f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+    }
     expect(f.data).toMatchObject({ content: '开', length: 1, status: 'running' });
     await s.post('/api/script.pauseaitask.action', { token, taskid, lenth: 0 });
+  });
+
+  it.each([
+    ['no chunk at all', []],
+    ['only empty chunks', ['', '']],
+    ['only blanks', [' ', '\n\n']],
+  ])('ends a generation that wrote %s as failed, with a message', async (_name, chunks) => {
+    runnerFor(s.app).generator = scripted(chunks);
+    const { token } = s.signIn();
+    const taskid = await start(s, token);
+    expect(await untilFinal(s, token, taskid)).toMatchObject({
+      status: 'failed',
+      error: '生成服务没有返回内容，请稍后再试',
+    });
+  });
+
+  it('answers a poll only with text the database holds, and the end once it is stored', async () => {
+    const runner = runnerFor(s.app);
+    runner.generator = scripted(['第一段', '第二段', '第三段'], 1);
+    const { token } = s.signIn();
+    const taskid = await start(s, token);
+    for (let i = 0; i < 500; i++) {
+      const f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+      const row = s.app.db.prepare('SELECT content, length, status FROM tasks WHERE taskid = ?').get(taskid) as {
+        content: string;
+        length: number;
+        status: string;
+      };
+      expect(row.content.startsWith(f.data.content)).toBe(true);
+      expect(f.data.length).toBeLessThanOrEqual(row.length);
+      if (f.data.status !== 'running') {
+        expect(row.status).toBe(f.data.status);
+        expect(f.data.content).toBe('第一段第二段第三段');
+        return;
+      }
+      await sleep(2);
+    }
+    throw new Error('task did not end');
   });
 
   it('writes a growing text in batches, not once per chunk', async () => {

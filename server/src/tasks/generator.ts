@@ -100,6 +100,9 @@ export interface Generator {
   generate(input: GenerateInput, signal: AbortSignal): AsyncIterable<string>;
 }
 
+/** The message of a generation that ended without any text. */
+export const EMPTY_MSG = '生成服务没有返回内容，请稍后再试';
+
 /** A failure to show the user: `message` is Chinese and holds nothing internal. */
 export class GenerationError extends Error {
   constructor(

@@ -8,8 +8,8 @@ import { loadConfig } from '../config.ts';
 import { tempDb } from '../db/testing.ts';
 import { type TestServer, testServer } from '../testing.ts';
 import { collectEntries } from './families.ts';
-import { type GenerateInput, GenerationError } from './generator.ts';
-import { EMPTY_MSG, OpenAIGenerator } from './openai.ts';
+import { EMPTY_MSG, type GenerateInput, GenerationError } from './generator.ts';
+import { OpenAIGenerator } from './openai.ts';
 import { runnerFor, TaskRunner } from './runner.ts';
 
 const KEY = 'sk-test-secret-0123456789';

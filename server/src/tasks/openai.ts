@@ -1,10 +1,7 @@
 import OpenAI from 'openai';
 import type { Config } from '../config.ts';
-import { type GenerateInput, GenerationError, type Generator } from './generator.ts';
+import { EMPTY_MSG, type GenerateInput, GenerationError, type Generator } from './generator.ts';
 import { promptFor } from './prompts.ts';
-
-/** Shown when the model's answer holds no text, or is not a streamed chat completion at all. */
-export const EMPTY_MSG = '生成服务没有返回内容，请稍后再试';
 
 /** The first error code along an error's chain of causes (ECONNREFUSED, ENOTFOUND, …). */
 function causeCode(err: unknown): string {

@@ -8,6 +8,7 @@ import { BuiltinGenerator } from './builtin/index.ts';
 import { collectEntries, type Family, familyOf, templateNameOf } from './families.ts';
 import {
   type ChapterPlan,
+  EMPTY_MSG,
   type GenerateInput,
   GenerationError,
   type Generator,
@@ -67,6 +68,10 @@ interface LiveTask {
   error: string;
   controller: AbortController;
   flushed: number;
+  /** Code points of the text that the database holds: a poll answers no further than this. */
+  stored: number;
+  /** Whether the database holds the task's end (its final text and status). */
+  endStored: boolean;
   lastFlush: number;
   flushTimer: NodeJS.Timeout | null;
   evictTimer: NodeJS.Timeout | null;
@@ -176,7 +181,10 @@ export class TaskRunner {
       error: '',
       controller: new AbortController(),
       flushed: 0,
-      lastFlush: now,
+      stored: 0,
+      endStored: false,
+      // The first text is written at once, so that it shows without waiting for a whole flush window.
+      lastFlush: 0,
       flushTimer: null,
       evictTimer: null,
     };
@@ -207,7 +215,12 @@ export class TaskRunner {
         if (task.text.length - task.flushed >= FLUSH_CHARS) this.flush(task);
         else this.scheduleFlush(task);
       }
-      if (task.status === 'running') this.end(task, 'finished');
+      if (task.status !== 'running') return;
+      // A generation that wrote nothing is a failure, whatever the generator thought of it.
+      if (task.text.toString().trim() === '') {
+        this.log.warn({ taskid: task.taskid }, `generation failed: ${EMPTY_MSG}`);
+        this.end(task, 'failed', EMPTY_MSG);
+      } else this.end(task, 'finished');
     } catch (err) {
       if (task.status !== 'running') return;
       if (err instanceof GenerationError) {
@@ -241,7 +254,10 @@ export class TaskRunner {
     const { rowId } = task;
     const content = task.text.toString();
     const length = task.text.length;
-    this.write(() => this.tasks.writeText(rowId, content, length));
+    this.write(async () => {
+      await this.tasks.writeText(rowId, content, length);
+      if (!task.endStored) task.stored = Math.max(task.stored, length);
+    });
     task.flushed = task.text.length;
     task.lastFlush = now;
     this.writes++;
@@ -259,19 +275,33 @@ export class TaskRunner {
     const { rowId } = task;
     const content = task.text.toString();
     const length = task.text.length;
-    this.write(() => this.tasks.end(rowId, content, length, status, error));
+    this.write(async () => {
+      await this.tasks.end(rowId, content, length, status, error);
+      task.stored = length;
+      task.endStored = true;
+    });
     this.writes++;
     task.flushed = task.text.length;
     task.evictTimer = setTimeout(() => this.live.delete(task.taskid), KEEP_MS);
     task.evictTimer.unref();
   }
 
-  /** The task's text from code point `from`; another user's task is as absent as a missing one. */
+  /**
+   * The task's text from code point `from`, as far as the database holds it: what a client shows survives a
+   * crash of the server. A task's end shows once it is stored too. Another user's task is as absent as a
+   * missing one.
+   */
   async read(userId: number, taskid: string, from: number): Promise<TaskFetchData> {
     const task = this.live.get(taskid);
     if (task) {
       if (task.userId !== userId) throw new NotFound('任务');
-      return { content: task.text.from(from), length: task.text.length, status: task.status, error: task.error };
+      const ended = task.endStored;
+      return {
+        content: task.text.between(from, task.stored),
+        length: task.stored,
+        status: ended ? task.status : 'running',
+        error: ended ? task.error : '',
+      };
     }
     const row = await this.tasks.textOf(userId, taskid);
     if (!row) throw new NotFound('任务');
@@ -291,6 +321,7 @@ export class TaskRunner {
         if (shown > 0 && shown < task.text.length) task.text = new GrowingText(task.text.head(shown));
         this.end(task, 'stopped');
       }
+      await this.settled();
       return { taskid, length: task.text.length, status: task.status };
     }
     const row = await this.tasks.textOf(userId, taskid);

@@ -91,6 +91,18 @@ export class GrowingText {
     return this.text.slice(unitOffset(this.text, cp, this.marks[k], k * STEP));
   }
 
+  /** The text from code point `from` up to code point `to` (not included), in time independent of its length. */
+  between(from: number, to: number): string {
+    const end = Math.min(to, this.cps);
+    if (from >= end) return '';
+    const start = Math.max(0, from);
+    const k = Math.floor(start / STEP);
+    const a = start === 0 ? 0 : unitOffset(this.text, start, this.marks[k], k * STEP);
+    const j = Math.floor(end / STEP);
+    const b = end >= this.cps ? this.text.length : unitOffset(this.text, end, this.marks[j], j * STEP);
+    return this.text.slice(a, b);
+  }
+
   /** The text up to code point `cp` (not included). */
   head(cp: number): string {
     if (cp >= this.cps) return this.text;

@@ -71,6 +71,13 @@ function beatsOf(text: string, people: string[]): Beat[] {
         const said = part.slice(1, -1).trim();
         if (!said) continue;
         const m = TAG_BEFORE.exec(parts[i - 1] ?? '') ?? TAG_AFTER.exec(parts[i + 1] ?? '');
+        // A short quoted word without a speaker (a nickname, a title: 唤作“毛傍”) belongs to the narration.
+        if (!m && Array.from(said).length <= 6 && !/[。！？!?，,]/.test(said)) {
+          const prev = beats[beats.length - 1];
+          if (prev && !prev.who) prev.text = prev.text.replace(/[。]$/, '') + part;
+          else beats.push({ who: '', text: part });
+          continue;
+        }
         const who = m && known.has(m[1]) ? m[1] : nextSpeaker();
         spoken.push(who);
         const prev = beats[beats.length - 1];

@@ -10,6 +10,15 @@ import type {
   NovelPlanData,
 } from '../../../protocol/breakdown.ts';
 import { CHAPTER_SCRIPT_MAX, NOVEL_FILE_MAX_BYTES, NOVEL_TEXT_MAX } from '../../../protocol/breakdown.ts';
+import {
+  NovelBookFields,
+  NovelChapterFields,
+  NovelChapterListFields,
+  NovelChapterSaveFields,
+  NovelListFields,
+  NovelOptionFields,
+  NovelTextFields,
+} from '../../../protocol/requests/breakdown.ts';
 import type { DownloadData } from '../../../protocol/works.ts';
 import { apiBase } from '../account/origin.ts';
 import { requireUser } from '../auth.ts';
@@ -20,12 +29,6 @@ import { BadInput, TooLarge } from '../errors.ts';
 import { ok, userRoute } from '../http.ts';
 import { formatTime } from './tasks.ts';
 
-type Text<K extends string> = Record<K, string | undefined>;
-
-const BOOK_ID = { required: true, min: 1, max: 64, label: '作品编号' } as const;
-const CHAPTER_NUM = { required: true, pattern: '^\\s*\\d{1,9}\\s*$', max: 20, label: '章节' } as const;
-/** A whole number that may also arrive as the empty text, which means "not given". */
-const count = (label: string) => ({ pattern: '^\\s*(-?\\d{1,9})?\\s*$', max: 20, label });
 const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
 
 export const NOVEL_PAGE_MAX = 50;
@@ -64,11 +67,11 @@ const created = (c: Created) =>
 export default async function breakdown(app: FastifyInstance): Promise<void> {
   const service = app.conversions;
 
-  userRoute<Text<'outline'>>(
+  userRoute(
     app,
     '/breakdown.txtdagang.action',
     {
-      fields: { outline: { required: true, max: NOVEL_TEXT_MAX, label: '小说内容' } },
+      fields: NovelTextFields,
       // Pasted Chinese text grows up to three times in a form body.
       bodyLimit: NOVEL_TEXT_MAX * 9 + 65_536,
     },
@@ -102,75 +105,47 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
     return created(await service.fromDocument(user.id, file.bytes, file.name));
   });
 
-  userRoute<Text<'pagesize' | 'pageno' | 'weigh'>>(
-    app,
-    '/breakdown.list.action',
-    { fields: { pagesize: count('每页条数'), pageno: count('页码'), weigh: count('排序') } },
-    async ({ body, user }) => {
-      const size = Math.min(NOVEL_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
-      const page = Math.max(1, num(body.pageno, 1) || 1);
-      const rows = await service.repo.page(user.id, page, size);
-      return ok<NovelListData>({ novellist: rows.map(conversionOf) });
-    },
+  userRoute(app, '/breakdown.list.action', { fields: NovelListFields }, async ({ body, user }) => {
+    const size = Math.min(NOVEL_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
+    const page = Math.max(1, num(body.pageno, 1) || 1);
+    const rows = await service.repo.page(user.id, page, size);
+    return ok<NovelListData>({ novellist: rows.map(conversionOf) });
+  });
+
+  userRoute(app, '/breakdown.option.action', { fields: NovelOptionFields }, async ({ body, user }) => {
+    const bookId = String(body.book_id);
+    const type = num(body.type, 0);
+    if (type === 1) await service.pin(user.id, bookId);
+    else if (type === 2) await service.remove(user.id, bookId);
+    else throw new BadInput('不支持的操作');
+    return ok({});
+  });
+
+  userRoute(app, '/breakdown.detail.action', { fields: NovelBookFields }, async ({ body, user }) =>
+    ok<NovelDetailData>({ noveldetail: conversionOf(await service.conversion(user.id, String(body.book_id))) }),
   );
 
-  userRoute<Text<'book_id' | 'type'>>(
-    app,
-    '/breakdown.option.action',
-    { fields: { book_id: BOOK_ID, type: { ...count('操作类型'), required: true } } },
-    async ({ body, user }) => {
-      const bookId = String(body.book_id);
-      const type = num(body.type, 0);
-      if (type === 1) await service.pin(user.id, bookId);
-      else if (type === 2) await service.remove(user.id, bookId);
-      else throw new BadInput('不支持的操作');
-      return ok({});
-    },
-  );
+  userRoute(app, '/breakdown.chapterlist.action', { fields: NovelChapterListFields }, async ({ body, user }) => {
+    const rows = await service.chapters(user.id, String(body.book_id));
+    return ok<NovelChapterListData>({ chapterlist: rows.map(chapterOf) });
+  });
 
-  userRoute<Text<'book_id'>>(
-    app,
-    '/breakdown.detail.action',
-    { fields: { book_id: BOOK_ID } },
-    async ({ body, user }) =>
-      ok<NovelDetailData>({ noveldetail: conversionOf(await service.conversion(user.id, String(body.book_id))) }),
-  );
-
-  userRoute<Text<'book_id' | 'sort'>>(
-    app,
-    '/breakdown.chapterlist.action',
-    { fields: { book_id: BOOK_ID, sort: count('排序') } },
-    async ({ body, user }) => {
-      const rows = await service.chapters(user.id, String(body.book_id));
-      return ok<NovelChapterListData>({ chapterlist: rows.map(chapterOf) });
-    },
-  );
-
-  userRoute<Text<'book_id'>>(app, '/breakdown.plan.action', { fields: { book_id: BOOK_ID } }, async ({ body, user }) =>
+  userRoute(app, '/breakdown.plan.action', { fields: NovelBookFields }, async ({ body, user }) =>
     ok<NovelPlanData>({ write_chapter_num: await service.plan(user.id, String(body.book_id)) }),
   );
 
-  userRoute<Text<'book_id' | 'chapter_num'>>(
-    app,
-    '/breakdown.chapterone.action',
-    { fields: { book_id: BOOK_ID, chapter_num: CHAPTER_NUM } },
-    async ({ body, user }) => {
-      const row = await service.chapter(user.id, String(body.book_id), Number(body.chapter_num));
-      return ok<NovelChapterOneData>({
-        chapterinfo: { ...chapterOf(row), chapter_des: row.chapter_des, content: row.content },
-      });
-    },
-  );
+  userRoute(app, '/breakdown.chapterone.action', { fields: NovelChapterFields }, async ({ body, user }) => {
+    const row = await service.chapter(user.id, String(body.book_id), Number(body.chapter_num));
+    return ok<NovelChapterOneData>({
+      chapterinfo: { ...chapterOf(row), chapter_des: row.chapter_des, content: row.content },
+    });
+  });
 
-  userRoute<Text<'book_id' | 'chapter_num' | 'content'>>(
+  userRoute(
     app,
     '/breakdown.savechaptercon.action',
     {
-      fields: {
-        book_id: BOOK_ID,
-        chapter_num: CHAPTER_NUM,
-        content: { max: CHAPTER_SCRIPT_MAX, label: '剧本内容' },
-      },
+      fields: NovelChapterSaveFields,
       bodyLimit: CHAPTER_SCRIPT_MAX * 9 + 65_536,
     },
     async ({ body, user }) => {
@@ -179,13 +154,8 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
     },
   );
 
-  userRoute<Text<'book_id'>>(
-    app,
-    '/breakdown.download.action',
-    { fields: { book_id: BOOK_ID } },
-    async ({ body, user, req }) => {
-      const { path, size, filename } = await service.download(user.id, String(body.book_id));
-      return ok<DownloadData>({ url: `${apiBase(req, app.config)}${path}`, filename, size });
-    },
-  );
+  userRoute(app, '/breakdown.download.action', { fields: NovelBookFields }, async ({ body, user, req }) => {
+    const { path, size, filename } = await service.download(user.id, String(body.book_id));
+    return ok<DownloadData>({ url: `${apiBase(req, app.config)}${path}`, filename, size });
+  });
 }

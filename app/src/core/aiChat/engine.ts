@@ -213,6 +213,7 @@ export class AiChatEngine {
 
   /** Stops a task that was started but that nobody follows, without waiting and without touching the current one. */
   stopUnread(taskid: string): void {
+    // Nobody waits for this stop; a failure to reach the server has been shown by the transport.
     if (taskid) this.port.pause(taskid, 0).catch(() => {});
   }
 

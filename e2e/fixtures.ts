@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -104,3 +104,32 @@ export const test = base.extend<Fixtures, { workerServer: RunningServer & { stop
 });
 
 export { expect } from '@playwright/test';
+
+/**
+ * Watches the page's requests, so that a test can wait until the app has answered a tap completely: the
+ * handlers have run (two frames have been drawn) and no request they started is still on its way.
+ */
+export function watchRequests(page: Page) {
+  const started: string[] = [];
+  let open = 0;
+  page.on('request', (r) => {
+    started.push(r.url());
+    open++;
+  });
+  page.on('requestfinished', () => open--);
+  page.on('requestfailed', () => open--);
+  return {
+    /** The addresses of every request the page started, in order. */
+    started,
+    async settled(): Promise<void> {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await expect.poll(() => open).toBe(0);
+    },
+  };
+}
+
+/** The toast showing `text` (Vant draws toasts as dialogs). */
+export const toast = (page: Page, text: string | RegExp) => page.getByRole('dialog').filter({ hasText: text });
+
+/** The loading mask (a toast holding a busy spinner). */
+export const loadingMask = (page: Page) => page.getByRole('dialog').filter({ has: page.locator('[aria-busy="true"]') });

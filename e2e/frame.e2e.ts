@@ -25,7 +25,9 @@ async function go(page: Page, op: Exclude<keyof Nav, 'urls'>, url?: string) {
 
 const stackUrls = (page: Page) => page.evaluate(() => (window as unknown as { __fabulorNav: Nav }).__fabulorNav.urls());
 const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const shows = (page: Page, path: string) => screen(page, path).locator('.placeholder');
+const shows = (page: Page, path: string) => screen(page, path).locator('[data-shows]');
+/** The input `addState` gives a screen. */
+const ownInput = (page: Page, path: string) => screen(page, path).getByRole('textbox', { name: '屏幕自己的输入' });
 
 /** Gives a screen something of its own to keep: a tall body to scroll and an input to type into. */
 async function addState(page: Page, path: string) {
@@ -33,7 +35,7 @@ async function addState(page: Page, path: string) {
     const tall = document.createElement('div');
     tall.style.height = '3000px';
     const input = document.createElement('input');
-    input.className = 'e2e-input';
+    input.setAttribute('aria-label', '屏幕自己的输入');
     box.prepend(input);
     box.append(tall);
   });
@@ -54,7 +56,7 @@ test('a pushed screen returns by the browser back to the lower screen as it was 
   await expect(shows(page, 'pages/home/news')).toHaveAttribute('data-shows', '1');
 
   await addState(page, 'pages/home/news');
-  await news.locator('.e2e-input').fill('雨夜的侦探');
+  await ownInput(page, 'pages/home/news').fill('雨夜的侦探');
   await news.evaluate((box) => box.scrollTo({ top: 1200 }));
 
   await go(page, 'navigateTo', './newsDetail?id=3');
@@ -68,7 +70,7 @@ test('a pushed screen returns by the browser back to the lower screen as it was 
   await expect(news).toBeVisible();
   await expect(screen(page, 'pages/home/newsDetail')).toHaveCount(0);
   await expect(shows(page, 'pages/home/news')).toHaveAttribute('data-shows', '2');
-  await expect(news.locator('.e2e-input')).toHaveValue('雨夜的侦探');
+  await expect(ownInput(page, 'pages/home/news')).toHaveValue('雨夜的侦探');
   await expect.poll(() => news.evaluate((box) => box.scrollTop)).toBe(1200);
   await expect(page).toHaveURL(/#\/pages\/home\/news$/);
 
@@ -83,7 +85,7 @@ test('switching tabs keeps each tab as it was and closes the screens above', asy
   await go(page, 'switchTab', '/pages/home/index');
   await addState(page, 'pages/home/index');
   const home = screen(page, 'pages/home/index');
-  await home.locator('.e2e-input').fill('首页的字');
+  await ownInput(page, 'pages/home/index').fill('首页的字');
   await home.evaluate((box) => box.scrollTo({ top: 800 }));
 
   await go(page, 'navigateTo', '/pages/home/toolbox');
@@ -93,7 +95,7 @@ test('switching tabs keeps each tab as it was and closes the screens above', asy
   await expect(screen(page, 'pages/works/index')).toBeVisible();
   await expect(screen(page, 'pages/home/toolbox')).toHaveCount(0);
   await addState(page, 'pages/works/index');
-  await screen(page, 'pages/works/index').locator('.e2e-input').fill('创作的字');
+  await ownInput(page, 'pages/works/index').fill('创作的字');
 
   await go(page, 'switchTab', '/pages/my/index');
   await expect(screen(page, 'pages/my/index')).toBeVisible();
@@ -101,11 +103,11 @@ test('switching tabs keeps each tab as it was and closes the screens above', asy
   await go(page, 'switchTab', '/pages/home/index');
   await expect(home).toBeVisible();
   await expect(shows(page, 'pages/home/index')).toHaveAttribute('data-shows', '2');
-  await expect(home.locator('.e2e-input')).toHaveValue('首页的字');
+  await expect(ownInput(page, 'pages/home/index')).toHaveValue('首页的字');
   await expect.poll(() => home.evaluate((box) => box.scrollTop)).toBe(800);
 
   await go(page, 'switchTab', '/pages/works/index');
-  await expect(screen(page, 'pages/works/index').locator('.e2e-input')).toHaveValue('创作的字');
+  await expect(ownInput(page, 'pages/works/index')).toHaveValue('创作的字');
   await expect(shows(page, 'pages/works/index')).toHaveAttribute('data-shows', '2');
 
   // Switching to the tab already shown changes nothing.

@@ -15,15 +15,27 @@ async function names(server: RunningServer, path: string, fields: Record<string,
   return ((res.data as { list?: Record<string, string>[] }).list ?? []).map((r) => r[key]!);
 }
 
-/** Scrolls the screen's own scroll box to its end until `done` holds. */
+/** Scrolls the screen's own scroll box to its end, again and again, until `done` holds. */
 async function scrollUntil(page: Page, path: string, done: () => Promise<boolean>) {
   const box = screen(page, path);
-  for (let i = 0; i < 20 && !(await done()); i++) {
-    await box.evaluate((el) => el.scrollTo(0, 0));
-    await box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(250);
-  }
+  await expect
+    .poll(
+      async () => {
+        await box.evaluate((el) => el.scrollTo(0, 0));
+        await box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return done();
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
 }
+
+/** The news items of a screen. */
+const newsItems = (page: Page, path: string) =>
+  screen(page, path).getByRole('list', { name: '资讯' }).getByRole('listitem');
+/** The hot tools of a screen. */
+const hotTools = (page: Page, path: string) =>
+  screen(page, path).getByRole('group', { name: '热门工具' }).getByRole('button');
 
 test.describe('news', () => {
   test('the news screen pages to the end and then says so', async ({ page, server }) => {
@@ -34,13 +46,14 @@ test.describe('news', () => {
     await open(page, 'pages/home/news');
     const s = screen(page, 'pages/home/news');
     await expect(s.getByText('官方消息')).toBeVisible();
-    await expect(s.locator('.news-card')).toHaveCount(10);
+    const items = newsItems(page, 'pages/home/news');
+    await expect(items).toHaveCount(10);
     await expect(s.getByText('上拉加载更多')).toBeVisible();
 
-    const status = s.locator('.comm-news__status');
+    const status = s.getByRole('status');
     await scrollUntil(page, 'pages/home/news', async () => (await status.textContent()) === '没有更多了');
     await expect(status).toHaveText('没有更多了');
-    await expect(s.locator('.news-card')).toHaveCount(total);
+    await expect(items).toHaveCount(total);
   });
 
   test('the home tab asks for the next page when scrolled to its end, and opens an article', async ({
@@ -50,13 +63,14 @@ test.describe('news', () => {
     await open(page, 'pages/home/index');
     const s = screen(page, 'pages/home/index');
     await expect(s.getByText('最新资讯')).toBeVisible();
-    await expect(s.locator('.news-card')).toHaveCount(10);
-    await scrollUntil(page, 'pages/home/index', async () => (await s.locator('.news-card').count()) > 10);
-    await expect(s.locator('.news-card')).toHaveCount(20);
+    const items = newsItems(page, 'pages/home/index');
+    await expect(items).toHaveCount(10);
+    await scrollUntil(page, 'pages/home/index', async () => (await items.count()) > 10);
+    await expect(items).toHaveCount(20);
 
     const first = await server.post('/api/appmodule.newslist.action', { name: '', pagesize: 1, pageno: 1 });
     const item = (first.data as { list: { id: number; title: string }[] }).list[0]!;
-    await s.locator('.news-card').first().click();
+    await items.first().getByRole('button').click();
     const detail = screen(page, 'pages/home/newsDetail');
     await expect(detail.getByRole('heading', { name: item.title })).toBeVisible();
     expect(page.url()).toContain(`nid=${item.id}`);
@@ -73,23 +87,24 @@ test.describe('search and tools', () => {
     const field = s.getByPlaceholder('输入你想搜索的功能');
     await field.fill('描写');
     await field.press('Enter');
-    await expect(s.locator('.search__row')).toHaveText(expected);
+    await expect(s.getByRole('listbox').getByRole('option')).toHaveText(expected);
 
     await s.getByText('热门工具').click();
-    await expect(s.locator('.search__results')).toHaveCount(0);
+    await expect(s.getByRole('listbox')).toHaveCount(0);
 
     await field.fill('没有这种工具');
+    const searched = page.waitForResponse((r) => r.url().endsWith('/appmodule.search.action'));
     await s.getByRole('button', { name: '搜索', exact: true }).click();
-    await page.waitForTimeout(300);
-    await expect(s.locator('.search__results')).toHaveCount(0);
+    await searched;
+    await expect(s.getByRole('listbox')).toHaveCount(0);
   });
 
   test('signed out, a hot tool opens the login screen', async ({ page, server }) => {
     const hot = await names(server, '/appmodule.hot.action', { module: '1' });
     await open(page, 'pages/home/index');
     const s = screen(page, 'pages/home/index');
-    await expect(s.locator('.tool')).toHaveText([...hot, '更多功能']);
-    await s.locator('.tool').first().click();
+    await expect(hotTools(page, 'pages/home/index')).toHaveText([...hot, '更多功能']);
+    await hotTools(page, 'pages/home/index').first().click();
     await expect(page.locator('[data-page="pages/my/login"]')).toBeVisible();
   });
 
@@ -98,7 +113,7 @@ test.describe('search and tools', () => {
     const res = await server.post('/api/appmodule.hot.action', { module: '1' });
     const tool = (res.data as { list: { template_name: string; template_type: string }[] }).list[1]!;
     await open(page, 'pages/home/index');
-    await screen(page, 'pages/home/index').locator('.tool').nth(1).click();
+    await hotTools(page, 'pages/home/index').nth(1).click();
     await expect(page.locator('[data-page="pages/home/create"]')).toBeVisible();
     expect(page.url()).toContain(`tit=${encodeURIComponent(tool.template_name)}`);
     expect(page.url()).toContain(`titType=${tool.template_type}`);
@@ -118,15 +133,16 @@ test.describe('creation launcher', () => {
     await signInAs(page, server);
     await open(page, 'pages/home/index');
     await screen(page, 'pages/home/index').getByRole('button', { name: '新建作品' }).click();
-    const popup = page.locator('.launcher');
-    await expect(popup.locator('.launcher__name')).toHaveText(flat.map((c) => c.name));
+    const popup = page.getByRole('dialog', { name: '开始创作' });
+    const choices = popup.getByRole('listitem').getByRole('button');
+    await expect(choices).toHaveText(flat.map((c) => new RegExp(`^${c.name}`)));
     await expect(popup.locator('button').last()).toHaveText('取消');
 
     await popup.getByRole('button', { name: '取消' }).click();
     await expect(popup).toBeHidden();
 
     await screen(page, 'pages/home/index').getByRole('button', { name: '新建作品' }).click();
-    await popup.locator('.launcher__item').nth(2).click();
+    await choices.nth(2).click();
     await expect(page.locator('[data-page="pages/works/start"]')).toBeVisible();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('createWorksListJSON') ?? 'null'));
     expect(stored).toEqual(flat[2]);
@@ -135,8 +151,9 @@ test.describe('creation launcher', () => {
   test('the tab bar highlights the home entry and switches tabs', async ({ page, server }) => {
     await signInAs(page, server);
     await open(page, 'pages/home/index');
-    const bar = screen(page, 'pages/home/index').locator('.comm-tabs');
-    await expect(bar.locator('.is-active')).toHaveText('首页');
+    const bar = screen(page, 'pages/home/index').getByRole('navigation', { name: '底部导航' });
+    await expect(bar.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+    await expect(bar.getByRole('button', { name: '创作' })).not.toHaveAttribute('aria-current', 'page');
     await bar.getByRole('button', { name: '创作' }).click();
     await expect(page.locator('[data-page="pages/works/index"]')).toBeVisible();
   });
@@ -158,25 +175,26 @@ test.describe('toolbox', () => {
     await screen(page, 'pages/home/index').getByRole('button', { name: '更多功能' }).click();
     const s = screen(page, 'pages/home/toolbox');
     await expect(s.getByText('工具库', { exact: true })).toBeVisible();
-    await expect(s.locator('.tool')).toHaveText(hot);
+    await expect(hotTools(page, 'pages/home/toolbox')).toHaveText(hot);
 
     const tabs = s.getByRole('tab');
     await expect(tabs).toHaveText(cateList.map((c) => c.cate_name));
-    await expect(s.locator('.cat-tool').first()).toBeVisible();
+    const catTools = s.getByRole('tabpanel').getByRole('button');
+    await expect(catTools.first()).toBeVisible();
 
     await tabs.nth(1).click();
-    await expect(s.locator('.cat-tool__name')).toHaveText(second.map((t) => t.template_name));
+    await expect(catTools).toHaveText(second.map((t) => new RegExp(`^${t.template_name}`)));
     const phrases = second[0]!.description.split('|').filter(Boolean);
-    await expect(s.locator('.cat-tool').first().locator('.chip')).toHaveText(phrases);
+    await expect(catTools.first().getByRole('listitem')).toHaveText(phrases);
 
-    await s.locator('.cat-tool').first().click();
+    await catTools.first().click();
     await expect(page.locator('[data-page="pages/home/create"]')).toBeVisible();
     expect(page.url()).toContain(`tit=${encodeURIComponent(second[0]!.template_name)}`);
   });
 
   test('the back arrow of the toolbox lands on the works tab', async ({ page }) => {
     await open(page, 'pages/home/toolbox');
-    await screen(page, 'pages/home/toolbox').locator('.van-nav-bar__left').click();
+    await screen(page, 'pages/home/toolbox').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('[data-page="pages/works/index"]')).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, signInAs, startServer, test } from './fixtures';
+import { expect, loadingMask, signInAs, startServer, test } from './fixtures';
 
 /** A start on which the privacy consent was given before. */
 const consented = (page: Page) => page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
@@ -66,7 +66,7 @@ test.describe('launch and consent', () => {
     await expect(entryScreen(page)).toBeVisible();
     await page.waitForLoadState('networkidle');
     await expect(consentCard(page)).toHaveCount(0);
-    await expect(page.locator('.plug-overlay')).toHaveCount(0);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.getByRole('button', { name: '点击进入' }).click();
     await expect(homeTab(page)).toBeVisible();
   });
@@ -79,19 +79,19 @@ test.describe('launch and consent', () => {
     ] as const) {
       test(`type ${type} shows ${title}`, async ({ page, server }) => {
         await page.goto(`./#/pages/index/commView?type=${type}`);
-        await expect(page.locator('.van-nav-bar__title')).toHaveText(title);
-        const frame = page.locator('iframe.comm-view__frame');
+        await expect(page.getByRole('heading', { name: title })).toBeVisible();
+        const frame = page.getByTitle(title);
         await expect(frame).toHaveAttribute('src', `${server.url}${file}`);
-        await expect(page.frameLocator('iframe.comm-view__frame').locator('body')).not.toBeEmpty();
+        await expect(frame.contentFrame().locator('body')).not.toBeEmpty();
       });
     }
 
     test('the consent card opens it and going back returns to the card', async ({ page }) => {
       await page.addInitScript(() => localStorage.removeItem('privacyConsent'));
       await page.goto('./');
-      await page.locator('.plug-link', { hasText: '《用户协议》' }).first().click();
-      await expect(page.locator('.van-nav-bar__title')).toHaveText('用户协议');
-      await page.locator('.van-nav-bar__left').click();
+      await page.getByRole('link', { name: '《用户协议》' }).first().click();
+      await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+      await page.getByRole('button', { name: '返回' }).click();
       await expect(consentCard(page)).toBeVisible();
     });
   });
@@ -104,11 +104,11 @@ test.describe('update prompt', () => {
       await consented(page);
       await page.goto(`${srv.url}/`);
       await expect(page.getByText('发现新版本 V9.9.9')).toBeVisible();
-      await expect(page.locator('.plug-notes li')).toHaveText(['新增小说转剧本', '修复已知问题']);
+      await expect(page.getByRole('dialog').getByRole('listitem')).toHaveText(['新增小说转剧本', '修复已知问题']);
       await page.getByRole('button', { name: '暂不升级' }).click();
       await expect(homeTab(page)).toBeVisible();
       // the about screen reads what the check found
-      await page.locator('.comm-tabs').getByText('我的').click();
+      await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click();
       await page.getByText('关于我们').click();
       await page.getByText('检查新版本').click();
       await expect(page.getByText('有新版本')).toBeVisible();
@@ -141,9 +141,9 @@ test.describe('update prompt', () => {
     await page.goto('./#/pages/my/about');
     await page.waitForLoadState('networkidle');
     await page.getByText('检查新版本').click();
-    await expect(page.locator('.van-toast--loading')).toBeVisible();
-    await expect(page.locator('.van-cell__value', { hasText: '最新版本' })).toBeVisible();
-    await expect(page.locator('.van-toast--loading')).toBeHidden();
+    await expect(loadingMask(page)).toBeVisible();
+    await expect(page.getByText('最新版本', { exact: true })).toBeVisible();
+    await expect(loadingMask(page)).toBeHidden();
   });
 });
 
@@ -170,8 +170,8 @@ test.describe('me tab and account', () => {
     await expect(page.getByText('需要获取您的相册和拍摄功能权限，用于举报建议')).toBeHidden();
     const uploaded = page.waitForResponse((r) => r.url().includes('/user.uploads.action'));
     await page.locator('input[type=file]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: tinyPng });
-    await expect(page.locator('.van-uploader__preview')).toHaveCount(1);
-    await expect(page.locator('.van-uploader__mask')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(1);
+    await expect(page.getByText('上传中...')).toHaveCount(0);
     await page.getByPlaceholder('您遇到了什么问题？').fill('大纲生成后希望能导出');
     await page.getByPlaceholder('留下您的微信号或QQ号').fill('wx_fab');
     const answer = (await (await uploaded).json()) as { data: { imgurl: string } };
@@ -208,7 +208,7 @@ test.describe('me tab and account', () => {
     const big = Buffer.concat([tinyPng, Buffer.alloc(6 * 1024 * 1024)]);
     await page.locator('input[type=file]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
     await expect(page.getByText('图片大小不能超过5.0MB')).toBeVisible();
-    await expect(page.locator('.van-uploader__preview')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '删除' })).toHaveCount(0);
     expect(uploads).toBe(0);
   });
 

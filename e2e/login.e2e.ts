@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, type RunningServer, startServer, test } from './fixtures';
+import { expect, type RunningServer, startServer, test, toast, watchRequests } from './fixtures';
 
 // The consent was given earlier: the login screen can be opened straight from its address.
 test.beforeEach(async ({ page }) => {
@@ -15,7 +15,8 @@ async function openLogin(page: Page, base = './') {
   await expect(page.getByPlaceholder('请输入手机号')).toBeVisible();
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
+/** The code button: "发送", or the countdown while it runs. */
+const sendButton = (page: Page) => page.getByRole('button', { name: /^(发送|\d+秒后重发)$/ });
 
 /** The SMS codes the server has sent to `mobile`, oldest first, read from its outbox. */
 function outbox(server: RunningServer, mobile: string): string[] {
@@ -50,7 +51,7 @@ test('SMS sign-in with the code from the outbox lands on the home tab signed in'
   await page.getByPlaceholder('请输入手机号').fill('139 1234 0001');
   await page.getByRole('button', { name: '发送' }).click();
   await expect(toast(page, '验证码已发送')).toBeVisible();
-  await expect(page.locator('.login__send')).toHaveText(/秒后重发/);
+  await expect(sendButton(page)).toHaveText(/秒后重发/);
   await expect.poll(() => outbox(server, mobile).length).toBe(1);
   await page.getByPlaceholder('验证码').fill(outbox(server, mobile)[0]!);
   await page.getByRole('checkbox').click();
@@ -107,11 +108,13 @@ test('the countdown blocks a second send until it ends', async ({ page, server }
   await openLogin(page);
   await page.getByPlaceholder('请输入手机号').fill(mobile);
   await page.getByRole('button', { name: '发送' }).click();
-  await expect(page.locator('.login__send')).toHaveText(/^\d+秒后重发$/);
+  await expect(sendButton(page)).toHaveText(/^\d+秒后重发$/);
   await expect(toast(page, '倒计时开始')).toBeVisible();
-  await page.locator('.login__send').click();
-  await page.locator('.login__send').click();
-  await page.waitForTimeout(800);
+  const net = watchRequests(page);
+  await sendButton(page).click();
+  await sendButton(page).click();
+  await net.settled();
+  expect(net.started.filter((u) => u.endsWith('/user.sendregcode.action'))).toEqual([]);
   expect(outbox(server, mobile)).toHaveLength(1);
   await expect(toast(page, '验证码已发送')).toHaveCount(0);
 });
@@ -130,12 +133,11 @@ test('WeChat sign-in through the simulator, after a denial and a tap outside', a
   // backing out of the sheet ends the attempt without a message
   await page.getByRole('button', { name: '微信登录' }).click();
   await expect(page.getByRole('button', { name: '允许' })).toBeVisible();
-  await page
-    .locator('.van-overlay')
-    .last()
-    .click({ position: { x: 20, y: 20 } });
+  // a tap on the dimmed page above the sheet
+  await page.mouse.click(20, 20);
   await expect(page.getByRole('button', { name: '允许' })).toBeHidden();
-  await expect(page.locator('.van-toast').filter({ hasText: '登录失败' })).toBeHidden();
+  await expect(page.getByRole('button', { name: '微信登录' })).toHaveAttribute('aria-busy', 'false');
+  await expect(toast(page, '登录失败')).toBeHidden();
 
   await page.getByRole('button', { name: '微信登录' }).click();
   await page.getByRole('button', { name: '允许' }).click();
@@ -211,14 +213,16 @@ test.describe('without simulated sign-in', () => {
     await openLogin(page, `${plain.url}/`);
     await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: '微信登录' }).click();
-    await page.waitForTimeout(500);
+    // the attempt has ended: WeChat could not ask
+    await expect(page.getByRole('button', { name: '微信登录' })).toHaveAttribute('aria-busy', 'false');
     await expect(page.getByRole('button', { name: '允许' })).toHaveCount(0);
-    await expect(page.locator('.van-toast').filter({ hasText: '登录' })).toBeHidden();
+    await expect(toast(page, '登录')).toBeHidden();
 
     await page.getByRole('button', { name: '手机一键登录' }).click();
     await page.getByRole('button', { name: '本机号码一键登录' }).click();
     await expect(page.locator('[data-page="pages/my/numberLogin"]')).toBeVisible();
-    await page.waitForTimeout(500);
+    // the one-tap service has answered that it cannot ask, and no authorisation page came up
+    await expect(page.locator('[data-page="pages/my/numberLogin"] [aria-busy="false"]')).toBeAttached();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.goBack();
     await expect(page.locator('[data-page="pages/my/login"]')).toBeVisible();

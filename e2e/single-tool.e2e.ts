@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
-import { expect, type RunningServer, signInAs, startServer, test } from './fixtures';
+import { expect, type RunningServer, signInAs, startServer, test, watchRequests } from './fixtures';
 
 const CREATE = 'pages/home/create';
 const RESULT = 'pages/home/createResult';
@@ -54,8 +54,9 @@ async function submit(page: Page): Promise<{ fields: Record<string, string>; tas
   return { fields: fieldsOf(req), taskid: body.taskid };
 }
 
-const card = (page: Page) => screen(page, RESULT).locator('.result__card');
-const bar = (page: Page) => screen(page, RESULT).locator('.result__bar');
+const card = (page: Page) => screen(page, RESULT).getByRole('article');
+const bar = (page: Page) => screen(page, RESULT).getByRole('contentinfo');
+const logsOf = (page: Page) => screen(page, RECORD).getByRole('region', { name: '记录' }).getByRole('button');
 
 async function waitDone(page: Page) {
   await expect(bar(page).getByRole('button', { name: '复制' })).toBeVisible({ timeout: 30_000 });
@@ -109,6 +110,7 @@ test.describe('single tool, normal pace', () => {
     await open(page, createUrl);
     const starts: Request[] = [];
     page.on('request', (r) => isStart(r) && starts.push(r));
+    const net = watchRequests(page);
 
     const form = screen(page, CREATE);
     await form.getByRole('textbox', { name: '故事题材' }).fill('古风权谋');
@@ -118,7 +120,7 @@ test.describe('single tool, normal pace', () => {
     await form.getByRole('textbox', { name: '核心情节' }).fill('   ');
     await form.getByRole('button', { name: '下一步' }).click();
     await expect(page.getByText('还有必填项未填写!')).toBeVisible();
-    await page.waitForTimeout(300);
+    await net.settled();
     expect(starts).toHaveLength(0);
     await expect(form).toBeVisible();
   });
@@ -186,10 +188,12 @@ test.describe('single tool, normal pace', () => {
     });
     const records = screen(page, RECORD);
     await expect(records.getByText('创作记录').first()).toBeVisible();
-    await expect(records.locator('.record__group--on')).toHaveText(TOOL.name);
-    await expect(records.locator('.record__log')).toHaveCount(1);
+    await expect(
+      records.getByRole('navigation', { name: '工具' }).getByRole('button', { name: TOOL.name }),
+    ).toHaveAttribute('aria-current', 'true');
+    await expect(logsOf(page)).toHaveCount(1);
 
-    await records.locator('.record__log').first().click();
+    await logsOf(page).first().click();
     await expect(page).toHaveURL(/createResult\?type=1&hid=\d+/);
     const result = screen(page, RESULT);
     await expect(bar(page).getByRole('button', { name: '复制' })).toBeVisible();
@@ -210,7 +214,7 @@ test.describe('single tool, normal pace', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('删除成功')).toBeVisible();
     await expect(screen(page, RECORD)).toBeVisible();
-    await expect(screen(page, RECORD).locator('.record__log')).toHaveCount(0);
+    await expect(logsOf(page)).toHaveCount(0);
     const logs = await server.post('/api/script.aitasklogs.action', { token, template_type: TOOL.code });
     expect((logs.data as { list: unknown[] }).list).toHaveLength(0);
   });
@@ -238,15 +242,20 @@ test('the records list shows a page of ten and loads the rest on reaching the bo
 
   await open(page, RECORD);
   const list = screen(page, RECORD);
-  await expect(list.locator('.record__log')).toHaveCount(10);
-  const status = list.locator('.record__status');
-  for (let i = 0; i < 20 && (await status.textContent()) !== '没有更多了'; i++) {
-    await list.evaluate((el) => el.scrollTo(0, 0));
-    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(250);
-  }
-  await expect(status).toHaveText('没有更多了');
-  await expect(list.locator('.record__log')).toHaveCount(12);
+  await expect(logsOf(page)).toHaveCount(10);
+  const status = list.getByRole('status');
+  // Scrolled to the end again and again until the list says it is complete.
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo(0, 0));
+        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return status.textContent();
+      },
+      { intervals: [250] },
+    )
+    .toBe('没有更多了');
+  await expect(logsOf(page)).toHaveCount(12);
 });
 
 test.describe('single tool, slow generation', () => {
@@ -270,14 +279,20 @@ test.describe('single tool, slow generation', () => {
 
   test('终止生成 mid-stream keeps the text typed so far; the task stops on the server', async ({ page }) => {
     const { token, taskid } = await startSlow(page);
+    const net = watchRequests(page);
+    const paused = page.waitForResponse((r) => r.url().endsWith('/script.pauseaitask.action'));
     await bar(page).getByRole('button', { name: '终止生成' }).click();
     await expect(bar(page).getByRole('button', { name: '复制' })).toBeVisible();
     await expect(bar(page).getByRole('button', { name: '重写' })).toBeVisible();
     const kept = await card(page).innerText();
     expect(kept.length).toBeGreaterThan(20);
 
-    await page.waitForTimeout(1200);
+    // Once the stop has answered and nothing is on its way, the text stays as it was, and no poll follows.
+    await paused;
+    const asked = net.started.length;
+    await net.settled();
     expect(await card(page).innerText()).toBe(kept);
+    expect(net.started.slice(asked).filter((u) => u.endsWith('/script.aitaskfetch.action'))).toEqual([]);
     const task = await taskText(slow, token, taskid);
     expect(task.status).toBe('stopped');
     // The shown text is a beginning of what the server generated before the stop, not something else.
@@ -286,7 +301,16 @@ test.describe('single tool, slow generation', () => {
 
   test('a reload of the result view follows the stored task again from its start', async ({ page }) => {
     const { taskid } = await startSlow(page);
-    const follows = page.waitForRequest((r) => r.url().endsWith('/script.aitaskfetch.action'));
+    // The first poll of the reloaded page: one still on its way from the page before does not count.
+    let reloaded = false;
+    page.once('framenavigated', () => {
+      reloaded = true;
+    });
+    const follows = new Promise<Request>((resolve) => {
+      page.on('request', (r) => {
+        if (reloaded && r.url().endsWith('/script.aitaskfetch.action')) resolve(r);
+      });
+    });
     await page.reload();
     const req = await follows;
     expect(fieldsOf(req)).toMatchObject({ taskid, lenth: '0' });
@@ -296,14 +320,14 @@ test.describe('single tool, slow generation', () => {
 
   test('the back arrow while generating asks first; 确认 leaves and stops the task', async ({ page }) => {
     const { token, taskid } = await startSlow(page);
-    await screen(page, RESULT).locator('.van-nav-bar__left').click();
+    await screen(page, RESULT).getByRole('button', { name: '返回' }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('返回将终止生成');
     await dialog.getByRole('button', { name: '取消' }).click();
     await expect(screen(page, RESULT)).toBeVisible();
     expect((await taskText(slow, token, taskid)).status).toBe('running');
 
-    await screen(page, RESULT).locator('.van-nav-bar__left').click();
+    await screen(page, RESULT).getByRole('button', { name: '返回' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
     await expect(screen(page, CREATE)).toBeVisible();
     await expect.poll(async () => (await taskText(slow, token, taskid)).status).toBe('stopped');

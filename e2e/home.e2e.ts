@@ -192,7 +192,9 @@ test.describe('toolbox', () => {
     expect(page.url()).toContain(`tit=${encodeURIComponent(second[0]!.template_name)}`);
   });
 
-  test('the back arrow of the toolbox lands on the works tab', async ({ page }) => {
+  test('the back arrow of the toolbox lands on the works tab', async ({ page, server }) => {
+    // The works tab lists the user's own projects: signed out, it would hand over to the login.
+    await signInAs(page, server);
     await open(page, 'pages/home/toolbox');
     await screen(page, 'pages/home/toolbox').getByRole('button', { name: '返回' }).click();
     await expect(page.locator('[data-page="pages/works/index"]')).toBeVisible();

@@ -2,9 +2,10 @@
 // run against a naive view that renders the whole text on every update. Not a test: it prints figures and
 // never fails on them.
 //
-// Sections: `streaming` (below), `novels` (reading and splitting a novel) and `projects` (the works server: list
-// pages, outline saves, .docx preparation). With no section named, all run; `npm run bench -- projects` (or any
-// other names) runs those alone.
+// Sections: `streaming` (below), `novels` (reading and splitting a novel), `projects` (the works server: list
+// pages, outline saves, .docx preparation), `polls` (answer times under many streams) and `queries` (the query
+// builder's cost per call against a bare prepared statement). With no section named, all run;
+// `npm run bench -- projects` (or any other names) runs those alone.
 //
 // A 30,000-character Chinese Markdown chapter is written by a local task at 1,000 characters a second; the
 // bench page (e2e/bench, built with Vite into a temporary folder) follows it with the app's streaming engine
@@ -309,6 +310,17 @@ async function main() {
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 }
 
+// ---- the query section (`npm run bench -- queries` runs it alone)
+
+function runQueries() {
+  console.log('\n== Queries: the query builder against bare prepared statements');
+  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench-queries.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (res.status !== 0) process.exitCode = 1;
+}
+
 /** The works server's section, in its own process (it loads the server's TypeScript). */
 function runProjects() {
   console.log('\n== projects');
@@ -327,6 +339,7 @@ const wants = (name) => sections.length === 0 || sections.includes(name);
     if (wants('novels')) runNovels();
     if (wants('projects')) runProjects();
     if (wants('polls')) runPolls();
+    if (wants('queries')) runQueries();
   })
   .catch((err) => {
     console.error(err);

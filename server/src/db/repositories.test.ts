@@ -192,3 +192,51 @@ describe('tasks', () => {
     expect(await tasks.failRunning('服务重启')).toBe(0);
   });
 });
+
+describe('SMS codes', () => {
+  const code = (mobile: string, now: number) => ({
+    mobile,
+    ip: '10.0.0.1',
+    codeHash: 'x',
+    now,
+    expiresAt: now + 300_000,
+  });
+
+  it('lets only one of two racing sends past a limit that the other one trips', async () => {
+    const { sms } = t.repos;
+    const oncePerNumber = (facts: { lastSentAt: number | null }) => {
+      if (facts.lastSentAt !== null) throw new Error('too soon');
+    };
+    const results = await Promise.allSettled([
+      sms.reserve(code('13812345678', 1000), 0, oncePerNumber),
+      sms.reserve(code('13812345678', 1000), 0, oncePerNumber),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(t.db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(1);
+  });
+
+  it('counts sends per number and per address since the window start, and forgets expired old rows', async () => {
+    const { sms } = t.repos;
+    const seen: unknown[] = [];
+    const record = (facts: unknown) => {
+      seen.push(facts);
+    };
+    await sms.reserve({ ...code('13800000000', 100), expiresAt: 200 }, 0, record);
+    await sms.reserve(code('13800000000', 5000), 0, record);
+    await sms.reserve({ ...code('13900000000', 6000), ip: '10.0.0.2' }, 0, record);
+    await sms.reserve(code('13800000000', 7000), 1000, record);
+    expect(seen.at(-1)).toEqual({ lastSentAt: 5000, sentToMobile: 1, sentFromIp: 1 });
+    expect(t.db.prepare('SELECT created_at FROM sms_codes ORDER BY id').pluck().all()).toEqual([5000, 6000, 7000]);
+  });
+
+  it('uses a live code once and voids the earlier ones of its number', async () => {
+    const { sms } = t.repos;
+    const first = await sms.reserve(code('13800000000', 1), 0, () => {});
+    const second = await sms.reserve(code('13800000000', 2), 0, () => {});
+    await sms.voidEarlier('13800000000', second);
+    expect(await sms.use(first)).toBe(false);
+    expect(await sms.use(second)).toBe(true);
+    expect(await sms.use(second)).toBe(false);
+    expect((await sms.latest('13800000000'))?.state).toBe('used');
+  });
+});

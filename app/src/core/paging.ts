@@ -86,6 +86,7 @@ export function createPaging<T>(options: PagingOptions<T>): Paging<T> {
     try {
       items = await options.fetch(pageno, pagesize);
     } catch {
+      // A network failure, shown by the transport: the page counts as not fetched and is asked again.
       items = null;
     }
     if (mine !== round) return;

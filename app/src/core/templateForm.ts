@@ -177,6 +177,7 @@ export function parseFormRecord(text: unknown): Partial<FormRecord> {
     const v: unknown = JSON.parse(text);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Partial<FormRecord>) : {};
   } catch {
+    // A form record that is not JSON reads as the empty record: the screen shows no form values.
     return {};
   }
 }

@@ -14,6 +14,7 @@ export async function comm_getUserNextInfo(): Promise<void> {
   try {
     info = (await userUserinfoAction()).userinfo;
   } catch {
+    // A network failure, shown by the transport: the held record stays as it was.
     return;
   }
   if (info && typeof info === 'object' && !Array.isArray(info)) mergeUserInfo({ ...info });

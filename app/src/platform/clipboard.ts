@@ -32,6 +32,7 @@ function copyWithTextArea(text: string): boolean {
   try {
     done = document.execCommand('copy');
   } catch {
+    // Some browsers throw instead of answering false: either way nothing was copied.
     done = false;
   }
   area.remove();

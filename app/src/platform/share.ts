@@ -26,6 +26,7 @@ export async function openWeChatCustomerService(corpid: string, url: string): Pr
   try {
     weixin = (await provider()).find((s) => s.id === 'weixin');
   } catch {
+    // The shell cannot list its share services: WeChat counts as missing.
     weixin = undefined;
   }
   if (!weixin) return 'unsupported';
@@ -33,6 +34,7 @@ export async function openWeChatCustomerService(corpid: string, url: string): Pr
     await weixin.openCustomerServiceChat({ corpid, url });
     return 'opened';
   } catch {
+    // WeChat refused to open the chat: the caller tells the user.
     return 'failed';
   }
 }

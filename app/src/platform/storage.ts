@@ -23,6 +23,7 @@ function backend(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
+    // Storage blocked (private mode, a sandboxed frame): values are kept in memory for this run.
     return null;
   }
 }
@@ -51,6 +52,7 @@ export function getRecord<T>(key: StoredKey): T | null {
   try {
     return JSON.parse(text) as T;
   } catch {
+    // A stored text that is not JSON (written by hand, or cut short) reads as nothing stored.
     return null;
   }
 }

@@ -16,6 +16,14 @@ export type { StageStart } from './engine';
  *   starting ──refused──▶ failed, or back to done/stopped when an earlier result is still shown
  * Another owner taking the engine over ends this one as stopped. A task started while its owner was
  * already stopped or gone has no reader, and is stopped on the server at once.
+ *
+ * How screens start their tasks:
+ *   a template record (form AI buttons, tools panel, sketch structure)  `run(record)`
+ *   a task the screen starts itself (regenerate, conversion text)        `start(async () => taskid)`
+ *   a stage task (chapter text, type 4)   `start(async () => (await stage(no, 4, chapter)).taskid)`
+ *   the outline's volumes, one after another   `for (const v of (await stage(no, 1)).res ?? [])
+ *                                                 await follow(v.taskid)` (each resolves when it ends)
+ *   a task id stored before a reload                                     `follow(taskid)`
  */
 export type ChatState = 'idle' | 'starting' | 'streaming' | 'stopping' | 'done' | 'stopped' | 'failed';
 

@@ -3,6 +3,12 @@ import { type TInteger, type TProperties, type TString, Type } from '@sinclair/t
 export type { Static } from '@sinclair/typebox';
 
 /**
+ * Adding an operation: declare its fields in `requests/<group>.ts` with these blocks, as a schema and a type
+ * of the same name (`export const XFields = fields({...}); export type XFields = Static<typeof XFields>`).
+ * The server's route takes `{ fields: XFields }` and its handler reads the typed body; the app's call builds
+ * its fields as `{ ... } satisfies XFields` (or `Sent<XFields>` where it hands numbers as text), so that a
+ * field renamed or dropped on one side fails the type check of the other.
+ *
  * Building blocks of the request declarations. Every field travels as text in a form post: a number
  * field is its decimal text on the wire, read back as a number by the server's schema check, and a field
  * may be left out unless it is `required`.

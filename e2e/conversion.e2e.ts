@@ -232,4 +232,34 @@ test.describe('the conversion list', () => {
     await open(page, 'pages/my/downList');
     await expect(screen(page, 'pages/my/downList').getByRole('button', { name: /甲本\.docx/ })).toBeVisible();
   });
+
+  test('a cover from the templates, set from the sheet and stored under the conversion', async ({ page, server }) => {
+    const token = await freshUser(page, server);
+    const res = await server.post('/api/breakdown.txtdagang.action', {
+      token,
+      outline: '丙本\n第一章 开端\n雨下了一夜。',
+    });
+    const id = String(res.data.book_id);
+    await open(page, LIST);
+    await screen(page, LIST).getByRole('button', { name: '更多操作' }).click();
+    await page.getByRole('button', { name: '设置封面' }).click();
+
+    const book = screen(page, 'pages/works/novelBook');
+    await expect(book.getByRole('heading', { name: '丙本' })).toBeVisible();
+    await book.getByRole('button', { name: '封面设置' }).click();
+    await page.getByRole('button', { name: '封面模板' }).click();
+    const covers = screen(page, 'pages/works/bookCover');
+    await covers.getByRole('button', { name: '封面2' }).click();
+    const chosen = await covers.getByRole('button', { name: '封面2' }).locator('img').getAttribute('src');
+    await covers.getByRole('button', { name: '应用' }).click();
+    await expect(book.getByRole('img', { name: '封面图片' })).toHaveAttribute('src', chosen!);
+    // Nothing is stored before "应用图片".
+    expect((await server.post('/api/breakdown.detail.action', { token, book_id: id })).data.noveldetail).toMatchObject({
+      cover: '',
+    });
+    await book.getByRole('button', { name: '应用图片' }).click();
+    await expect(page.getByText('保存成功!')).toBeVisible();
+    const detail = await server.post('/api/breakdown.detail.action', { token, book_id: id });
+    expect(detail.data.noveldetail).toMatchObject({ cover: chosen, cover_image: chosen });
+  });
 });

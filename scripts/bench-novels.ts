@@ -126,6 +126,16 @@ async function main() {
   row('read UTF-8 bytes, then split', readSplitUtf8);
   row('read GB18030 bytes (detect, decode)', readGb);
   console.log(`  GB18030 text read back whole: ${decoded === text.replace(/^\uFEFF/, '') ? 'yes' : 'NO'}`);
+  const docxName = fs.existsSync(NOVELS) ? fs.readdirSync(NOVELS).find((f) => f.endsWith('.docx')) : undefined;
+  if (docxName) {
+    const docx = fs.readFileSync(path.join(NOVELS, docxName));
+    let chapters = 0;
+    const t = await timeIt(async () => {
+      chapters = splitNovel(await readDocument(docx)).chapters.length;
+    });
+    row(`read ${docxName} (${(docx.length / 1048576).toFixed(1)} MB), then split`, t);
+    console.log(`  ${chapters} chapters`);
+  }
 
   const shared = sharedUtf8Novel(NOVELS);
   const upload = shared ? await benchUpload(shared.name, shared.bytes) : null;

@@ -79,6 +79,19 @@ describe('splitting a novel', () => {
       },
     },
     {
+      name: 'a volume and its first chapter on one line',
+      text: '长夜\n第一卷 北境 第一章 雨夜\n雨下了一夜。\n第二章 清晨\n天亮了。\n第二卷：王城　第三章 入城\n城门开了。',
+      want: {
+        title: '长夜',
+        intro: '',
+        chapters: [
+          [1, '第一章 雨夜', '第一卷 北境', '雨下了一夜。'],
+          [2, '第二章 清晨', '第一卷 北境', '天亮了。'],
+          [3, '第三章 入城', '第二卷：王城', '城门开了。'],
+        ],
+      },
+    },
+    {
       name: 'front matter is kept as the introduction, not as a chapter',
       text: '书名：山河志\n作者：佚名\n简介：一个少年走出大山的故事。\n\n第一章 出山\n他背上了行囊。',
       want: {
@@ -151,6 +164,19 @@ describe('splitting a novel', () => {
         chapters: [
           [1, '第一章 起', '', '开始了。'],
           [2, '第二章 承', '', '继续了。'],
+        ],
+      },
+    },
+    {
+      name: 'a table of contents whose titles differ from the headings in the text is dropped too',
+      text: '书\n目录\n第一章 起\n第二章 承\n第三章 转\n第一章 起始\n开始了。\n第二章 承接\n继续了。\n第三章 转折\n变了。',
+      want: {
+        title: '书',
+        intro: '目录',
+        chapters: [
+          [1, '第一章 起始', '', '开始了。'],
+          [2, '第二章 承接', '', '继续了。'],
+          [3, '第三章 转折', '', '变了。'],
         ],
       },
     },

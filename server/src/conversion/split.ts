@@ -64,7 +64,10 @@ const OPENERS = new Set(['#', '【', '[', '〔']);
 /** Longest heading line, in characters; a longer line is prose. */
 const MAX_HEADING = 60;
 
-export type Heading = { kind: 'chapter' | 'volume'; title: string };
+/** A heading line; a chapter heading may carry its volume on the same line ("第一卷 北境 第一章 雨夜"). */
+export type Heading = { kind: 'chapter' | 'volume'; title: string; volume?: string };
+
+const CHAPTER_IN_LINE = new RegExp(`${SEP}+(第\\s*(?:${NUM})\\s*${CHAPTER_WORD}.*)$`, 'u');
 
 /** Markdown marks and brackets around a heading: "## 第一章", "【第一章】", "[第一章]". */
 function bare(line: string): string {
@@ -97,6 +100,13 @@ export function headingOf(raw: string): Heading | null {
     const rest = titleRest(m[3], line);
     if (rest === null) return null;
     const kind = new RegExp(VOLUME_WORD, 'u').test(m[2]) ? 'volume' : 'chapter';
+    if (kind === 'volume') {
+      const inner = CHAPTER_IN_LINE.exec(line);
+      const chapter = inner ? headingOf(inner[1]) : null;
+      if (inner && chapter?.kind === 'chapter') {
+        return { kind: 'chapter', title: chapter.title, volume: line.slice(0, inner.index).trim() };
+      }
+    }
     return { kind, title: line };
   }
   m = ENGLISH.exec(line);
@@ -241,6 +251,7 @@ export function splitNovel(input: string, opts: SplitOptions = {}): SplitNovel {
       continue;
     }
     if (h) {
+      if (h.volume) juanname = h.volume;
       current = { heading: h, juanname, lines: volumeLead };
       volumeLead = [];
       blocks.push(current);
@@ -284,8 +295,15 @@ export function splitNovel(input: string, opts: SplitOptions = {}): SplitNovel {
 /** The key that two spellings of one heading share: "第一回  甄士隐" and "第一回 甄士隐". */
 const headingKey = (title: string) => title.replace(/[\s\u3000:：.．、，,·\-—_|｜]+/gu, '');
 
+/** A table of contents: at least this many headings without text in a row before the first chapter's text. */
+const CONTENTS_RUN = 3;
+
 /** Drops a chapter pasted twice, and the headings of a table of contents. */
-function dropRepeats(blocks: Block[]): Block[] {
+function dropRepeats(all: Block[]): Block[] {
+  const isEmpty = (b: Block) => visible(b.lines.join('')) === '';
+  let lead = 0;
+  while (lead < all.length && isEmpty(all[lead])) lead++;
+  const blocks = lead >= CONTENTS_RUN && lead < all.length ? all.slice(lead) : all;
   const byKey = new Map<string, number[]>();
   blocks.forEach((b, i) => {
     const k = headingKey(b.heading?.title ?? '');

@@ -16,6 +16,7 @@ describe('reading a text file by its real encoding', () => {
     ['UTF-16 little-endian with its mark', iconv.encode(NOVEL, 'utf16le', { addBOM: true }), NOVEL],
     ['UTF-16 big-endian with its mark', iconv.encode(NOVEL, 'utf16be', { addBOM: true }), NOVEL],
     ['GBK', iconv.encode(NOVEL, 'gbk'), NOVEL],
+    ['a short GBK line', iconv.encode('第一章 雨夜', 'gbk'), '第一章 雨夜'],
     ['GB18030 with four-byte characters', iconv.encode(NOVEL + RARE, 'gb18030'), NOVEL + RARE],
     [
       'Big5',

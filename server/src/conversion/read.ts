@@ -43,6 +43,25 @@ function noise(text: string): number {
   return n ? bad / n : 0;
 }
 
+/** Common characters of Chinese text, in simplified and in traditional forms. */
+const COMMON = new Set(
+  Array.from(
+    '的一是不了人我在有他这中大来上国个到说们为子和你地出道也时年得就那要下以生会自着去之过家学对可她里后小么心多天而能好都然没日于起还发成事只作当想看文无开手十用主行方又如前所本见经头面公同三已老从动两长知民样现分将外但身些与高意进把法此实回二理美点月明其种声全工己话儿者向情部正名定女问力机给等几很业最间新什打便位因重被走电四第门相次东' +
+      '這來國個說們為時會著過學對裡後麼沒於還發當無開見經頭從動兩長樣現將與進實點種聲話兒問機給幾業間電門東',
+  ),
+);
+
+/** GB18030 or Big5: the decoding of the sample that holds more common Chinese characters (GB18030 on a tie). */
+function likelierChinese(sample: Uint8Array): 'gb18030' | 'big5' {
+  const score = (encoding: string) => {
+    const text = iconv.decode(Buffer.from(sample.buffer, sample.byteOffset, sample.byteLength), encoding);
+    let n = 0;
+    for (const ch of text) if (COMMON.has(ch)) n++;
+    return n;
+  };
+  return score('big5') > score('gb18030') ? 'big5' : 'gb18030';
+}
+
 /** The encoding of a text file's bytes: its byte-order mark, strict UTF-8, or the detector's best guess. */
 export function detectEncoding(bytes: Uint8Array): string {
   return decodeWithEncoding(bytes).encoding;
@@ -58,9 +77,13 @@ function decodeWithEncoding(bytes: Uint8Array): { encoding: string; text?: strin
     // Not UTF-8: ask the detector.
   }
   // Legacy Chinese encodings: the detector tells GB18030 from Big5; every GBK or GB2312 file is GB18030 too.
-  for (const guess of chardet.analyse(bytes.subarray(0, 64 * 1024))) {
+  const sample = bytes.subarray(0, 64 * 1024);
+  for (const guess of chardet.analyse(sample)) {
     const dec = DECODERS[guess.name];
-    if (dec && dec !== 'utf8') return { encoding: dec };
+    if (!dec || dec === 'utf8') continue;
+    // Short samples fool the detector between the two Chinese encodings: keep the one that reads as Chinese.
+    if (dec === 'big5' || dec === 'gb18030') return { encoding: likelierChinese(sample) };
+    return { encoding: dec };
   }
   return { encoding: 'gb18030' };
 }

@@ -16,6 +16,7 @@ describe('heading lines', () => {
     ['Chapter 5', 'chapter'],
     ['CHAPTER 12: The Storm', 'chapter'],
     ['## 第二章 暗流', 'chapter'],
+    ['正文 第八章 归来', 'chapter'],
     ['【第三章】', 'chapter'],
     ['楔子 张天师祈禳瘟疫 洪太尉误走妖魔', 'chapter'],
     ['序章', 'chapter'],

@@ -56,7 +56,26 @@ const SPECIAL = '(?:楔子|序章|序言|序幕|引子|前言|尾声|后记|终�
 const NUMBERED = new RegExp(`^第\\s*(${NUM})\\s*(${CHAPTER_WORD}|${VOLUME_WORD})(.*)$`, 'u');
 const ENGLISH = /^(chapter|volume|book|part)\s+([0-9]+|[ivxlcdm]+)\b(.*)$/i;
 const SPECIAL_HEAD = new RegExp(`^${SPECIAL}(.*)$`, 'u');
-const FIRST = new Set(['第', 'C', 'c', 'V', 'v', 'B', 'b', 'P', 'p', '楔', '序', '引', '前', '尾', '后', '终', '番']);
+const FIRST = new Set([
+  '正',
+  '第',
+  'C',
+  'c',
+  'V',
+  'v',
+  'B',
+  'b',
+  'P',
+  'p',
+  '楔',
+  '序',
+  '引',
+  '前',
+  '尾',
+  '后',
+  '终',
+  '番',
+]);
 
 /** Marks that may stand before a heading's first character. */
 const OPENERS = new Set(['#', '【', '[', '〔']);
@@ -73,6 +92,7 @@ const CHAPTER_IN_LINE = new RegExp(`${SEP}+(第\\s*(?:${NUM})\\s*${CHAPTER_WORD}
 function bare(line: string): string {
   return line
     .replace(/^#{1,6}\s*/, '')
+    .replace(/^正文\s+/u, '')
     .replace(/^[【[〔]\s*(.*?)\s*[】\]〕]$/u, '$1')
     .trim();
 }

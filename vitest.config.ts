@@ -30,6 +30,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          // Several tests start the server or a command as a process of its own; on a busy machine that alone
+          // can take seconds.
+          testTimeout: 30_000,
           pool: 'forks',
         },
       },

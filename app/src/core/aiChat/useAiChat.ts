@@ -5,6 +5,8 @@ import { AiChat } from './aiChat';
 import type { ChatStatus, StageStart } from './engine';
 
 export type { StageStart } from './engine';
+/** What a failed task says when its server gave no reason. */
+export { TASK_FAILED } from './taskFollow';
 
 /**
  * The one composable behind every generating screen. It takes the shared engine over, follows a task with

@@ -32,9 +32,15 @@ export function text(opts: Labelled & { max?: number; min?: number; pattern?: st
   });
 }
 
-/** A whole number, at least `min` when given. */
-export function int(opts: Labelled & { min?: number } = {}): TInteger {
-  return Type.Integer({ ...(opts.min !== undefined ? { minimum: opts.min } : {}), ...labelOf(opts.label) });
+/** The largest whole number a field may carry: beyond it a number no longer has an exact value. */
+export const INT_MAX = Number.MAX_SAFE_INTEGER;
+
+/**
+ * A whole number from `min` to `max`. Every number field has both bounds, so that a value such as
+ * `1e20` or `Infinity` is refused at the edge rather than reaching a query.
+ */
+export function int(opts: Labelled & { min: number; max: number }): TInteger {
+  return Type.Integer({ minimum: opts.min, maximum: opts.max, ...labelOf(opts.label) });
 }
 
 /** A count typed as text: digits with an optional sign and blanks around, or nothing. */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { type Config, keptLinkSecret, loadConfig, prepareDataDir } from './config.ts';
 import { DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
@@ -22,6 +22,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   config?: Partial<Config>;
   logger?: boolean;
+  /** Sees every route as it is added (tests walk the routes' field declarations with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Builds the whole server: the agreement host at the origin, the API under /api, and the built app. */
@@ -46,6 +48,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   });
   app.decorate('config', config);
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // One line per request: method, route (never the query, which may carry a signed link), status and time.
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(

@@ -10,11 +10,16 @@ describe('fields at the edge', () => {
   let token = '';
   beforeAll(async () => {
     s = await testServer();
-    const declared = fields({ title: optional(text({ max: 10, label: '标题' })), count: optional(int({ min: 0 })) });
+    const declared = fields({
+      title: optional(text({ max: 10, label: '标题' })),
+      count: optional(int({ min: 0, max: 100 })),
+    });
     route(s.app, '/test.declared', { fields: declared }, ({ body }) => ok({ seen: body }));
     route(s.app, '/test.free', { fields: declared, extraFields: true }, ({ body }) => ok({ seen: body }));
     route(s.app, '/test.inline', { fields: { title: { max: 10 } } }, ({ body }) => ok({ seen: body }));
-    userRoute(s.app, '/test.user', { fields: fields({ id: int({ min: 1 }) }) }, ({ body }) => ok({ seen: body }));
+    userRoute(s.app, '/test.user', { fields: fields({ id: int({ min: 1, max: 1000 }) }) }, ({ body }) =>
+      ok({ seen: body }),
+    );
     token = s.signIn().token;
   });
   afterAll(() => s.close());
@@ -38,7 +43,10 @@ describe('fields at the edge', () => {
   it.each([
     [{ title: '一二三四五六七八九十一' }, '内容过长：标题'],
     [{ count: 'many' }, '参数格式不正确：count'],
-    [{ count: '-1' }, '参数不正确：count'],
+    [{ count: '-1' }, 'count超出范围'],
+    [{ count: '101' }, 'count超出范围'],
+    [{ count: '1e20' }, 'count超出范围'],
+    [{ count: 'Infinity' }, 'count超出范围'],
   ])('refuses %j with a Chinese message', async (sent, msg) => {
     expect(await s.post('/test.declared', sent)).toMatchObject({ code: 400, msg });
   });

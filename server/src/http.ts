@@ -2,6 +2,7 @@ import { KindGuard, type Static, type TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.ts';
 import { Codes } from '../../protocol/envelope.ts';
+import { INT_MAX } from '../../protocol/requests/wire.ts';
 import { requireUser, type SessionUser } from './auth.ts';
 import { BadInput, type DomainError, NotFound, SignedOut, TooLarge, TooMany, Unavailable } from './errors.ts';
 
@@ -85,7 +86,7 @@ function inlineSchema(fields: Record<string, FieldRule>): { properties: Record<s
     const label = rule.label ? { 'x-label': rule.label } : {};
     properties[name] =
       rule.type === 'int'
-        ? { type: 'integer', ...(rule.min !== undefined ? { minimum: rule.min } : {}), ...label }
+        ? { type: 'integer', minimum: rule.min ?? -INT_MAX, maximum: INT_MAX, ...label }
         : {
             type: 'string',
             maxLength: rule.max ?? 2000,
@@ -179,6 +180,11 @@ export function validationMessage(
       return `请填写${label}`;
     case 'type':
       return `参数格式不正确：${label}`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${label}超出范围`;
     default:
       return `参数不正确：${label}`;
   }

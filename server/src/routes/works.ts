@@ -49,6 +49,8 @@ const TEXT_BODY_LIMIT = 4 * 1_048_576;
 
 const SCRIPT_NO = { required: true, min: 1, max: 64, label: '作品编号' } as const;
 /** A whole number that may also arrive as the empty text, which means "not given". */
+/** Chapter numbers separated by commas, each of at most nine digits. */
+const CHAPTER_LIST = '^[\\s,]*(\\d{1,9}([\\s,]+\\d{1,9})*)?[\\s,]*$';
 const count = (label: string) => ({ pattern: '^\\s*(-?\\d{1,9})?\\s*$', max: 20, label });
 const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
 
@@ -317,7 +319,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
   userRoute<Text<'script_no' | 'chapter_num'>>(
     app,
     '/script.chapterdel.action',
-    { fields: { script_no: SCRIPT_NO, chapter_num: { max: 2000, pattern: '^[\\d,\\s]*$', label: '章节' } } },
+    { fields: { script_no: SCRIPT_NO, chapter_num: { max: 2000, pattern: CHAPTER_LIST, label: '章节' } } },
     async ({ body, user }) => {
       const row = await service.project(user.id, String(body.script_no));
       const nums = [...new Set((body.chapter_num ?? '').split(',').map((n) => Number(n.trim())))].filter(

@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+
+interface FieldSchema {
+  type?: string;
+  pattern?: string;
+  minimum?: number;
+  maximum?: number;
+  minLength?: number;
+  'x-label'?: string;
+}
+interface BodySchema {
+  properties?: Record<string, FieldSchema>;
+  required?: string[];
+}
+
+/** A number field: declared as a number, or as a text that must hold digits. */
+const isNumberField = (f: FieldSchema) =>
+  f.type === 'integer' || f.type === 'number' || (f.type === 'string' && !!f.pattern && /\\d/.test(f.pattern));
+
+/** A value that the field's own rule accepts, to fill the fields a request needs beside the one tried. */
+function filler(f: FieldSchema): string {
+  if (f.type === 'integer' || f.type === 'number') return String(f.minimum ?? 1);
+  for (const v of ['1', 'a', '13800138000', 'abc', '0']) {
+    if ((!f.pattern || new RegExp(f.pattern, 'u').test(v)) && v.length >= (f.minLength ?? 0)) return v;
+  }
+  return 'a';
+}
+
+// Numbers a client could send that no field may take; none of them may reach a query.
+const OUT_OF_RANGE = [
+  '99999999999999999999',
+  '1e20',
+  'Infinity',
+  '-Infinity',
+  '1e300',
+  '-1e300',
+  '-99999999999999999999',
+];
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-bounds-'));
+const routes: RouteOptions[] = [];
+let app: FastifyInstance;
+let token = '';
+
+beforeAll(async () => {
+  app = await buildApp({ config: { dataDir }, onRoute: (r) => routes.push(r) });
+  await app.ready();
+  const user = await app.repos.users.create({ mobile: '13800138000' });
+  token = await app.repos.sessions.create(user.id, 30);
+});
+afterAll(async () => {
+  await app.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Every number field of every form-post route, as [route, field]. */
+function numberFields(): [string, string, BodySchema][] {
+  const out: [string, string, BodySchema][] = [];
+  for (const r of routes) {
+    const methods = Array.isArray(r.method) ? r.method : [r.method];
+    const body = (r.schema as { body?: BodySchema } | undefined)?.body;
+    if (!methods.includes('POST') || !body?.properties) continue;
+    for (const [name, f] of Object.entries(body.properties)) if (isNumberField(f)) out.push([r.url, name, body]);
+  }
+  return out;
+}
+
+describe('number fields at the edge', () => {
+  it('are found on the routes that take them', () => {
+    const found = numberFields().map(([url, name]) => `${url} ${name}`);
+    expect(found).toEqual(
+      expect.arrayContaining([
+        '/api/script.aitasklogs.action pageno',
+        '/api/script.aitasklogs.action pagesize',
+        '/api/script.aitaskfetch.action lenth',
+        '/api/script.aitasklogsone.action id',
+      ]),
+    );
+  });
+
+  it('refuse out-of-range values on every route with a Chinese 400, never a fault', async () => {
+    const faults: string[] = [];
+    for (const [url, name, body] of numberFields()) {
+      const fields: Record<string, string> = { token };
+      for (const req of body.required ?? []) fields[req] = filler(body.properties?.[req] ?? {});
+      for (const value of OUT_OF_RANGE) {
+        const res = await app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          payload: new URLSearchParams({ ...fields, [name]: value }).toString(),
+        });
+        const env = res.json() as { code: number; msg: string };
+        const label = body.properties?.[name]?.['x-label'] ?? name;
+        if (
+          res.statusCode !== 200 ||
+          env.code !== 400 ||
+          !/[\u4e00-\u9fff]/.test(env.msg) ||
+          !env.msg.includes(label)
+        ) {
+          faults.push(`${url} ${name}=${value}: HTTP ${res.statusCode} ${env.code} ${env.msg}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});

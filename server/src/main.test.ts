@@ -31,7 +31,8 @@ async function signInTo(server: ServerProcess, mobile = '13800138000'): Promise<
   return { token: login.data.token, code };
 }
 
-describe('a start refused by its settings', () => {
+// Each case starts a server process: on a busy machine that takes seconds.
+describe('a start refused by its settings', { timeout: 30_000 }, () => {
   it.each([
     ['PORT=abc', { PORT: 'abc' }, 'PORT'],
     ['a port above 65535', { PORT: '70000' }, 'PORT'],
@@ -61,7 +62,7 @@ describe('a start refused by its settings', () => {
   });
 });
 
-describe('the running process', () => {
+describe('the running process', { timeout: 30_000 }, () => {
   const KEY = 'sk-never-in-the-log-0123456789';
   let server: ServerProcess;
   let closedPort = 0;
@@ -79,7 +80,7 @@ describe('the running process', () => {
       OPENAI_API_KEY: KEY,
       OPENAI_MODEL: 'test-model',
     });
-  });
+  }, 30_000);
   afterAll(async () => {
     server.child.kill('SIGKILL');
     await server.exited;

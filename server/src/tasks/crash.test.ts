@@ -5,7 +5,10 @@ import { expect, it } from 'vitest';
 import type { TaskFetchData } from '../../../protocol/tasks.ts';
 import { spawnServer } from '../testing.ts';
 
-it('loses nothing a client was shown when the server is killed mid-stream and started again', async () => {
+// Two server processes start one after the other: on a busy machine that takes seconds.
+it('loses nothing a client was shown when the server is killed mid-stream and started again', {
+  timeout: 60_000,
+}, async () => {
   const server = await spawnServer({ LOG: 'off', BUILTIN_CPS: '400' });
   const { dataDir } = server;
   let again: Awaited<ReturnType<typeof spawnServer>> | undefined;

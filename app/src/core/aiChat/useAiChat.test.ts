@@ -70,8 +70,7 @@ vi.mock('./aiChat', async () => {
   return { AiChat: new AiChatEngine(port) };
 });
 
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('../../platform/feedback', () => ({ toast: (m: string) => toasts.push(m) }));
+vi.mock('../../platform/feedback', () => import('../../testing/feedbackMock'));
 const clipboard = vi.hoisted(() => ({ text: '', ok: true }));
 vi.mock('../../platform/clipboard', () => ({
   copyText: async (t: string) => {
@@ -81,6 +80,8 @@ vi.mock('../../platform/clipboard', () => ({
 }));
 
 const { useAiChat } = await import('./useAiChat');
+const { toast: shownToast } = await import('../../platform/feedback');
+const toasts = () => vi.mocked(shownToast).mock.calls.map((c) => c[0]);
 type Chat = ReturnType<typeof useAiChat>;
 
 /** A running text long enough to be still typing after the first poll. */
@@ -95,7 +96,7 @@ function inScope<T>(make: () => T): { value: T; dispose: () => void } {
 beforeEach(() => {
   vi.useFakeTimers();
   server.reset();
-  toasts.length = 0;
+  vi.mocked(shownToast).mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -314,7 +315,7 @@ describe('useAiChat', () => {
     if (busy) void chat.follow(server.add(LONG, 'running'));
     else chat.show(text ?? '');
     expect(await chat.copy()).toBe(!busy && !!text && ok);
-    expect(toasts).toEqual([toast]);
+    expect(toasts()).toEqual([toast]);
     expect(clipboard.text).toBe(copied);
     dispose();
     await vi.advanceTimersByTimeAsync(5000);

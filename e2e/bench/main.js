@@ -8,7 +8,7 @@ import { httpConfig, requestConfig, UVHTTP } from '@/api/transport';
 import MarkdownView from '@/components/MarkdownView.vue';
 import { CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
-import { AiChatEngine } from '@/core/aiChatEngine';
+import { AiChatEngine } from '@/core/aiChat/engine';
 import { sanitizeHtml } from '@/platform/sanitize';
 
 const query = new URLSearchParams(location.search);

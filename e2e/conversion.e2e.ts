@@ -124,7 +124,8 @@ test.describe('converting a novel chapter by chapter', () => {
     const token = await freshUser(page, server);
     const created = await server.post('/api/breakdown.txtdagang.action', {
       token,
-      outline: `长章\n第一章 很长\n${'风雪漫天，'.repeat(5000)}`,
+      // A chapter longer than the task start takes.
+      outline: `长章\n第一章 很长\n${'风雪漫天，'.repeat(42_000)}`,
     });
     const id = String(created.data.book_id);
     await page.addInitScript(() => localStorage.setItem('tsform', JSON.stringify({ xszjbsc: '3', xszjbqtyq: '' })));

@@ -14,6 +14,8 @@ const logId = int({ min: 1, max: INT_MAX, label: '记录编号' });
 export const TaskStartFields = fields({
   template_type: text({ min: 1, max: 64, label: '工具类型' }),
   exparam: optional(text({ max: 200_000, label: '表单内容' })),
+  // A novel chapter handed to the conversion: as long as the record that carries it.
+  xszjbcwbnr: optional(text({ max: 200_000, label: '原文' })),
 });
 export type TaskStartFields = Static<typeof TaskStartFields> & { [field: string]: string | undefined };
 

@@ -210,6 +210,33 @@ describe('converting chapter by chapter', () => {
     expect((await saveChapter(token, id, 9, 'x')).code).toBe(404);
   });
 
+  it('converts a long chapter through the task, keeping its people', async () => {
+    const { token } = s.signIn();
+    const source = `${'萧云澜踏雪而行，风声呼啸。“快走！”萧云澜低声道。'.repeat(1200)}`;
+    expect(source.length).toBeGreaterThan(20_000);
+    const fields = { xszjbsc: '3', xszjbqtyq: '保留对白', xszjbcwbnr: source };
+    const start = await s.post('/api/script.aitask.action', {
+      token,
+      template_type: 'xszjb',
+      exparam: JSON.stringify(fields),
+      ...fields,
+    });
+    expect(start.code, start.msg).toBe(0);
+    let text = '';
+    for (let i = 0; i < 200; i++) {
+      const got = await s.post<{ content: string; status: string }>('/api/script.aitaskfetch.action', {
+        token,
+        taskid: String(start.taskid),
+        lenth: 0,
+      });
+      text = got.data.content;
+      if (got.data.status !== 'running') break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(text).toContain('**萧云澜**');
+    expect(text).toContain('保留对白');
+  });
+
   it('downloads the converted chapters as a script document by a signed link', async () => {
     const { token } = s.signIn();
     const id = await paste(token);

@@ -172,6 +172,9 @@ test.describe('handing in a document', () => {
     await expect(rows.nth(0)).toContainText('第一集：寒夜流放');
     await expect(rows.nth(1)).toContainText('第二集：雪原狼嚎');
     await expect(rows.nth(2)).toContainText('第三集：王城来信');
+    // The picked copies are kept in the app's storage, but they are no downloads.
+    await open(page, 'pages/my/downList');
+    await expect(screen(page, 'pages/my/downList').getByText('暂无内容')).toBeVisible();
   });
 
   test('a binary file named .txt is refused with the server’s message and stays on the screen', async ({

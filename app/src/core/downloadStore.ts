@@ -50,6 +50,9 @@ function saveTime(): number {
   return lastSaved;
 }
 
+/** Where downloads are kept in the app's file storage. */
+const DOWNLOADS = 'downloads/';
+
 export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 
 /** Reads a response body whole, reporting the share received so far (0 to 100, or null when unknown). */
@@ -94,7 +97,7 @@ export async function downInit(data: DownloadAnswer | null | undefined): Promise
       loading(text);
     });
     const info: StoredFileInfo = {
-      filePath: `downloads/${name}`,
+      filePath: `${DOWNLOADS}${name}`,
       name,
       size: blob.size,
       type: blob.type,
@@ -114,7 +117,8 @@ export async function downInit(data: DownloadAnswer | null | undefined): Promise
 /** The kept downloads, the latest first. */
 export async function getSaveFileList(): Promise<SavedDownload[]> {
   try {
-    const files = await listFiles();
+    // The app's file storage also keeps other files (novels picked for upload): only downloads are listed.
+    const files = (await listFiles()).filter((f) => f.filePath.startsWith(DOWNLOADS));
     return files
       .sort((a, b) => b.savedAt - a.savedAt)
       .map((f) => ({ name: f.name, size: readableSize(f.size), filePath: f.filePath }));

@@ -7,6 +7,7 @@ vi.mock('../platform/feedback', () => feedback);
 
 import { offEvent, onEvent } from '../platform/events';
 import { closeFileStore } from '../platform/fileStore';
+import { getSaveFileList } from './downloadStore';
 import {
   type ChosenFile,
   extensionOf,
@@ -63,6 +64,8 @@ describe('keeping the chosen file', () => {
     const blob = await keptFile(first!.localPath);
     expect(await blob?.text()).toBe('第二版');
     expect(announced).toHaveLength(2);
+    // A kept novel is no download.
+    expect(await getSaveFileList()).toEqual([]);
   });
 });
 

@@ -38,9 +38,9 @@ async function createFilm(server: RunningServer, token: string, title: string): 
   return String((res.data as { script_no: string }).script_no);
 }
 
-/** The first-stage placeholder shows its route title. */
+/** The first stage shows its route title (the title of its navigation bar, or the placeholder's heading). */
 const placeholder = (page: Page, p: string, title: string) =>
-  expect(screen(page, p).getByRole('heading', { name: title })).toBeVisible();
+  expect(screen(page, p).getByText(title, { exact: true }).first()).toBeVisible();
 
 test.describe('starting a project', () => {
   test('a film from the launcher: two roles (one by the AI), a template cover, then the synopsis stage', async ({

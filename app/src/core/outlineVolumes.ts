@@ -1,0 +1,76 @@
+import type { OutlineChapter, OutlineVolume } from '@protocol/tasks';
+
+/** One chapter outline as the outline screen edits it: `plt` is the editable copy of `plot`. */
+export interface ChapterOutline extends OutlineChapter {
+  plt: string;
+}
+
+/** One volume on the outline screen: the server's entry, its text, and how it is shown. */
+export interface VolumeRecord extends Partial<OutlineVolume> {
+  taskid: string;
+  juantitle: string;
+  /** The text shown for the volume. */
+  markdownContent: string;
+  /** The volume's whole raw text, once its stream has ended. */
+  jsonStr?: string;
+  /** Its chapter outlines once read; none before, or when the text did not read as a list of chapters. */
+  jsonObj?: ChapterOutline[];
+  /** Folded: the text is hidden. */
+  check: boolean;
+  /** Shown as edit fields. */
+  edit: boolean;
+}
+
+/** A volume record for a server entry: no text, open, not edited, no chapters. */
+export function volumeRecord(entry: Partial<OutlineVolume> & Record<string, unknown>): VolumeRecord {
+  return {
+    ...entry,
+    taskid: String(entry.taskid ?? ''),
+    juantitle: String(entry.juantitle ?? ''),
+    markdownContent: '',
+    check: false,
+    edit: false,
+  };
+}
+
+const OPENING_FENCE = /^```json\s*/;
+const CLOSING_FENCE = /\s*```$/;
+
+/**
+ * The chapter outlines of a volume's whole text: a JSON array of `{title, plot}` records, perhaps inside a
+ * ```json fence. Undefined when the text does not read as such an array.
+ */
+export function readVolume(text: string | undefined): ChapterOutline[] | undefined {
+  if (typeof text !== 'string') return undefined;
+  const body = text.trim().replace(OPENING_FENCE, '').replace(CLOSING_FENCE, '');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const isChapter = (c: unknown): c is Record<string, unknown> =>
+    c !== null &&
+    typeof c === 'object' &&
+    !Array.isArray(c) &&
+    typeof (c as Record<string, unknown>).title === 'string';
+  if (!parsed.every(isChapter)) return undefined;
+  return parsed.map((c) => {
+    const plot = typeof c.plot === 'string' ? c.plot : '';
+    return { title: String(c.title), plot, plt: plot };
+  });
+}
+
+/** The display text of a volume's chapter outlines: per chapter its title, a blank line, its plot. */
+export function volumeText(chapters: ChapterOutline[]): string {
+  return chapters.map((c) => `${c.title}\n\n${c.plt}`).join('\n\n');
+}
+
+/**
+ * `juandata`, the saved outline: one array per volume in order, each of `{title, plot}` records as last
+ * edited (`plot` from `plt`); a volume without chapter outlines gives an empty array.
+ */
+export function buildJuandata(volumes: Pick<VolumeRecord, 'jsonObj'>[]): string {
+  return JSON.stringify(volumes.map((v) => (v.jsonObj ?? []).map((c) => ({ title: c.title, plot: c.plt }))));
+}

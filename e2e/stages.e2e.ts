@@ -1,0 +1,301 @@
+import type { Page, Request } from '@playwright/test';
+import { expect, type RunningServer, signInAs, test } from './fixtures';
+
+const WORKS = 'pages/works/index';
+const SYNOPSIS = 'pages/works/creationBookLine';
+const OUTLINE = 'pages/works/creationBookLineOutLine';
+const CHAPTERS = 'pages/works/bookChapter';
+const EDITOR = 'pages/works/creationBookTxt';
+const VOLUMES = ['第一卷 风起', '第二卷 惊变', '第三卷 归途'];
+
+let signIns = 0;
+function freshUser(page: Page, server: RunningServer): Promise<string> {
+  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
+  return signInAs(page, server, `136${worker}${String(++signIns).padStart(6, '0')}`);
+}
+
+const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]:not([aria-hidden="true"])`);
+
+async function open(page: Page, p: string) {
+  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
+  await page.goto(`./#/${p}`);
+  await expect(screen(page, p.split('?')[0]!)).toBeVisible();
+}
+
+async function createShortDrama(server: RunningServer, token: string, title: string): Promise<string> {
+  const res = await server.post('/api/script.saveshortdrama.action', {
+    token,
+    title,
+    story_idea: '咖啡馆老板林晚收到一封匿名信，刑警陈屿重查十年前的旧案',
+    role_settings: '林晚：女，28岁，咖啡馆老板,陈屿：男，30岁，刑警',
+    submit_data: '[]',
+  });
+  expect(res.code).toBe(0);
+  return String((res.data as { script_no: string }).script_no);
+}
+
+const fieldsOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
+
+/** The task ids of every text fetch the page makes, in order. */
+function watchFetches(page: Page): string[] {
+  const ids: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/script.aitaskfetch.action')) ids.push(fieldsOf(r).taskid!);
+  });
+  return ids;
+}
+
+/** The ids in their runs: [a, a, b, b, b] gives [a, b]; a volume fetched again later shows twice. */
+const runsOf = (ids: string[]) => ids.filter((id, i) => id !== ids[i - 1]);
+
+test('a short drama from its synopsis through the outline volumes to the chapter list', async ({ page, server }) => {
+  test.setTimeout(120_000);
+  const token = await freshUser(page, server);
+  const order = await createShortDrama(server, token, '雨夜来客');
+  await open(page, `${SYNOPSIS}?order=${order}`);
+  const synopsis = screen(page, SYNOPSIS);
+
+  // The synopsis: 12 episodes asked for, generated with the short drama's template, edited, saved.
+  await synopsis.getByPlaceholder('请输入想要生成的集数(最多100集)').fill('12集');
+  const [start] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/script.aitask.action')),
+    synopsis.getByRole('button', { name: '立即生成' }).click(),
+  ]);
+  expect(fieldsOf(start)).toMatchObject({ template_type: 'djjbgsgg', total_episodes: '12', script_no: order });
+  await expect(synopsis.getByText('生成中', { exact: true })).toBeVisible();
+  await expect(synopsis.getByRole('button', { name: '编 辑' })).toBeVisible({ timeout: 30_000 });
+  const written = (await synopsis.getByRole('article', { name: '故事梗概' }).innerText()).trim();
+  expect(written.length).toBeGreaterThan(20);
+  await synopsis.getByRole('button', { name: '编 辑' }).click();
+  const brief = synopsis.getByLabel('故事梗概内容');
+  await expect(brief).toHaveValue(written);
+  await brief.fill(`${written}\n结局：真相大白。`);
+
+  const fetches = watchFetches(page);
+  await synopsis.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  const detail = await server.post('/api/script.detail.action', { token, script_no: order });
+  expect(detail.data.scriptdetail).toMatchObject({ story_brief: `${written}\n结局：真相大白。`, total_episodes: 12 });
+
+  // The outline: three volumes, strictly one after another, a pause with its mask between two.
+  const outline = screen(page, OUTLINE);
+  await expect(outline.getByRole('button', { name: '终止生成' })).toBeVisible();
+  await expect(page.getByText('正在生成下一段，请稍后！')).toBeVisible({ timeout: 30_000 });
+  await expect(outline.getByRole('button', { name: '终止生成' })).toBeVisible();
+  for (const name of VOLUMES) await expect(outline.getByRole('heading', { name })).toBeVisible({ timeout: 30_000 });
+  await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible({ timeout: 45_000 });
+  const runs = runsOf(fetches);
+  expect(runs).toHaveLength(3);
+  expect(new Set(runs).size).toBe(3);
+
+  // Folding hides a volume's text; unfolding shows it again.
+  const first = outline.getByRole('region', { name: VOLUMES[0] });
+  await expect(first.locator('p')).not.toBeEmpty();
+  await first.getByRole('button', { name: VOLUMES[0] }).click();
+  await expect(first.locator('p')).toBeHidden();
+  await first.getByRole('button', { name: VOLUMES[0] }).click();
+  await expect(first.locator('p')).toBeVisible();
+
+  // Edit mode: one title and one plot per chapter; a plot edited and saved travels as `plot`.
+  await outline.getByRole('button', { name: '编 辑' }).click();
+  const plot = outline.getByLabel(`${VOLUMES[0]} 第2章情节`);
+  await plot.fill('林晚烧掉了那封匿名信。');
+  const [saved] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/script.saveoutline.ai.action')),
+    outline.getByRole('button', { name: '保存' }).click(),
+  ]);
+  await expect(page.getByText('保存成功')).toBeVisible();
+  const juandata = JSON.parse(fieldsOf(saved).juandata!) as { title: string; plot: string }[][];
+  expect(juandata).toHaveLength(3);
+  expect(juandata.flat()).toHaveLength(12);
+  expect(juandata[0]![1]).toEqual({ title: expect.any(String), plot: '林晚烧掉了那封匿名信。' });
+  for (const c of juandata.flat()) expect(Object.keys(c).sort()).toEqual(['plot', 'title']);
+  // Back in display mode, the volume shows the edited plot.
+  await outline.getByRole('button', { name: '编 辑' }).click();
+  await expect(first).toContainText('林晚烧掉了那封匿名信。');
+
+  // "下一步" saves and opens the chapter editor.
+  await outline.getByRole('button', { name: '下一步' }).click();
+  await expect(screen(page, EDITOR)).toBeVisible();
+
+  // The works tab now opens the project at its chapter list.
+  await open(page, WORKS);
+  const works = screen(page, WORKS);
+  await works.getByRole('tab', { name: '短剧' }).click();
+  await works.getByRole('button', { name: '雨夜来客', exact: true }).click();
+  const list = screen(page, CHAPTERS);
+  await expect(list.getByRole('heading', { name: '雨夜来客' })).toBeVisible();
+  await expect(list.getByRole('heading', { name: '集数管理' })).toBeVisible();
+  const rows = list.getByRole('listitem');
+  await expect(rows).toHaveCount(12);
+  await expect(list.getByText('未完成')).toHaveCount(12);
+  await expect(rows.nth(1)).toContainText(/^第2章：/);
+  await expect(rows.nth(4)).toContainText(VOLUMES[1]!);
+
+  // An unwritten chapter opens the one the plan names: chapter 1.
+  const chapterOne = await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 });
+  const title1 = String((chapterOne.data.chapterinfo as { chapter_title: string }).chapter_title);
+  await rows.nth(4).click();
+  await expect(screen(page, EDITOR)).toBeVisible();
+  expect(decodeURIComponent(page.url())).toContain(`chapterNum=1&tit=${title1}`);
+});
+
+test.describe('the chapter list', () => {
+  test('written chapters open themselves and count; when all are written the button says so', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '旧案重启');
+    const outline = JSON.stringify([
+      [
+        { title: '雨夜来客', plot: '林晚收到匿名信。' },
+        { title: '旧照片', plot: '陈屿认出照片上的人。' },
+      ],
+      [{ title: '对峙', plot: '两人当面对质。' }],
+    ]);
+    expect(
+      (await server.post('/api/script.saveoutline.ai.action', { token, script_no: order, juandata: outline })).code,
+    ).toBe(0);
+    const write = (n: number, content: string) =>
+      server.post('/api/script.savechaptercon.action', {
+        token,
+        script_no: order,
+        chapter_num: n,
+        chapter_title: `第${n}章：已写`,
+        content,
+      });
+    expect((await write(2, '林晚推开门，雨声灌了进来。')).code).toBe(0);
+
+    await open(page, `${CHAPTERS}?order=${order}`);
+    const list = screen(page, CHAPTERS);
+    const rows = list.getByRole('listitem');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.nth(1)).toContainText('已完成');
+    await expect(rows.nth(1)).toContainText('13字');
+    await expect(list.getByText('总字数:13字')).toBeVisible();
+
+    // A written chapter opens without asking the plan.
+    const plans: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/script.plan.action')) plans.push(r.url());
+    });
+    await rows.nth(1).click();
+    await expect(screen(page, EDITOR)).toBeVisible();
+    expect(decodeURIComponent(page.url())).toContain('chapterNum=2&tit=第2章：已写');
+    expect(plans).toHaveLength(0);
+
+    // Every chapter written: the floating button stays on the list and says so.
+    await write(1, '第一集。');
+    await write(3, '第三集。');
+    await open(page, `${CHAPTERS}?order=${order}`);
+    await expect(list.getByText('已完成')).toHaveCount(3);
+    await list.getByRole('button', { name: '创作下一集' }).click();
+    await expect(page.getByText('已经全部创作完成')).toBeVisible();
+    await expect(list).toBeVisible();
+  });
+
+  test('a project without chapters shows its header and the button, no chapter heading', async ({ page, server }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '空白剧本');
+    await open(page, `${CHAPTERS}?order=${order}`);
+    const list = screen(page, CHAPTERS);
+    await expect(list.getByRole('heading', { name: '空白剧本' })).toBeVisible();
+    await expect(list.getByText(/^(连载中|已完结)$/)).toBeVisible();
+    await expect(list.getByRole('button', { name: '创作下一集' })).toBeVisible();
+    await expect(list.getByRole('heading', { name: '集数管理' })).toHaveCount(0);
+  });
+});
+
+test.describe('stopping and leaving', () => {
+  /**
+   * Keeps the tasks that `held` names streaming for as long as the test needs: their fetches answer only
+   * the first characters of the text and "running", as a slow model would.
+   */
+  async function holdTasks(page: Page, held: (taskid: string) => boolean) {
+    const KEEP = 80;
+    await page.route('**/script.aitaskfetch.action', async (route) => {
+      const sent = fieldsOf(route.request());
+      if (!held(sent.taskid!)) return route.continue();
+      const res = await route.fetch();
+      const json = await res.json();
+      const from = Number(sent.lenth || 0);
+      const content = [...String(json.data?.content ?? '')].slice(0, Math.max(0, KEEP - from)).join('');
+      json.data = { content, length: from + [...content].length, status: 'running' };
+      await route.fulfill({ response: res, json });
+    });
+  }
+
+  test('"终止生成" in the second volume keeps the first one whole; the rest save as empty volumes', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '半途而止');
+    const brief = { token, script_no: order, story_brief: '林晚与陈屿重查旧案。', total_episodes: 12 };
+    expect((await server.post('/api/script.savesynopsis.action', brief)).code).toBe(0);
+    let second = '';
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/script.aitask.xs.action')) second = (await r.json()).res[1].taskid;
+    });
+    await holdTasks(page, (id) => id === second);
+    await open(page, `${OUTLINE}?order=${order}`);
+    const outline = screen(page, OUTLINE);
+
+    await expect(outline.getByRole('region', { name: VOLUMES[1] }).locator('p')).not.toBeEmpty({ timeout: 30_000 });
+    await outline.getByRole('button', { name: '终止生成' }).click();
+    await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible();
+    await expect(outline.getByRole('region', { name: VOLUMES[2] }).locator('p')).toBeEmpty();
+
+    // The first volume was read into chapters: edit mode shows its four.
+    await outline.getByRole('button', { name: '编 辑' }).click();
+    await expect(outline.getByLabel(`${VOLUMES[0]} 第4章情节`)).toBeVisible();
+    await expect(outline.getByLabel(`${VOLUMES[1]} 第1章情节`)).toHaveCount(0);
+
+    // Unsaved: the back key asks first, and "取消" stays.
+    await page.goBack();
+    const ask = page.getByRole('alertdialog', { name: '提醒' });
+    await expect(ask).toContainText('未保存内容，返回将清空所有 内容，是否确认返回？');
+    await ask.getByRole('button', { name: '取消' }).click();
+
+    const [saved] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/script.saveoutline.ai.action')),
+      outline.getByRole('button', { name: '保存' }).click(),
+    ]);
+    const juandata = JSON.parse(fieldsOf(saved).juandata!) as unknown[][];
+    expect(juandata.map((v) => v.length)).toEqual([4, 0, 0]);
+    await expect(page.getByText('保存成功')).toBeVisible();
+    const chapters = await server.post('/api/script.chapterlist.action', { token, script_no: order, sort: 0 });
+    expect(chapters.data.chapterlist).toHaveLength(4);
+
+    // Saved: the back key leaves at once, for the works tab.
+    await page.goBack();
+    await expect(screen(page, WORKS)).toBeVisible();
+  });
+
+  test('a stopped synopsis keeps its text; leaving unsaved asks, and its "确认" leaves with nothing stored', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '还在生成');
+    await holdTasks(page, () => true);
+    await open(page, `${SYNOPSIS}?order=${order}`);
+    const synopsis = screen(page, SYNOPSIS);
+    await synopsis.getByRole('button', { name: '立即生成' }).click();
+    const text = synopsis.getByRole('article', { name: '故事梗概' });
+    await expect(text).not.toHaveText('', { timeout: 30_000 });
+    await expect(text).not.toContainText('正在生成中');
+    await synopsis.getByRole('button', { name: '终止生成' }).click();
+    await expect(synopsis.getByRole('button', { name: '换一换' })).toBeVisible();
+    const kept = (await text.innerText()).trim();
+    expect(kept.length).toBeGreaterThan(0);
+
+    await page.goBack();
+    const ask = page.getByRole('alertdialog', { name: '提醒' });
+    await ask.getByRole('button', { name: '确认' }).click();
+    await expect(screen(page, WORKS)).toBeVisible();
+    const detail = await server.post('/api/script.detail.action', { token, script_no: order });
+    expect(detail.data.scriptdetail).toMatchObject({ story_brief: '' });
+  });
+});

@@ -1,59 +1,65 @@
 import { sanitizeEach, sanitizeToFragment } from '../../platform/sanitize';
-import { BlockSplitter } from './blocks';
-import { renderMarkdown } from './md';
+import { RawHtmlBalance } from './htmlBalance';
+import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } from './md';
 
 /**
- * Renders a growing Markdown text into a container, in time proportional to what changed. Finished blocks
- * are parsed, sanitised and appended once, each in a block element of its own; only the open tail (the
- * block still being written) is parsed again on an update. A text that is not an extension of the one shown
- * (a new task, a replaced text) resets the container and renders it afresh.
+ * Renders a growing Markdown text into a container so that it always shows exactly what one render of the
+ * whole text shows (same parser, same sanitiser), in time proportional to what changed.
+ *
+ * The text is kept as finished groups of top-level blocks followed by an open part. An update parses only the
+ * open part; blocks in it that nothing appended can change any more are handed over, rendered and sanitised
+ * once, as a new finished group. A block is settled once the block after it has begun on a complete line (two
+ * complete lines where that line could head a table). A group ends only where the browser's parser is back at
+ * the top level, so raw HTML that spans blocks (`<details>` around Markdown) is sanitised as one piece.
+ * Link reference definitions reach every block: when the definitions change, finished groups that may use
+ * them are rendered again. Plain text typed onto the last paragraph is added to its text without parsing.
+ * A text that is not an extension of the one shown resets the container and renders it afresh.
  */
 
-export type MarkdownRender = (src: string) => string;
+type Refs = NonNullable<MarkdownEnv['references']>;
+export type MarkdownParse = (src: string, env: MarkdownEnv) => MarkdownToken[];
 
-const BLOCK_CLASS = 'md-b';
-/**
- * Finished blocks are grouped in chunks of this many, each laid out and painted on its own: an update then
- * touches the open tail, the last chunk and the list of chunks, however long the text has grown.
- */
-export const CHUNK_SIZE = 16;
-const CHUNK_CLASS = 'md-chunk';
-const TAIL_CLASS = 'md-tail';
-/** The block continues the paragraph of the block before it / is continued by the next one. */
-const JOIN_PREV_CLASS = 'md-join-prev';
-const JOIN_NEXT_CLASS = 'md-join-next';
+interface Group {
+  src: string;
+  nodes: Node[];
+}
 
-/**
- * A tag that is still being written at the end of the tail (`<span style="co`) would show as text for a
- * moment; the tail is rendered without it until its `>` arrives.
- */
-const OPEN_TAG_AT_END = /<[a-zA-Z/!][^<>\n]{0,200}$/;
+/** Where plain text typed onto the last paragraph goes, when it may go there without parsing. */
+interface TypingPoint {
+  /** The text node the next characters extend. */
+  text: Text;
+  /** Source after the last shown character, not shown yet: nothing, spaces, or one line break. */
+  pending: string;
+}
 
-/**
- * Plain text typed onto the end of a paragraph or heading is shown by extending its last text, without
- * parsing the block again, when nothing in it can mean Markdown: no line break, no character that starts or
- * ends inline syntax or an entity, after a line whose start has already settled what kind of line it is.
- */
-const PLAIN_SUFFIX = /^[^\n\r\t\\`*_~[\]()<>!&#|;=]+$/;
-const PLAIN_END = /[^\s\\`*_~[\]()<>!&#|;=]$/;
-const SETTLED_LINE = /^(?:[^\s\d\-+*#>=|~`<[_!\\&]|\d+[^\d.)\s]|\*\*[^\s*])/;
-const RISKY_LINE = /[<&\\`]/;
-const EXTENDABLE = /^(?:P|H[1-6])$/;
+/** Characters that never start, end or join inline syntax or an entity. */
+const PLAIN_PIECE = /^[^\t\n\r\f\v\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\\`*_~[\]()<>!&#|;=]*$/;
+/** The start of a line that can only continue a paragraph, whatever follows on it. */
+const SETTLED_LINE = /^(?:[^\s\d\-+*#>=|~`<[_!\\&:]|\d+[^\d.)\s])/;
+/** Inline tags that the sanitiser keeps and inside which the browser's parser puts typed text. */
+const PHRASING_TAG =
+  /^<\/?(?:a|abbr|b|bdi|bdo|big|cite|code|del|dfn|em|font|i|ins|kbd|mark|q|s|samp|small|span|strike|strong|sub|sup|time|tt|u|var)(?=[\s/>])[^>]*>$|^<(?:br|wbr)(?=[\s/>])[^>]*>$/i;
+
+const normalize = (s: string) => s.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
 
 export class IncrementalMarkdown {
-  private text = '';
-  private splitter = new BlockSplitter();
-  /** The last chunk: the one that holds the tail, as its last element. */
-  private chunk!: HTMLElement;
-  private tailEl!: HTMLElement;
-  /** The source the tail element currently shows. */
-  private tailSrc = '';
-  /** Elements of this update still to be filled, with the source each shows. */
-  private pending: { el: HTMLElement; src: string }[] = [];
+  /** The text as given. */
+  private raw = '';
+  /** The text with line breaks and NULs as the parser reads them. */
+  private src = '';
+  private groups: Group[] = [];
+  /** Offset in `src` where the open part starts. */
+  private openStart = 0;
+  private openNodes: Node[] = [];
+  /** Definitions made in finished groups. */
+  private settledRefs: Refs = {};
+  /** The definitions the finished groups were rendered with. */
+  private refsKey = '';
+  private typing: TypingPoint | null = null;
 
   constructor(
     private readonly root: HTMLElement,
-    private readonly render: MarkdownRender = renderMarkdown,
+    private readonly parse: MarkdownParse = parseMarkdown,
   ) {
     this.reset();
   }
@@ -61,106 +67,209 @@ export class IncrementalMarkdown {
   /** Shows `text`. */
   update(next: string): void {
     const text = typeof next === 'string' ? next : '';
-    if (text === this.text) return;
-    if (text.length < this.text.length || !text.startsWith(this.text)) this.reset();
-    this.text = text;
-    for (const block of this.splitter.feed(text)) this.appendBlock(block.src, block.joinPrev, block.joinNext);
-    this.renderTail(this.splitter.tail, this.splitter.tailJoinsPrev);
-    this.fillPending();
+    if (text === this.raw) return;
+    if (!text.startsWith(this.raw)) this.reset();
+    let added = text.slice(this.raw.length);
+    // A `\r\n` cut between two updates: its `\r` already stood for the line break.
+    if (this.raw.endsWith('\r') && added.startsWith('\n')) added = added.slice(1);
+    this.raw = text;
+    added = normalize(added);
+    this.src += added;
+    if (!this.typeOn(added)) this.renderOpen();
   }
 
   /** Empties the container. */
   reset(): void {
-    this.text = '';
-    this.splitter = new BlockSplitter();
-    this.chunk = this.newElement(CHUNK_CLASS);
-    this.tailEl = this.newElement(`${BLOCK_CLASS} ${TAIL_CLASS}`);
-    this.tailSrc = '';
-    this.pending = [];
-    this.chunk.appendChild(this.tailEl);
-    this.root.replaceChildren(this.chunk);
+    this.raw = '';
+    this.src = '';
+    this.groups = [];
+    this.openStart = 0;
+    this.openNodes = [];
+    this.settledRefs = {};
+    this.refsKey = '';
+    this.typing = null;
+    this.root.replaceChildren();
   }
 
-  private newElement(className: string): HTMLElement {
-    const el = this.root.ownerDocument.createElement('div');
-    el.className = className;
-    return el;
-  }
-
-  /**
-   * Makes room for one more finished block in the last chunk: a full chunk is left as it is and the tail
-   * moves on into a new one. The tail stays where it is otherwise, so its layout is kept.
-   */
-  private makeRoom(): void {
-    if (this.chunk.childElementCount <= CHUNK_SIZE) return;
-    this.chunk = this.newElement(CHUNK_CLASS);
-    this.chunk.appendChild(this.tailEl);
-    this.root.appendChild(this.chunk);
-  }
-
-  private appendBlock(src: string, joinPrev: boolean, joinNext: boolean): void {
-    this.makeRoom();
-    let el: HTMLElement;
-    const whole = src.trimEnd();
-    if (this.tailSrc && (this.tailSrc.trimEnd() === whole || this.extendTail(whole))) {
-      // The tail already shows this block (or does once its last plain text is typed onto it): it becomes
-      // the block in place, without being parsed again, and a new tail follows it.
-      el = this.tailEl;
-      el.classList.remove(TAIL_CLASS);
-      this.tailEl = this.newElement(`${BLOCK_CLASS} ${TAIL_CLASS}`);
-      this.tailSrc = '';
-      this.chunk.appendChild(this.tailEl);
-    } else {
-      el = this.newElement(BLOCK_CLASS);
-      this.chunk.insertBefore(el, this.tailEl);
-      this.pending.push({ el, src });
+  /** Parses the open part again, hands over what it settled and shows the rest. */
+  private renderOpen(): void {
+    this.typing = null;
+    const open = this.src.slice(this.openStart);
+    const env: MarkdownEnv = { references: { ...this.settledRefs } };
+    const tokens = this.parse(open, env);
+    const refs = env.references ?? {};
+    const key = Object.keys(refs).length ? JSON.stringify(refs) : '';
+    if (key !== this.refsKey) {
+      this.refsKey = key;
+      this.renderGroupsAgain(refs);
     }
-    el.classList.toggle(JOIN_PREV_CLASS, joinPrev);
-    el.classList.toggle(JOIN_NEXT_CLASS, joinNext);
-  }
 
-  private renderTail(tail: string, joinPrev: boolean): void {
-    const src = tail.replace(OPEN_TAG_AT_END, '');
-    this.tailEl.classList.toggle(JOIN_PREV_CLASS, joinPrev);
-    // White space at the end changes nothing that Markdown shows.
-    if (src.trimEnd() === this.tailSrc.trimEnd()) return;
-    if (this.extendTail(src)) return;
-    this.tailSrc = src;
-    this.pending.push({ el: this.tailEl, src });
-  }
+    const lineStarts = [0];
+    for (let i = open.indexOf('\n'); i >= 0; i = open.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+    const lastLine = lineStarts.length - 1;
+    const lineAt = (n: number) => open.slice(lineStarts[n], n + 1 < lineStarts.length ? lineStarts[n + 1] : undefined);
+    const blocks = topLevelBlocks(tokens);
 
-  /**
-   * Renders and sanitises what this update changed. Blocks without raw HTML are sanitised together in one
-   * pass; a block with markup of its own is sanitised alone, so that nothing in it can reach another block.
-   */
-  private fillPending(): void {
-    const together: { el: HTMLElement; html: string }[] = [];
-    for (const { el, src } of this.pending) {
-      if (!src.trim()) el.replaceChildren();
-      else if (src.includes('<')) el.replaceChildren(sanitizeToFragment(this.render(src)));
-      else together.push({ el, html: this.render(src) });
+    const pieces: { src: string; html: string; raw: boolean }[] = [];
+    const balance = new RawHtmlBalance();
+    let groupRaw = false;
+    let fromToken = 0;
+    let fromLine = 0;
+    for (let k = 0; k + 1 < blocks.length; k++) {
+      const next = blocks[k + 1].line;
+      const settled = next < lastLine && (next + 1 < lastLine || !lineAt(next).includes('|'));
+      if (!settled) break;
+      const block = blocks[k];
+      for (let t = block.from; t < block.to; t++) groupRaw = feedRawHtml(tokens[t], balance) || groupRaw;
+      if (!balance.clean) continue;
+      const src = open.slice(lineStarts[fromLine], lineStarts[block.endLine] ?? open.length);
+      pieces.push({ src, html: renderTokens(tokens.slice(fromToken, block.to), env), raw: groupRaw });
+      fromToken = block.to;
+      fromLine = block.endLine;
+      groupRaw = false;
     }
-    this.pending = [];
-    const fragments = sanitizeEach(together.map((t) => t.html));
-    together.forEach((t, i) => {
-      t.el.replaceChildren(fragments[i]);
+    const rest = tokens.slice(fromToken);
+    let restRaw = false;
+    for (const t of rest) restRaw = feedRawHtml(t, new RawHtmlBalance()) || restRaw;
+    pieces.push({ src: '', html: renderTokens(rest, env), raw: restRaw });
+
+    const fragments = sanitizePieces(pieces);
+    for (const node of this.openNodes) node.parentNode?.removeChild(node);
+    pieces.forEach((piece, i) => {
+      const nodes = [...fragments[i].childNodes];
+      this.root.appendChild(fragments[i]);
+      if (i < pieces.length - 1) {
+        this.groups.push({ src: piece.src, nodes });
+        this.openStart += piece.src.length;
+        if (piece.src.includes(']:')) this.settleRefs(piece.src);
+      } else this.openNodes = nodes;
+    });
+    this.typing = this.typingPoint(rest, this.src.slice(this.openStart));
+  }
+
+  /** Adds the definitions made in a newly finished group to the settled ones (the first of a label wins). */
+  private settleRefs(src: string): void {
+    const env: MarkdownEnv = {};
+    this.parse(src, env);
+    this.settledRefs = { ...env.references, ...this.settledRefs };
+  }
+
+  /** Renders finished groups that may hold a link again, with changed definitions. */
+  private renderGroupsAgain(refs: Refs): void {
+    this.groups.forEach((group, g) => {
+      if (!group.src.includes('[') || !group.src.includes(']')) return;
+      const env: MarkdownEnv = { references: { ...refs } };
+      const fragment = sanitizeToFragment(renderTokens(this.parse(group.src, env), env));
+      const nodes = [...fragment.childNodes];
+      const after = this.groups.slice(g + 1).find((later) => later.nodes.length)?.nodes[0] ?? this.openNodes[0];
+      for (const node of group.nodes) node.parentNode?.removeChild(node);
+      this.root.insertBefore(fragment, after ?? null);
+      group.nodes = nodes;
     });
   }
 
-  /** Shows plain text typed onto the tail's last paragraph by extending its text; false when it must be parsed. */
-  private extendTail(src: string): boolean {
-    const old = this.tailSrc;
-    if (!old || src.length <= old.length || !PLAIN_END.test(old) || !src.startsWith(old)) return false;
-    const suffix = src.slice(old.length);
-    if (!PLAIN_SUFFIX.test(suffix)) return false;
-    const line = old.slice(old.lastIndexOf('\n') + 1);
-    if (!SETTLED_LINE.test(line) || RISKY_LINE.test(line)) return false;
-    const target = this.tailEl.lastElementChild;
-    if (!target || !EXTENDABLE.test(target.tagName)) return false;
-    const last = target.lastChild;
-    if (last && last.nodeType === 3) (last as Text).appendData(suffix);
-    else target.append(suffix);
-    this.tailSrc = src;
+  /**
+   * Where typed plain text may go without parsing: the open part ends in a top-level paragraph whose last
+   * inline piece is text, on a line whose start already makes it a paragraph line, with nothing in the
+   * open part that could make a definition or a table, and no raw markup but phrasing tags the text stays in.
+   */
+  private typingPoint(tokens: MarkdownToken[], open: string): TypingPoint | null {
+    const n = tokens.length;
+    const para = tokens[n - 3];
+    const inline = tokens[n - 2];
+    if (para?.type !== 'paragraph_open' || para.level !== 0 || tokens[n - 1].type !== 'paragraph_close') return null;
+    const children = inline.children ?? [];
+    const last = children[children.length - 1];
+    if (last?.type !== 'text' || !last.content) return null;
+    if (!children.every((c) => c.type !== 'html_inline' || PHRASING_TAG.test(c.content))) return null;
+    if (open.includes(']') || open.includes('|')) return null;
+    const pending = /(?: *|\n)$/.exec(open)?.[0] ?? '';
+    const shown = open.slice(0, open.length - pending.length);
+    if (!shown || !PLAIN_PIECE.test(shown[shown.length - 1]) || shown.endsWith(' ')) return null;
+    if (!SETTLED_LINE.test(shown.slice(shown.lastIndexOf('\n') + 1))) return null;
+    const p = [...this.openNodes].reverse().find((node) => node.nodeType === 1) as Element | undefined;
+    if (p?.tagName !== 'P') return null;
+    let el: Element = p;
+    while (el.lastChild?.nodeType === 1) el = el.lastChild as Element;
+    const text = el.lastChild;
+    if (text?.nodeType !== 3 || !(text as Text).data.endsWith(last.content)) return null;
+    return { text: text as Text, pending };
+  }
+
+  /** Types `added` onto the last paragraph when it is plain text that continues it; false when it must be parsed. */
+  private typeOn(added: string): boolean {
+    const at = this.typing;
+    if (!at) return false;
+    // The first piece continues the last line; every later one is a new line of the same paragraph.
+    const lines = (at.pending + added).split('\n');
+    const last = lines.length - 1;
+    for (let i = 0; i <= last; i++) {
+      const line = lines[i];
+      if (!PLAIN_PIECE.test(line)) return false;
+      if (i > 0 && !(i === last && line === '') && !SETTLED_LINE.test(line)) return false;
+    }
+    const doc = this.root.ownerDocument;
+    const parent = at.text.parentNode;
+    if (!parent) return false;
+    // Spaces before a line break are dropped; those at the end wait for what follows them.
+    let text = at.text;
+    text.appendData(lines[0].replace(/ +$/, ''));
+    for (let i = 1; i <= last; i++) {
+      if (i === last && lines[i] === '') break;
+      parent.appendChild(doc.createElement('br'));
+      text = doc.createTextNode(`\n${lines[i].replace(/ +$/, '')}`);
+      parent.appendChild(text);
+    }
+    const pending = last > 0 && lines[last] === '' ? '\n' : (/ *$/.exec(lines[last])?.[0] ?? '');
+    this.typing = { text, pending };
     return true;
   }
+}
+
+/** The top-level blocks of a token list: their token range, first line and the line after them. */
+function topLevelBlocks(tokens: MarkdownToken[]): { from: number; to: number; line: number; endLine: number }[] {
+  const out: { from: number; to: number; line: number; endLine: number }[] = [];
+  for (let i = 0; i < tokens.length; ) {
+    const start = tokens[i];
+    let j = i + 1;
+    if (start.nesting === 1) {
+      let depth = 1;
+      for (; j < tokens.length && depth > 0; j++) depth += tokens[j].nesting;
+    }
+    const map = start.map ?? [0, 0];
+    out.push({ from: i, to: j, line: map[0], endLine: map[1] });
+    i = j;
+  }
+  return out;
+}
+
+/** Feeds a token's raw HTML to the balance; answers whether it had any. */
+function feedRawHtml(token: MarkdownToken, balance: RawHtmlBalance): boolean {
+  let raw = false;
+  if (token.type === 'html_block') {
+    balance.feed(token.content);
+    raw = true;
+  }
+  for (const child of token.children ?? []) {
+    if (child.type === 'html_inline') {
+      balance.feed(child.content);
+      raw = true;
+    }
+  }
+  return raw;
+}
+
+/** Sanitises rendered pieces: those without raw HTML together in one pass, each of the others alone. */
+function sanitizePieces(pieces: { html: string; raw: boolean }[]): DocumentFragment[] {
+  const out: DocumentFragment[] = new Array(pieces.length);
+  const together: number[] = [];
+  pieces.forEach((p, i) => {
+    if (p.raw) out[i] = sanitizeToFragment(p.html);
+    else together.push(i);
+  });
+  const fragments = sanitizeEach(together.map((i) => pieces[i].html));
+  together.forEach((i, k) => {
+    out[i] = fragments[k];
+  });
+  return out;
 }

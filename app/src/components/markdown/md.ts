@@ -41,7 +41,21 @@ const md = new MarkdownIt({
   },
 });
 
+/** Link reference definitions found while parsing, by normalised label. */
+export type MarkdownEnv = { references?: Record<string, { href: string; title: string }> };
+export type MarkdownToken = ReturnType<typeof md.parse>[number];
+
 /** Markdown source to (unsanitised) HTML. */
-export function renderMarkdown(src: string): string {
-  return md.render(src);
+export function renderMarkdown(src: string, env: MarkdownEnv = {}): string {
+  return md.render(src, env);
+}
+
+/** Markdown source to its tokens; `env` brings definitions made elsewhere and collects those found. */
+export function parseMarkdown(src: string, env: MarkdownEnv): MarkdownToken[] {
+  return md.parse(src, env);
+}
+
+/** Tokens (or a run of whole top-level blocks of them) to HTML, exactly as `renderMarkdown` writes them. */
+export function renderTokens(tokens: MarkdownToken[], env: MarkdownEnv): string {
+  return md.renderer.render(tokens, md.options, env);
 }

@@ -1,0 +1,5 @@
+/** The examples of the CommonMark suite, as its package ships them. */
+declare module 'commonmark-spec' {
+  const spec: { tests: { markdown: string; html: string; section: string; number: number }[] };
+  export default spec;
+}

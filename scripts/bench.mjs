@@ -1,16 +1,20 @@
-// `npm run bench`: the cost of streaming a long generation into the Markdown view, measured side by side in one
-// run against a naive view that renders the whole text on every update. Not a test: it prints figures and
-// never fails on them.
+// `npm run bench`: figures, not a test; it prints them and never fails on them. Sections, all by default, or
+// those named: `npm run bench -- replay server` (or `--only=replay,server`, or BENCH_ONLY=replay,server;
+// `streaming` names replay and live together):
 //
-// Sections: `streaming` (below), `novels` (reading and splitting a novel), `projects` (the works server: list
-// pages, outline saves, .docx preparation), `polls` (answer times under many streams) and `queries` (the query
-// builder's cost per call against a bare prepared statement). With no section named, all run;
-// `npm run bench -- projects` (or any other names) runs those alone.
-//
-// A 30,000-character Chinese Markdown chapter is written by a local task at 1,000 characters a second; the
-// bench page (e2e/bench, built with Vite into a temporary folder) follows it with the app's streaming engine
-// and transport, in Debian's Chromium at 4x CPU throttling on a phone-sized viewport.
-import { spawnSync } from 'node:child_process';
+// - replay: recorded streams of a built-in task (1k, 30k and 100k characters at 1,000 a second polled every
+//   500 ms, and 30k polled every 100 ms) fed with no network, one chunk a frame, to the app's Markdown view, a
+//   naive view that renders the whole text on every update, and plain paragraphs, one after another in one page
+//   at 4x CPU throttling on a phone-sized viewport.
+// - live: the whole page (the app's streaming engine and transport polling a local task at 1,000 characters a
+//   second) with each view and with none, 30k characters.
+// - server: many writers: concurrent built-in tasks on the reference server, each polled by its own client
+//   (BENCH_SERVER_CLIENTS, default 200, for BENCH_SERVER_SECONDS, default 60).
+// - novels: reading and splitting a large handed-in novel.
+// - projects: the works server (list pages, outline saves, .docx preparation).
+// - polls: poll answer times while 200 tasks stream, four polls a second each, for 10 s.
+// - queries: the query builder's cost per call against a bare prepared statement.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -204,112 +208,6 @@ function runPolls() {
   if (res.status !== 0) process.exitCode = 1;
 }
 
-// ---- main
-
-async function main() {
-  if (!fs.existsSync(CHROMIUM)) {
-    console.error(`The benchmark needs Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
-    process.exit(1);
-  }
-  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-bench-'));
-  const started = Date.now();
-  console.log('Building the bench page ...');
-  const { build } = await import('vite');
-  const { default: vue } = await import('@vitejs/plugin-vue');
-  await build({
-    configFile: false,
-    root: path.join(root, 'e2e', 'bench'),
-    base: './',
-    logLevel: 'warn',
-    plugins: [vue()],
-    define: { __APP_VERSION__: JSON.stringify('bench') },
-    resolve: {
-      alias: { '@': path.join(root, 'app', 'src'), '@protocol': path.join(root, 'protocol') },
-    },
-    build: { outDir: dist, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 2000 },
-  });
-  const server = await startServer(dist);
-  const base = `http://127.0.0.1:${server.address().port}`;
-  if (process.argv.includes('--serve')) {
-    // Leaves the page and its task server running, to look at the page by hand.
-    console.log(`Serving ${base}/index.html?view=incremental|naive (start with startBench() in the console)`);
-    return;
-  }
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  });
-  const results = {};
-  try {
-    for (const view of ['incremental', 'naive', 'plain', 'none']) {
-      const what = {
-        incremental: 'the Markdown view',
-        naive: 'the naive view',
-        plain: 'plain paragraphs (no Markdown: the floor of any view)',
-        none: 'no view (baseline: page, engine and polling)',
-      }[view];
-      console.log(`Streaming ${CHAPTER_CPS.length} characters at ${CPS}/s into ${what}, CPU ${THROTTLE}x ...`);
-      results[view] = await runView(browser, base, view);
-    }
-  } finally {
-    await browser.close();
-    server.close();
-    fs.rmSync(dist, { recursive: true, force: true });
-  }
-
-  const { incremental: inc, naive, plain, none: baseline } = results;
-  const net = (r) => Math.max(1, r.mainThreadMs - baseline.mainThreadMs);
-  const perUpdate = (r) => net(r) / Math.max(1, r.updates);
-  const ms = (v) => `${Math.round(v)} ms`;
-  const ms1 = (v) => `${v.toFixed(1)} ms`;
-  const ratio = (a, b) => `${(a / b).toFixed(1)}x`;
-  const work = (r) => r.viewWorkMs / Math.max(1, r.updates);
-  const rows = [
-    ['main-thread time (whole page)', ms(inc.mainThreadMs), ms(naive.mainThreadMs)],
-    ['  less the baseline run', ms(net(inc)), ms(net(naive))],
-    ['  less the baseline, per update', ms1(perUpdate(inc)), ms1(perUpdate(naive))],
-    ['view work (parse, sanitise, DOM)', ms(inc.viewWorkMs), ms(naive.viewWorkMs)],
-    ['  per update', ms1(work(inc)), ms1(work(naive))],
-    ['long tasks (> 50 ms)', String(inc.longTasks), String(naive.longTasks), ''],
-    ['longest long task', ms(inc.longestTask), ms(naive.longestTask), ''],
-    ['longest frame', ms(inc.longestFrame), ms(naive.longestFrame), ''],
-    ['lag: last server text to final call', ms(inc.finalLag), ms(naive.finalLag), ''],
-    ['worst typing lag while streaming', ms(inc.worstLag), ms(naive.worstLag), ''],
-    ['view updates', String(inc.updates), String(naive.updates), ''],
-    ['complete text shown', inc.complete ? 'yes' : 'NO', naive.complete ? 'yes' : 'NO', ''],
-  ];
-  const ratios = [
-    ratio(naive.mainThreadMs, inc.mainThreadMs),
-    ratio(net(naive), net(inc)),
-    ratio(perUpdate(naive), perUpdate(inc)),
-    ratio(naive.viewWorkMs, inc.viewWorkMs),
-    ratio(work(naive), work(inc)),
-  ];
-  for (const [i, r] of ratios.entries()) rows[i].push(r);
-  const head = ['', 'Markdown view', 'naive full re-render', 'naive / view'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  │  ');
-  console.log(`\n${line(head)}\n${widths.map((w) => '─'.repeat(w)).join('──┼──')}`);
-  for (const r of rows) console.log(line(r));
-  console.log(
-    `\nBaseline run (same page, engine and polling, no view): ${ms(baseline.mainThreadMs)} of main-thread time.` +
-      `\nPlain paragraphs, no Markdown at all (the browser's own layout and paint of the text): ` +
-      `${ms(plain.mainThreadMs)}, naive / plain = ${ratio(naive.mainThreadMs, plain.mainThreadMs)}; ` +
-      `Markdown view / plain = ${ratio(inc.mainThreadMs, plain.mainThreadMs)}.` +
-      '\nThe naive view keeps the main thread busy for most of the run, so the engine types more per tick and' +
-      '\nthe naive view gets fewer updates; its whole-page time is bounded by the length of the run.',
-  );
-  const goals = [
-    ['main-thread time of the whole page ≥ 10x less than naive', naive.mainThreadMs / inc.mainThreadMs >= 10],
-    ['no long task over 50 ms', inc.longTasks === 0],
-    ['final call within 1 s of the last server text', inc.finalLag <= 1000],
-  ];
-  console.log('\nGoals (Markdown view):');
-  for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
-  console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
-}
-
 // ---- the query section (`npm run bench -- queries` runs it alone)
 
 function runQueries() {
@@ -332,16 +230,438 @@ function runProjects() {
   if (res.status !== 0) process.exitCode = 1;
 }
 
-const sections = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const wants = (name) => sections.length === 0 || sections.includes(name);
-(wants('streaming') ? main() : Promise.resolve())
-  .then(() => {
-    if (wants('novels')) runNovels();
-    if (wants('projects')) runProjects();
-    if (wants('polls')) runPolls();
-    if (wants('queries')) runQueries();
-  })
-  .catch((err) => {
-    console.error(err);
-    process.exit(1);
+// ---- the replay section
+
+const REPLAYS = [
+  { length: 1000, pollMs: 500 },
+  { length: 30_000, pollMs: 500 },
+  { length: 100_000, pollMs: 500 },
+  { length: 30_000, pollMs: 100, fast: true },
+];
+const REPLAY_VIEWS = ['markdown', 'naive', 'plain'];
+
+const p95 = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
+};
+const ms = (v) => `${Math.round(v)} ms`;
+const ms1 = (v) => `${v.toFixed(1)} ms`;
+const times = (a, b) => `${(a / Math.max(b, 1e-9)).toFixed(1)}x`;
+const kilo = (n) => (n >= 1000 ? `${n / 1000}k` : String(n));
+
+async function newPage(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
   });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => window.benchReady === true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  const taskSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  return { page, context, taskSeconds };
+}
+
+async function runReplays(browser, base) {
+  console.log('\n== Replay: recorded streams of a built-in task, no network, CPU 4x');
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { chapterText, recordChunks } = await import('./bench-record.ts');
+  const out = [];
+  // BENCH_REPLAY_VIEWS=markdown,plain and BENCH_REPLAY_LENGTHS=1000,30000 narrow a quick look (goals need all).
+  const lengths = process.env.BENCH_REPLAY_LENGTHS?.split(',').map(Number);
+  const views = process.env.BENCH_REPLAY_VIEWS?.split(',') ?? REPLAY_VIEWS;
+  for (const profile of REPLAYS.filter((p) => !lengths || lengths.includes(p.length))) {
+    const text = chapterText(profile.length);
+    const chunks = recordChunks(text, CPS, profile.pollMs);
+    // A fresh page for each stream: the first update of each view meets a cold page, as on a phone.
+    const { page, context, taskSeconds } = await newPage(browser, `${base}/replay.html`);
+    const byView = {};
+    try {
+      for (const view of views) {
+        const before = await taskSeconds();
+        const r = await page.evaluate(([v, c]) => window.replay(v, c), [view, chunks]);
+        const after = await taskSeconds();
+        const perUpdate = r.script.map((s, i) => s + r.render[i]);
+        byView[view] = {
+          mainThreadMs: (after - before) * 1000,
+          p95: p95(perUpdate),
+          scriptMs: r.script.reduce((a, b) => a + b, 0),
+          renderMs: r.render.reduce((a, b) => a + b, 0),
+          first: perUpdate[0],
+          longTasks: r.longTasks.length,
+          same: r.same,
+        };
+      }
+    } finally {
+      await context.close();
+    }
+    out.push({ ...profile, updates: chunks.length, views: byView });
+  }
+  if (lengths || views !== REPLAY_VIEWS) {
+    for (const r of out) {
+      const parts = Object.entries(r.views).map(
+        ([v, x]) =>
+          `${v} ${ms(x.mainThreadMs)} (p95 ${ms1(x.p95)}; ${ms(x.scriptMs)} + ${ms(x.renderMs)}; long tasks ${x.longTasks})`,
+      );
+      console.log(`replay ${r.length} chars every ${r.pollMs} ms, ${r.updates} updates: ${parts.join(', ')}`);
+    }
+    return [];
+  }
+  const base1k = out.find((r) => r.length === 1000 && !r.fast).views.markdown.p95;
+  const lines = out.map((r) => {
+    const { markdown: md, naive, plain } = r.views;
+    const name = r.fast ? `replay ${r.length} chars polled every ${r.pollMs} ms` : `replay ${r.length} chars`;
+    return (
+      `${name}, ${r.updates} updates: markdown ${ms(md.mainThreadMs)} (p95 ${ms1(md.p95)}), ` +
+      `naive ${ms(naive.mainThreadMs)} (p95 ${ms1(naive.p95)}), plain ${ms(plain.mainThreadMs)}; ` +
+      `naive/markdown ${times(naive.mainThreadMs, md.mainThreadMs)}; ` +
+      `markdown p95 ${kilo(r.length)}/1k ${times(md.p95, base1k)}; ` +
+      `long tasks markdown ${md.longTasks} naive ${naive.longTasks}`
+    );
+  });
+  console.log(lines.join('\n'));
+  console.log(
+    "\nWhere the time goes (sums over the updates: the view's script, then rendering to the end of the frame):",
+  );
+  for (const r of out) {
+    const parts = REPLAY_VIEWS.map((v) => {
+      const x = r.views[v];
+      return `${v} ${ms(x.scriptMs)} + ${ms(x.renderMs)} (first update ${ms1(x.first)})`;
+    });
+    console.log(`  ${kilo(r.length)}${r.fast ? ` every ${r.pollMs} ms` : ''}: ${parts.join(', ')}`);
+  }
+  const at = (length) => out.find((r) => r.length === length && !r.fast).views;
+  const goals = [
+    ['naive/markdown ≥ 30x at 30k', at(30_000).naive.mainThreadMs / at(30_000).markdown.mainThreadMs >= 30],
+    ['naive/markdown ≥ 100x at 100k', at(100_000).naive.mainThreadMs / at(100_000).markdown.mainThreadMs >= 100],
+    ['markdown p95 at 30k ≤ 1.2x its p95 at 1k', at(30_000).markdown.p95 <= 1.2 * base1k],
+    ['no long task in the Markdown view at any length', out.every((r) => r.views.markdown.longTasks === 0)],
+    [
+      'markdown within 1.3x of plain paragraphs at every length',
+      out.every((r) => r.views.markdown.mainThreadMs <= 1.3 * r.views.plain.mainThreadMs),
+    ],
+    ['the Markdown view ends showing what one render shows', out.every((r) => r.views.markdown.same)],
+  ];
+  console.log('\nGoals (replay):');
+  for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
+  return lines;
+}
+
+// ---- the live section
+
+async function runLive(browser, base) {
+  console.log('\n== Live: the whole page, streaming engine and polling, 30k characters at 1,000/s, CPU 4x');
+  const results = {};
+  for (const view of ['incremental', 'naive', 'plain', 'none']) {
+    const what = {
+      incremental: 'the Markdown view',
+      naive: 'the naive view',
+      plain: 'plain paragraphs (no Markdown: the floor of any view)',
+      none: 'no view (baseline: page, engine and polling)',
+    }[view];
+    console.log(`Streaming ${CHAPTER_CPS.length} characters at ${CPS}/s into ${what} ...`);
+    results[view] = await runView(browser, base, view);
+  }
+  const { incremental: inc, naive, plain, none: baseline } = results;
+  const net = (r) => Math.max(1, r.mainThreadMs - baseline.mainThreadMs);
+  const work = (r) => r.viewWorkMs / Math.max(1, r.updates);
+  const rows = [
+    [
+      'main-thread time (whole page)',
+      ms(inc.mainThreadMs),
+      ms(naive.mainThreadMs),
+      times(naive.mainThreadMs, inc.mainThreadMs),
+    ],
+    ['  less the baseline run', ms(net(inc)), ms(net(naive)), times(net(naive), net(inc))],
+    [
+      'view work (parse, sanitise, DOM)',
+      ms(inc.viewWorkMs),
+      ms(naive.viewWorkMs),
+      times(naive.viewWorkMs, inc.viewWorkMs),
+    ],
+    ['  per update', ms1(work(inc)), ms1(work(naive)), times(work(naive), work(inc))],
+    ['long tasks (> 50 ms)', String(inc.longTasks), String(naive.longTasks), ''],
+    ['longest frame', ms(inc.longestFrame), ms(naive.longestFrame), ''],
+    ['lag: last server text to final call', ms(inc.finalLag), ms(naive.finalLag), ''],
+    ['worst typing lag while streaming', ms(inc.worstLag), ms(naive.worstLag), ''],
+    ['view updates', String(inc.updates), String(naive.updates), ''],
+    ['complete text shown', inc.complete ? 'yes' : 'NO', naive.complete ? 'yes' : 'NO', ''],
+  ];
+  const head = ['', 'Markdown view', 'naive full re-render', 'naive / view'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  │  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '─'.repeat(w)).join('──┼──')}`);
+  for (const r of rows) console.log(line(r));
+  const summary =
+    `live ${CHAPTER_CPS.length} chars, ${inc.updates} updates: markdown ${ms(inc.mainThreadMs)}, ` +
+    `naive ${ms(naive.mainThreadMs)}, plain ${ms(plain.mainThreadMs)}, no view ${ms(baseline.mainThreadMs)}; ` +
+    `naive/markdown ${times(naive.mainThreadMs, inc.mainThreadMs)}; markdown/no view ` +
+    `${times(inc.mainThreadMs, baseline.mainThreadMs)}; long tasks markdown ${inc.longTasks} naive ${naive.longTasks}`;
+  console.log(`\n${summary}`);
+  console.log('\nGoals (live):');
+  const goals = [
+    [
+      'whole page with the Markdown view ≤ 1.5x the page without a view',
+      inc.mainThreadMs <= 1.5 * baseline.mainThreadMs,
+    ],
+    ['no long task over 50 ms', inc.longTasks === 0],
+    ['final call within 1 s of the last server text', inc.finalLag <= 1000],
+    ['the whole text shown', inc.complete],
+  ];
+  for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
+  return [summary];
+}
+
+// ---- the many-writers section
+
+function post(agent, port, url, fields) {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve) => {
+    const began = performance.now();
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: url,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => {
+          data += c;
+        });
+        res.on('end', () => {
+          let json = null;
+          try {
+            json = JSON.parse(data);
+          } catch {}
+          resolve({ status: res.statusCode, json, ms: performance.now() - began });
+        });
+      },
+    );
+    req.on('error', (err) => resolve({ status: 0, json: null, ms: performance.now() - began, err }));
+    req.end(body);
+  });
+}
+
+const rssOf = (pid) => {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+};
+
+async function runServerSection() {
+  const clients = Number(process.env.BENCH_SERVER_CLIENTS) || 200;
+  const seconds = Number(process.env.BENCH_SERVER_SECONDS) || 60;
+  const pollMs = 500;
+  console.log(
+    `\n== Server: ${clients} concurrent built-in tasks, each polled every ${pollMs} ms by its own client, ${seconds} s`,
+  );
+  const host = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts', 'bench-server-host.ts'), String(clients)],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const ready = await new Promise((resolve, reject) => {
+    let buf = '';
+    host.stdout.on('data', (c) => {
+      buf += c;
+      const nl = buf.indexOf('\n');
+      if (nl >= 0) resolve(JSON.parse(buf.slice(0, nl)));
+    });
+    host.on('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+  });
+  const { port, tokens, cps } = ready;
+  const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const latencies = [];
+  const errors = [];
+  let finished = 0;
+  let incomplete = 0;
+  let rssPeak = 0;
+  const rssTimer = setInterval(() => {
+    rssPeak = Math.max(rssPeak, rssOf(host.pid));
+  }, 1000);
+  const began = Date.now();
+  const deadline = began + seconds * 1000;
+  // Tasks started before the end are followed to their end, within a bound.
+  const drainBy = deadline + 180_000;
+  const sleep = (t) => new Promise((r) => setTimeout(r, Math.max(0, t)));
+  const fail = (what) => {
+    errors.push(what);
+  };
+
+  async function client(i) {
+    const token = tokens[i];
+    await sleep((i * pollMs) / clients);
+    while (Date.now() < deadline) {
+      const start = await post(agent, port, '/api/script.aitask.action', {
+        token,
+        template_type: 'GJJDGX',
+        exparam: '',
+      });
+      const taskid = start.json?.taskid;
+      if (start.status !== 200 || start.json?.code !== 0 || !taskid) {
+        fail(`start: HTTP ${start.status} ${start.json?.msg ?? start.err?.message ?? ''}`);
+        await sleep(pollMs);
+        continue;
+      }
+      let text = '';
+      let received = 0;
+      let next = Date.now() + pollMs;
+      for (;;) {
+        await sleep(next - Date.now());
+        next += pollMs;
+        const r = await post(agent, port, '/api/script.aitaskfetch.action', { token, taskid, lenth: received });
+        latencies.push(r.ms);
+        const data = r.json?.data;
+        if (r.status !== 200 || r.json?.code !== 0 || !data) {
+          fail(`poll: HTTP ${r.status} ${r.json?.msg ?? r.err?.message ?? ''}`);
+          if (Date.now() > drainBy) break;
+          continue;
+        }
+        text += data.content;
+        received += [...data.content].length;
+        if (data.status === 'running' && Date.now() < drainBy) continue;
+        if (data.status !== 'finished') {
+          fail(`task ended ${data.status} ${data.error ?? ''}`);
+          break;
+        }
+        const whole = await post(agent, port, '/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+        if (whole.json?.data?.content === text && received === data.length) finished++;
+        else incomplete++;
+        break;
+      }
+    }
+  }
+
+  await Promise.all(Array.from({ length: clients }, (_, i) => client(i)));
+  clearInterval(rssTimer);
+  const rssEnd = rssOf(host.pid);
+  rssPeak = Math.max(rssPeak, rssEnd);
+  host.kill('SIGTERM');
+  agent.destroy();
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * q) - 1)] ?? 0;
+  const mb = (b) => `${Math.round(b / 1048576)} MB`;
+  const kinds = [...new Set(errors)].slice(0, 3).join('; ');
+  const summary =
+    `server ${clients} tasks polled every ${pollMs} ms for ${seconds} s (built-in writer at ${cps} chars/s): ` +
+    `poll p50 ${ms1(at(0.5))}, p99 ${ms1(at(0.99))}, max ${ms1(sorted[sorted.length - 1] ?? 0)}; ` +
+    `${latencies.length} polls, ${errors.length} errors${kinds ? ` (${kinds})` : ''}; ` +
+    `${finished} tasks finished with their full text, ${incomplete} without; ` +
+    `server RSS ${mb(rssEnd)} (peak ${mb(rssPeak)}); ${Math.round((Date.now() - began) / 1000)} s with the drain`;
+  console.log(summary);
+  console.log('\nGoals (server):');
+  const goals = [
+    ['poll p99 ≤ 20 ms', at(0.99) <= 20],
+    ['no errors', errors.length === 0],
+    ['every task finishing with its full text', incomplete === 0 && finished > 0],
+  ];
+  for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
+  return [summary];
+}
+
+// ---- main
+
+function sections() {
+  const arg = process.argv.find((a) => a.startsWith('--only='))?.slice(7) ?? process.env.BENCH_ONLY ?? '';
+  const names = [...(arg ? arg.split(',') : []), ...process.argv.slice(2).filter((a) => !a.startsWith('--'))]
+    .map((s) => s.trim())
+    .flatMap((s) => (s === 'streaming' ? ['replay', 'live'] : [s]));
+  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries'];
+  const unknown = names.filter((n) => !all.includes(n));
+  if (unknown.length) {
+    console.error(`Unknown bench section: ${unknown.join(', ')} (known: ${all.join(', ')})`);
+    process.exit(1);
+  }
+  return new Set(names.length ? names : all);
+}
+
+async function buildPages() {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-bench-'));
+  console.log('Building the bench pages ...');
+  const { build } = await import('vite');
+  const { default: vue } = await import('@vitejs/plugin-vue');
+  const pages = path.join(root, 'e2e', 'bench');
+  await build({
+    configFile: false,
+    root: pages,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    define: { __APP_VERSION__: JSON.stringify('bench') },
+    resolve: {
+      alias: { '@': path.join(root, 'app', 'src'), '@protocol': path.join(root, 'protocol') },
+    },
+    build: {
+      outDir: dist,
+      emptyOutDir: true,
+      target: 'es2020',
+      chunkSizeWarningLimit: 2000,
+      rollupOptions: { input: { index: path.join(pages, 'index.html'), replay: path.join(pages, 'replay.html') } },
+    },
+  });
+  return dist;
+}
+
+async function main() {
+  const chosen = sections();
+  const started = Date.now();
+  const summary = [];
+  if (chosen.has('replay') || chosen.has('live')) {
+    if (!fs.existsSync(CHROMIUM)) {
+      console.error(`The benchmark needs Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
+      process.exit(1);
+    }
+    const dist = await buildPages();
+    const server = await startServer(dist);
+    const base = `http://127.0.0.1:${server.address().port}`;
+    if (process.argv.includes('--serve')) {
+      // Leaves the pages and their task server running, to look at them by hand.
+      console.log(`Serving ${base}/index.html?view=incremental|naive|plain|none (startBench() in the console)`);
+      console.log(`and ${base}/replay.html (replay(view, chunks) in the console)`);
+      return;
+    }
+    const { chromium } = await import('@playwright/test');
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    try {
+      if (chosen.has('replay')) summary.push(...(await runReplays(browser, base)));
+      if (chosen.has('live')) summary.push(...(await runLive(browser, base)));
+    } finally {
+      await browser.close();
+      server.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  }
+  if (chosen.has('server')) summary.push(...(await runServerSection()));
+  if (summary.length) console.log(`\n== Summary\n${summary.join('\n')}`);
+  if (chosen.has('novels')) runNovels();
+  if (chosen.has('projects')) runProjects();
+  if (chosen.has('polls')) runPolls();
+  if (chosen.has('queries')) runQueries();
+  console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

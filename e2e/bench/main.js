@@ -64,29 +64,29 @@ const NaiveView = defineComponent({
 });
 
 /**
- * Shows the text without Markdown: new text is appended to the last paragraph, a blank line starts the next
- * one, and paragraphs are grouped in contained chunks as the Markdown view groups its blocks. No parsing, no
- * sanitising; what is left is the browser's own cost of laying out and painting the text.
+ * Shows the text without Markdown: new text is appended to the last paragraph and a blank line starts the next
+ * one, grouped in chunks as the Markdown view's blocks are. No parsing, no sanitising; what is left is the browser's
+ * own cost of laying out and painting the text.
  */
 const PlainView = defineComponent({
   props: { text: { type: String, default: '' } },
   setup(props) {
     const root = ref(null);
     let shown = 0;
-    let chunk = null;
     let paragraph = null;
-    const newParagraph = () => {
-      if (!chunk || chunk.childElementCount >= CHUNK_SIZE) {
-        chunk = root.value.appendChild(document.createElement('div'));
-        chunk.style.contain = 'layout paint';
-      }
-      return chunk.appendChild(document.createElement('p'));
-    };
+    let chunk = null;
     const show = (text) => {
       const parts = text.slice(shown).split('\n\n');
       shown = text.length;
       parts.forEach((part, i) => {
-        if (i > 0 || !paragraph) paragraph = newParagraph();
+        if (i > 0 || !paragraph) {
+          if (!chunk || chunk.childElementCount >= CHUNK_SIZE) {
+            chunk = root.value.appendChild(document.createElement('div'));
+            // Laid out apart and skipped off screen, as the Markdown view's chunks are.
+            chunk.style.cssText = 'content-visibility: auto; contain-intrinsic-size: auto 600px';
+          }
+          paragraph = chunk.appendChild(document.createElement('p'));
+        }
         paragraph.append(part);
       });
     };
@@ -126,11 +126,12 @@ window.startBench = () => {
   engine.startTypewriter();
   engine.clearDataPros();
   engine.commCallFun = (typed, status, going) => {
+    // A generating screen keeps the newest text in sight. The bottom is read before anything is written (the
+    // views write later, in this task's microtasks or in the next frame), so no layout is forced.
+    if (follow) page.scrollTop = page.scrollHeight;
     text.value = typed;
     stats.updates++;
     stats.samples.push([Date.now(), engine.currentIndex]);
-    // A generating screen keeps the newest text in sight.
-    if (follow) page.scrollTop = page.scrollHeight;
     if (status.finished || !going) {
       stats.finalAt = Date.now();
       stats.text = typed;

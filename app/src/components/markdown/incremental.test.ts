@@ -1,7 +1,7 @@
 import commonmark from 'commonmark-spec';
 import { describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from '../../platform/sanitize';
-import { IncrementalMarkdown } from './incremental';
+import { CHUNK_CLASS, IncrementalMarkdown } from './incremental';
 import { type MarkdownEnv, parseMarkdown, renderMarkdown } from './md';
 
 /** What one render of the whole text shows: the same parser and sanitiser, set as the page's markup. */
@@ -12,11 +12,15 @@ function fullRender(text: string): string {
 }
 
 /**
- * The markup of a container, less the white space between its top-level elements: the test DOM's sanitiser
- * drops the line break after a removed comment in some contexts and not in others, which no page shows.
+ * The markup of a container with the view's chunks taken away (their nodes left in place), less the white
+ * space between top-level elements: the test DOM's sanitiser drops the line break after a removed comment in
+ * some contexts and not in others, which no page shows.
  */
 function markup(el: Element): string {
   const copy = el.cloneNode(true) as Element;
+  for (const chunk of [...copy.children].filter((c) => c.classList.contains(CHUNK_CLASS))) {
+    chunk.replaceWith(...chunk.childNodes);
+  }
   copy.normalize();
   for (const node of [...copy.childNodes]) if (node.nodeType === 3 && !node.textContent?.trim()) node.remove();
   return copy.innerHTML;

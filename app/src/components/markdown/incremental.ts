@@ -13,6 +13,10 @@ import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } fro
  * the top level, so raw HTML that spans blocks (`<details>` around Markdown) is sanitised as one piece.
  * Link reference definitions reach every block: when the definitions change, finished groups that may use
  * them are rendered again. Plain text typed onto the last paragraph is added to its text without parsing.
+ *
+ * The finished groups' top-level nodes are kept, in order, in chunk elements of about `CHUNK_SIZE` blocks
+ * each, which the page lays out and paints apart (and skips off screen); the open part follows the chunks.
+ * Taken out of their chunks, the container's nodes are those of one render of the whole text.
  * A text that is not an extension of the one shown resets the container and renders it afresh.
  */
 
@@ -22,7 +26,13 @@ export type MarkdownParse = (src: string, env: MarkdownEnv) => MarkdownToken[];
 interface Group {
   src: string;
   nodes: Node[];
+  chunk: HTMLElement;
 }
+
+/** Finished blocks are grouped in chunks of about this many top-level elements. */
+export const CHUNK_SIZE = 16;
+/** The class of the chunk elements. */
+export const CHUNK_CLASS = 'md-chunk';
 
 /** Where plain text typed onto the last paragraph goes, when it may go there without parsing. */
 interface TypingPoint {
@@ -51,6 +61,9 @@ export class IncrementalMarkdown {
   /** Offset in `src` where the open part starts. */
   private openStart = 0;
   private openNodes: Node[] = [];
+  /** The chunk that finished groups go into, and how many elements it holds. */
+  private chunk: HTMLElement | null = null;
+  private chunkElements = 0;
   /** Definitions made in finished groups. */
   private settledRefs: Refs = {};
   /** The definitions the finished groups were rendered with. */
@@ -85,6 +98,8 @@ export class IncrementalMarkdown {
     this.groups = [];
     this.openStart = 0;
     this.openNodes = [];
+    this.chunk = null;
+    this.chunkElements = 0;
     this.settledRefs = {};
     this.refsKey = '';
     this.typing = null;
@@ -137,14 +152,30 @@ export class IncrementalMarkdown {
     for (const node of this.openNodes) node.parentNode?.removeChild(node);
     pieces.forEach((piece, i) => {
       const nodes = [...fragments[i].childNodes];
-      this.root.appendChild(fragments[i]);
-      if (i < pieces.length - 1) {
-        this.groups.push({ src: piece.src, nodes });
-        this.openStart += piece.src.length;
-        if (piece.src.includes(']:')) this.settleRefs(piece.src);
-      } else this.openNodes = nodes;
+      if (i === pieces.length - 1) {
+        this.root.appendChild(fragments[i]);
+        this.openNodes = nodes;
+        return;
+      }
+      const chunk = this.chunkFor();
+      chunk.appendChild(fragments[i]);
+      this.chunkElements += nodes.filter((n) => n.nodeType === 1).length;
+      this.groups.push({ src: piece.src, nodes, chunk });
+      this.openStart += piece.src.length;
+      if (piece.src.includes(']:')) this.settleRefs(piece.src);
     });
     this.typing = this.typingPoint(rest, this.src.slice(this.openStart));
+  }
+
+  /** The chunk the next finished group goes into; a new one after a full one. */
+  private chunkFor(): HTMLElement {
+    if (this.chunk && this.chunkElements < CHUNK_SIZE) return this.chunk;
+    const chunk = this.root.ownerDocument.createElement('div');
+    chunk.className = CHUNK_CLASS;
+    this.root.insertBefore(chunk, this.openNodes[0]?.parentNode === this.root ? this.openNodes[0] : null);
+    this.chunk = chunk;
+    this.chunkElements = 0;
+    return chunk;
   }
 
   /** Adds the definitions made in a newly finished group to the settled ones (the first of a label wins). */
@@ -161,9 +192,9 @@ export class IncrementalMarkdown {
       const env: MarkdownEnv = { references: { ...refs } };
       const fragment = sanitizeToFragment(renderTokens(this.parse(group.src, env), env));
       const nodes = [...fragment.childNodes];
-      const after = this.groups.slice(g + 1).find((later) => later.nodes.length)?.nodes[0] ?? this.openNodes[0];
+      const after = this.groups.slice(g + 1).find((later) => later.chunk === group.chunk && later.nodes.length);
       for (const node of group.nodes) node.parentNode?.removeChild(node);
-      this.root.insertBefore(fragment, after ?? null);
+      group.chunk.insertBefore(fragment, after?.nodes[0] ?? null);
       group.nodes = nodes;
     });
   }

@@ -1,0 +1,101 @@
+// Replay benchmark page (not a test): feeds a recorded stream, one chunk a frame and with no network, to the
+// app's Markdown view, to a naive view that renders the whole text on every update, and to plain paragraphs
+// (the floor of any view), each in a fresh box of the same page, and measures every update: the script time
+// of the view's work and the rendering time up to the end of that frame. Driven by scripts/bench.mjs.
+import { createApp, h } from 'vue';
+import MarkdownView from '@/components/MarkdownView.vue';
+import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
+import { renderMarkdown } from '@/components/markdown/md';
+import { sanitizeHtml } from '@/platform/sanitize';
+
+const page = document.getElementById('page');
+const app = document.getElementById('app');
+
+/** A box styled as the app's Markdown view: the view's own root element, mounted empty. */
+function styledBox() {
+  const host = app.appendChild(document.createElement('div'));
+  const vue = createApp({ render: () => h(MarkdownView, { text: '' }) });
+  vue.mount(host);
+  return { el: host.querySelector('.markdown-view'), done: () => vue.unmount() };
+}
+
+/**
+ * Plain paragraphs: new text goes onto the last one, a blank line starts the next, and paragraphs are grouped
+ * in the Markdown view's chunks. No parsing, no sanitising: what is left is the browser's own cost of the text.
+ */
+function plainView(el) {
+  let shown = 0;
+  let paragraph = null;
+  let chunk = null;
+  return (text) => {
+    const parts = text.slice(shown).split('\n\n');
+    shown = text.length;
+    parts.forEach((part, i) => {
+      if (i > 0 || !paragraph) {
+        if (!chunk || chunk.childElementCount >= CHUNK_SIZE) {
+          chunk = el.appendChild(document.createElement('div'));
+          chunk.className = CHUNK_CLASS;
+        }
+        paragraph = chunk.appendChild(document.createElement('p'));
+      }
+      paragraph.append(part);
+    });
+  };
+}
+
+const VIEWS = {
+  markdown: (el) => {
+    const view = new IncrementalMarkdown(el);
+    return (text) => view.update(text);
+  },
+  naive: (el) => (text) => {
+    el.innerHTML = sanitizeHtml(renderMarkdown(text));
+  },
+  plain: plainView,
+};
+
+/** Runs `work` in the next frame; resolves after that frame has been rendered, with the times around the work. */
+function inFrame(work) {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      // A generating screen keeps the newest text in sight: the bottom as laid out by the last frame, read
+      // before anything is written, so that no layout is forced.
+      page.scrollTop = page.scrollHeight;
+      const began = performance.now();
+      work();
+      const worked = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve([began, worked, performance.now()]);
+      channel.port2.postMessage(0);
+    });
+  });
+}
+
+let longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) longTasks.push(Math.round(e.duration));
+}).observe({ type: 'longtask', buffered: false });
+
+window.replay = async (view, chunks) => {
+  const box = styledBox();
+  const update = VIEWS[view](box.el);
+  longTasks = [];
+  const script = [];
+  const render = [];
+  let text = '';
+  for (const chunk of chunks) {
+    text += chunk;
+    const [began, worked, rendered] = await inFrame(() => update(text));
+    script.push(worked - began);
+    render.push(rendered - worked);
+  }
+  // Long tasks are reported after they end: one frame more lets the last one in.
+  await inFrame(() => {});
+  const once = document.createElement('div');
+  once.innerHTML = sanitizeHtml(renderMarkdown(text));
+  const same = view !== 'markdown' || box.el.innerHTML === once.innerHTML;
+  box.done();
+  app.replaceChildren();
+  return { script, render, longTasks, same };
+};
+window.benchReady = true;

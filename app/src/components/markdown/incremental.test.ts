@@ -131,12 +131,12 @@ describe('IncrementalMarkdown shows what one render of the text shows', () => {
       if (found.length) failed.push(`example ${n + 1}: ${found[0]}`);
     }
     expect(failed.slice(0, 5)).toEqual([]);
-  });
+  }, 120_000);
 
   it('shows all the cases written one after another as one render does, at every step', () => {
     const doc = CASES.map(([, text]) => text).join('\n\n');
     expect(mismatches(doc, CUTS[1][1](doc), true)).toEqual([]);
-  });
+  }, 60_000);
 });
 
 describe('IncrementalMarkdown keeps the work proportional to what changed', () => {

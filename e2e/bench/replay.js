@@ -4,11 +4,13 @@
 // of the view's work and the rendering time up to the end of that frame. Driven by scripts/bench.mjs.
 import { createApp, h } from 'vue';
 import MarkdownView from '@/components/MarkdownView.vue';
-import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
+import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown, warmUpWhenIdle } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
 import { sanitizeHtml } from '@/platform/sanitize';
 
 const page = document.getElementById('page');
+// As on a screen of the app, the view's code is loaded before its first text arrives, and warms up when idle.
+warmUpWhenIdle();
 const app = document.getElementById('app');
 
 /** A box styled as the app's Markdown view: the view's own root element, mounted empty. */

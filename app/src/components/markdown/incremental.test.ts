@@ -124,14 +124,18 @@ describe('IncrementalMarkdown shows what one render of the text shows', () => {
   });
 
   const examples = commonmark.tests.map((t) => t.markdown.replace(/→/g, '\t'));
-  it.each(CUTS)('over the CommonMark examples, cut at %s', (_kind, cuts) => {
-    const failed: string[] = [];
-    for (const [n, text] of examples.entries()) {
-      const found = mismatches(text, cuts(text), true);
-      if (found.length) failed.push(`example ${n + 1}: ${found[0]}`);
-    }
-    expect(failed.slice(0, 5)).toEqual([]);
-  }, 120_000);
+  it.each(CUTS)(
+    'over the CommonMark examples, cut at %s',
+    (_kind, cuts) => {
+      const failed: string[] = [];
+      for (const [n, text] of examples.entries()) {
+        const found = mismatches(text, cuts(text), true);
+        if (found.length) failed.push(`example ${n + 1}: ${found[0]}`);
+      }
+      expect(failed.slice(0, 5)).toEqual([]);
+    },
+    120_000,
+  );
 
   it('shows all the cases written one after another as one render does, at every step', () => {
     const doc = CASES.map(([, text]) => text).join('\n\n');

@@ -304,3 +304,41 @@ function sanitizePieces(pieces: { html: string; raw: boolean }[]): DocumentFragm
   });
   return out;
 }
+
+/** A little of everything generated text uses, to run the parser and the sanitiser once before real text. */
+const WARM_UP_TEXT = [
+  '# 第一章 雨夜',
+  '',
+  '**林默**在*码头*停下脚步，<span style="color: #c0392b">灯光</span>忽明忽暗。`代码` [链接](https://example.com)',
+  '',
+  '- 人物：苏晴',
+  '- 地点：老宅',
+  '',
+  '> 旁白：那一夜，风很大。',
+  '',
+  '| 场景 | 时间 |',
+  '|---|---|',
+  '| 老宅 | 夜 |',
+  '',
+  '---',
+  '',
+  '△ 他推开门。',
+].join('\n');
+
+let warmed = false;
+
+/**
+ * Renders a small sample once in a detached element when the page is idle, so that the first update of a
+ * view does not pay for the first run of the parser and the sanitiser (a long task on a cold page).
+ */
+export function warmUpWhenIdle(doc: Document | undefined = globalThis.document): void {
+  if (warmed || !doc) return;
+  warmed = true;
+  const run = () => {
+    const view = new IncrementalMarkdown(doc.createElement('div'));
+    for (let i = 40; i < WARM_UP_TEXT.length; i += 40) view.update(WARM_UP_TEXT.slice(0, i));
+    view.update(WARM_UP_TEXT);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}

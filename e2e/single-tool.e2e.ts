@@ -345,10 +345,11 @@ test.describe('single tool, a model that writes markup', () => {
     '[点我](javascript:window.__pwned=4) 与 <a href="javascript:window.__pwned=5">这里</a>\n\n',
     '<iframe srcdoc="<script>parent.__pwned = 6</script>"></iframe>\n\n',
     '<p onclick="window.__pwned = 7" style="position:fixed;inset:0;z-index:9999">盖住屏幕</p>\n\n',
+    '**结尾**：门外的雨停了。\n\n',
+    // Left open, these hold everything after them, as in one render of the whole text: they come last.
     '<math><mtext><table><mglyph><style><img src=x onerror="window.__pwned = 8">\n\n',
     '<noscript><p title="</noscript><img src=x onerror=window.__pwned=9>">\n\n',
-    '<form action="/x"><input autofocus onfocus="window.__pwned = 10"></form>\n\n',
-    '**结尾**：门外的雨停了。',
+    '<form action="/x"><input autofocus onfocus="window.__pwned = 10"></form>',
   ].join('');
 
   let model: http.Server;

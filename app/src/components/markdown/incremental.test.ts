@@ -196,11 +196,11 @@ describe('IncrementalMarkdown keeps the work proportional to what changed', () =
     const head = '见 [注一]。\n\n第二段。\n\n第三段。\n\n';
     view.update(head);
     const before = sources.length;
-    view.update(`${head}[注一]: /note`);
-    view.update(`${head}[注一]: /note\n\n之后`);
-    expect(root.querySelector('a')?.getAttribute('href')).toBe('/note');
+    view.update(`${head}[注一]: https://example.com/note`);
+    view.update(`${head}[注一]: https://example.com/note\n\n之后`);
+    expect(root.querySelector('a')?.getAttribute('href')).toBe('https://example.com/note');
     expect(sources.slice(before).some((s) => s.startsWith('见'))).toBe(true);
-    expect(markup(root)).toBe(fullRender(`${head}[注一]: /note\n\n之后`));
+    expect(markup(root)).toBe(fullRender(`${head}[注一]: https://example.com/note\n\n之后`));
   });
 
   it('starts afresh when the text is replaced by one that does not extend it', () => {

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fields, int, optional, text } from '../../protocol/requests/wire.ts';
+import { BadInput, NotFound, SignedOut, TooLarge, TooMany, Unavailable } from './errors.ts';
 import { ok, route, userRoute } from './http.ts';
 import { type TestServer, testServer } from './testing.ts';
 
@@ -17,6 +18,18 @@ describe('fields at the edge', () => {
     route(s.app, '/test.declared', { fields: declared }, ({ body }) => ok({ seen: body }));
     route(s.app, '/test.free', { fields: declared, extraFields: true }, ({ body }) => ok({ seen: body }));
     route(s.app, '/test.inline', { fields: { title: { max: 10 } } }, ({ body }) => ok({ seen: body }));
+    const kinds = {
+      bad: () => new BadInput('标题不能为空'),
+      missing: () => new NotFound('作品'),
+      out: () => new SignedOut(),
+      big: () => new TooLarge('内容过大'),
+      many: () => new TooMany('操作过于频繁'),
+      down: () => new Unavailable('短信发送失败，请稍后再试'),
+      bug: () => new Error('SQLITE_BUSY: database is locked at /srv/data'),
+    };
+    route(s.app, '/test.fail', { fields: fields({ kind: text() }) }, ({ body }) => {
+      throw kinds[body.kind as keyof typeof kinds]();
+    });
     userRoute(s.app, '/test.user', { fields: fields({ id: int({ min: 1, max: 1000 }) }) }, ({ body }) =>
       ok({ seen: body }),
     );
@@ -65,5 +78,18 @@ describe('fields at the edge', () => {
     expect(JSON.parse(JSON.stringify(fields({ a: text({ max: 5 }) })))).toEqual(
       JSON.parse(JSON.stringify(Type.Object({ a: Type.String({ maxLength: 5 }) }))),
     );
+  });
+
+  it.each([
+    ['bad', 400, '标题不能为空'],
+    ['missing', 404, '作品不存在'],
+    ['out', 401, '请先登录'],
+    ['big', 413, '内容过大'],
+    ['many', 429, '操作过于频繁'],
+    ['down', 500, '短信发送失败，请稍后再试'],
+    // Anything else is a fault of the server: its message stays in the log.
+    ['bug', 500, '服务器繁忙，请稍后再试'],
+  ])('answers a %s failure with code %i and its message', async (kind, code, msg) => {
+    expect(await s.post('/test.fail', { kind })).toEqual({ code, msg, data: {} });
   });
 });

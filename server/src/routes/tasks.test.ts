@@ -447,6 +447,51 @@ describe('project stage tasks', () => {
     expect(text).toMatch(/### 第1场 [日夜晨黄昏]+ [内外] \S+/);
   });
 
+  it('goes on from the end of the previous chapter once that one is written', async () => {
+    const written = `${'前文铺垫。'.repeat(200)}\n△ 雨停了。\n**陈屿**：明天见。`;
+    await s.app.repos.scripts.putChapters([
+      {
+        script_no: 'S-FILM',
+        chapter_num: 1,
+        chapter_title: '第1章：雨夜来客',
+        content: written,
+        status: 1,
+        updated_at: 1,
+      },
+      {
+        script_no: 'S-FILM',
+        chapter_num: 2,
+        chapter_title: '第2章：旧照片',
+        content: '草稿',
+        status: 0,
+        updated_at: 1,
+      },
+    ]);
+    const runner = runnerFor(s.app);
+    const before = runner.generator;
+    const seen: GenerateInput[] = [];
+    runner.generator = hanging('', seen);
+    try {
+      for (const chapter_num of [1, 2, 3]) {
+        const res = await s.post('/api/script.aitask.xs.action', {
+          token: owner.token,
+          script_no: 'S-FILM',
+          type: 4,
+          chapter_num,
+        });
+        await s.post('/api/script.pauseaitask.action', { token: owner.token, taskid: String(res.taskid) });
+      }
+    } finally {
+      runner.generator = before;
+    }
+    const [first, second, third] = seen.map((i) => i.chapter);
+    expect(first?.previousEnd).toBeUndefined();
+    expect(second?.previousEnd).toMatch(/△ 雨停了。\n\*\*陈屿\*\*：明天见。$/);
+    expect([...(second?.previousEnd ?? '')].length).toBeLessThanOrEqual(400);
+    // Chapter 2 is only a draft: chapter 3 has nothing to go on from.
+    expect(third?.previousEnd).toBeUndefined();
+  });
+
   it('writes a video project’s whole script when asked for its text', async () => {
     const res = await s.post('/api/script.aitask.xs.action', { token: owner.token, script_no: 'S-VIDEO', type: 4 });
     const text = (await untilFinal(s, owner.token, String(res.taskid))).content;

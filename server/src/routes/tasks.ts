@@ -12,7 +12,7 @@ import {
 import type { TaskLogRow } from '../db/tasks.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { ok, userRoute } from '../http.ts';
-import { chapterPlan, planVolumes, projectOf } from '../tasks/plan.ts';
+import { chapterPlan, planVolumes, projectOf, textEnd } from '../tasks/plan.ts';
 
 const FIXED = new Set(['token', 'template_type', 'exparam']);
 
@@ -132,6 +132,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
     const num = body.chapter_num || 1;
     const chaptered = ![2, 3].includes(project.category);
+    const chapter = chapterPlan(row.juandata, num);
+    // The chapter goes on from where the one before it ends, once that one is written.
+    const before = chaptered && num > 1 ? await repos.scripts.chapter(row.script_no, num - 1) : undefined;
+    if (before?.status && before.content.trim()) chapter.previousEnd = textEnd(before.content);
     const taskid = await runner.start(user.id, {
       templateType: 'script_chapter',
       templateName: chaptered ? `第${num}集` : '正文',
@@ -139,7 +143,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       family: 'chapter',
       fields: { script_no: project.scriptNo, chapter_num: String(num) },
       project,
-      chapter: chapterPlan(row.juandata, num),
+      chapter,
     });
     return ok({}, { taskid });
   });

@@ -77,6 +77,8 @@ export interface ChapterPlan {
   /** The outline entries before and after, for continuity. */
   previous: string;
   next: string;
+  /** How the previous chapter's written text ends; absent when it is not written. */
+  previousEnd?: string;
 }
 
 export interface GenerateInput {

@@ -83,3 +83,12 @@ export function chapterPlan(juandata: string, num: number): ChapterPlan {
   const line = (c: OutlineChapter | undefined) => (c ? [c.title, c.plot].filter(Boolean).join('：') : '');
   return { num, title: here?.title ?? '', plot: here?.plot ?? '', previous: line(all[num - 2]), next: line(all[num]) };
 }
+
+/** The last `chars` characters (code points) of a chapter's text, from the start of a line where one is near. */
+export function textEnd(text: string, chars = 400): string {
+  const all = [...text.trim()];
+  if (all.length <= chars) return all.join('');
+  const tail = all.slice(-chars).join('');
+  const line = tail.indexOf('\n');
+  return (line >= 0 && line < chars / 2 ? tail.slice(line + 1) : tail).trim();
+}

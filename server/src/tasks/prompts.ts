@@ -157,7 +157,11 @@ const BUILDERS: Record<Family, Builder> = {
     }
     const which = ch ? `第 ${ch.num} 集${ch.title ? `《${ch.title}》` : ''}` : '第 1 集';
     const plan = ch?.plot ? `\n本集大纲：${ch.plot}` : '';
-    const around = [ch?.previous && `上一集：${ch.previous}`, ch?.next && `下一集：${ch.next}`]
+    const around = [
+      ch?.previous && `上一集：${ch.previous}`,
+      ch?.previousEnd && `上一集结尾（从这里接着写）：\n${ch.previousEnd}`,
+      ch?.next && `下一集：${ch.next}`,
+    ]
       .filter(Boolean)
       .join('\n');
     return (

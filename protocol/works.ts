@@ -1,4 +1,7 @@
-// Fields of the script project operations: the works list, a project's record, its saves, covers and download.
+// Answers of the script project operations: the works list, a project's record, its saves, covers, download,
+// chapters and writing plan. Their request fields are declared in requests/works.ts.
+
+export type { ScriptListFields } from './requests/works.ts';
 
 /** The `category` number of a project type: 0 film, 1 short drama, 2 video, 3 sketch, 4 animation. */
 export type ProjectCategoryNo = 0 | 1 | 2 | 3 | 4;
@@ -46,13 +49,6 @@ export interface ProjectRecord extends ProjectSummary {
   [formKey: string]: unknown;
 }
 
-/** `/script.list.action` request: one page of one type; `type` is the list type 1–5. */
-export interface ScriptListFields {
-  type: number;
-  pagesize?: number;
-  pageno?: number;
-}
-
 export interface ScriptListData {
   scriptlist: ProjectSummary[];
 }
@@ -64,12 +60,6 @@ export interface ScriptDetailData {
 /** `data` of a project save: the project it created or changed. */
 export interface ProjectSaveData {
   script_no: string;
-}
-
-/** `/script.option.action` request: `type` 1 puts the project at the top of its list, 2 deletes it. */
-export interface ScriptOptionFields {
-  script_no: string;
-  type: 1 | 2;
 }
 
 /** `data.coverlist` of `/script.cover.action`: the cover templates' addresses per cover key. */
@@ -130,25 +120,6 @@ export interface ChapterDetailData {
 export interface WritePlanData {
   write_chapter_num: number;
   chapter_title: string;
-}
-
-/** `/script.saveoutline.ai.action` request: the outline as JSON text, an array of volumes of chapter outlines. */
-export interface SaveOutlineFields {
-  script_no: string;
-  juandata: string;
-}
-
-export interface SaveSynopsisFields {
-  script_no: string;
-  story_brief: string;
-  total_episodes?: number;
-}
-
-export interface SaveChapterFields {
-  script_no: string;
-  chapter_num: number;
-  chapter_title: string;
-  content: string;
 }
 
 /** Most chapters an outline lays out, and most volumes. */

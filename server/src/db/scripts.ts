@@ -54,6 +54,17 @@ export class ScriptsRepo {
     return scriptNo;
   }
 
+  /** Stores many works at once, in one transaction (an import, a fixture). */
+  async insertMany(rows: Insertable<ScriptsTable>[]): Promise<void> {
+    await this.sql.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += 500)
+        await trx
+          .insertInto('scripts')
+          .values(rows.slice(i, i + 500))
+          .execute();
+    });
+  }
+
   /** Changes the fields given and marks the work changed now; false when the user has no such work. */
   async update(userId: number, scriptNo: string, patch: ScriptPatch, now = Date.now()): Promise<boolean> {
     const res = await this.sql

@@ -45,27 +45,24 @@ async function main() {
     const base = Date.now() - 10_000_000;
     // Other users' works first, so that the owner's rows are spread through the table.
     const others = Array.from({ length: 50 }, () => s.signIn());
-    const insert = app.db.transaction(() => {
-      const stmt = app.db.prepare(
-        'INSERT INTO scripts (script_no, user_id, category, title, created_at, updated_at, pinned_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      );
-      for (let i = 0; i < OTHERS; i++) {
-        stmt.run(`o${i}`, others[i % others.length].id, i % 5, `别人的作品${i}`, base + i, base + i, 0);
-      }
-      for (let i = 0; i < OWN; i++) {
-        // Most of them films, one in ten pinned.
-        stmt.run(
-          `m${i}`,
-          owner.id,
-          i % 10 === 9 ? 2 : 0,
-          `我的作品${i}`,
-          base + i * 7,
-          base + i * 7,
-          i % 10 === 0 ? base + i : 0,
-        );
-      }
+    const work = (no: string, userId: number, category: number, title: string, at: number, pinned = 0) => ({
+      script_no: no,
+      user_id: userId,
+      category,
+      title,
+      created_at: at,
+      updated_at: at,
+      pinned_at: pinned,
     });
-    insert();
+    await repos.insertMany([
+      ...Array.from({ length: OTHERS }, (_, i) =>
+        work(`o${i}`, others[i % others.length].id, i % 5, `别人的作品${i}`, base + i),
+      ),
+      // Most of them films, one in ten pinned.
+      ...Array.from({ length: OWN }, (_, i) =>
+        work(`m${i}`, owner.id, i % 10 === 9 ? 2 : 0, `我的作品${i}`, base + i * 7, i % 10 === 0 ? base + i : 0),
+      ),
+    ]);
     const films = OWN - OWN / 10;
     console.log(`Works list: one user with ${OWN} projects (${films} films), ${OTHERS} of other users.`);
 
@@ -94,17 +91,10 @@ async function main() {
       repoTimes.push(performance.now() - t0);
     }
     repoTimes.sort((a, b) => a - b);
-    const plan = app.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT script_no FROM scripts WHERE user_id = ? AND kind = 'project' AND category = 0
-         ORDER BY pinned_at DESC, updated_at DESC, script_no DESC LIMIT 10 OFFSET 500`,
-      )
-      .all(owner.id) as { detail: string }[];
     console.log(
       `  a page (whole request): p50 ${ms(quantile(times, 0.5))}, p95 ${ms(quantile(times, 0.95))}, p99 ${ms(quantile(times, 0.99))} over ${REQUESTS} requests (${rows} rows)`,
     );
     console.log(`  the query alone:        p50 ${ms(quantile(repoTimes, 0.5))}, p95 ${ms(quantile(repoTimes, 0.95))}`);
-    console.log(`  query plan: ${plan.map((p) => p.detail).join('; ')}`);
     const listMet = quantile(times, 0.95) <= 5;
 
     // The download.
@@ -122,18 +112,17 @@ async function main() {
       ),
     });
     const text = chapter(1, CHAPTER_CHARS);
-    await repos.putChapters(
-      Array.from({ length: CHAPTERS }, (_, i) => ({
-        script_no: project,
-        chapter_num: i + 1,
-        chapter_title: `第${i + 1}章：雨夜`,
-        juanname: `第${Math.floor(i / 30) + 1}卷`,
-        content: text,
-        status: 1,
-        word_count: [...text].length,
-        updated_at: Date.now(),
-      })),
-    );
+    const chapters = Array.from({ length: CHAPTERS }, (_, i) => ({
+      script_no: project,
+      chapter_num: i + 1,
+      chapter_title: `第${i + 1}章：雨夜`,
+      juanname: `第${Math.floor(i / 30) + 1}卷`,
+      content: text,
+      status: 1,
+      word_count: [...text].length,
+      updated_at: Date.now(),
+    }));
+    await repos.putChapters(chapters);
     const runs: { time: number; growth: number; size: number }[] = [];
     for (let run = 0; run < 3; run++) {
       globalThis.gc?.();
@@ -168,11 +157,7 @@ async function main() {
     );
     const outlineTimes: number[] = [];
     for (let run = 0; run < 10; run++) {
-      await app.db
-        .prepare(
-          'UPDATE script_chapters SET status = CASE WHEN chapter_num <= 60 THEN 1 ELSE 0 END WHERE script_no = ?',
-        )
-        .run(project);
+      await repos.putChapters(chapters.map((c) => ({ ...c, status: c.chapter_num <= 60 ? 1 : 0 })));
       const t0 = performance.now();
       const res = await app.inject({
         method: 'POST',

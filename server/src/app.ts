@@ -26,6 +26,11 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
+/** Fastify's own lines, less the listening one: the start writes one line with the address and the whole setup. */
+class ServerLog extends LogController {
+  override serverListening(): void {}
+}
+
 /** Builds the whole server: the agreement host at the origin, the API under /api, and the built app. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...opts.config };
@@ -37,7 +42,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         ? { level: config.log, redact: ['req.headers.authorization', 'req.headers.cookie'] }
         : false,
     // Fastify's own request lines carry the whole address; the request log below keeps to the route.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServerLog({ disableRequestLogging: true }),
     bodyLimit: 1_048_576,
     // Fastify takes a hop count too, though its types leave it out.
     trustProxy: config.trustProxy as boolean | string[],

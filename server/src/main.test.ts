@@ -115,6 +115,7 @@ describe('the running process', { timeout: 30_000 }, () => {
 
     const start = records.filter((r) => r.msg === 'Fabulor started');
     expect(start).toHaveLength(1);
+    expect(records.filter((r) => String(r.msg).includes(server.url.replace('http://', '')))).toHaveLength(0);
     expect(start[0]).toMatchObject({
       address: server.url.endsWith('/') ? server.url : `${server.url}/`,
       dataDir: server.dataDir,

@@ -59,7 +59,6 @@ try {
   await app.listen({
     port: config.port,
     host: config.host,
-    listenTextResolver: (address) => `listening at ${address}`,
   });
 } catch (err) {
   await app.close().catch(() => undefined);

@@ -66,7 +66,8 @@ test.describe('news', () => {
     const items = newsItems(page, 'pages/home/index');
     await expect(items).toHaveCount(10);
     await scrollUntil(page, 'pages/home/index', async () => (await items.count()) > 10);
-    await expect(items).toHaveCount(20);
+    // Whole pages arrive: the second one, and a third too when the list's end is still in view after it.
+    await expect.poll(() => items.count()).toBeGreaterThanOrEqual(20);
 
     const first = await server.post('/api/appmodule.newslist.action', { name: '', pagesize: 1, pageno: 1 });
     const item = (first.data as { list: { id: number; title: string }[] }).list[0]!;

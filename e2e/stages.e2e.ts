@@ -6,7 +6,9 @@ const SYNOPSIS = 'pages/works/creationBookLine';
 const OUTLINE = 'pages/works/creationBookLineOutLine';
 const CHAPTERS = 'pages/works/bookChapter';
 const EDITOR = 'pages/works/creationBookTxt';
-const VOLUMES = ['第一卷 风起', '第二卷 惊变', '第三卷 归途'];
+// 12 episodes make two volumes; 25 make three.
+const VOLUMES = ['第一卷 风起', '第二卷 归途'];
+const THREE = ['第一卷 风起', '第二卷 惊变', '第三卷 归途'];
 
 let signIns = 0;
 function freshUser(page: Page, server: RunningServer): Promise<string> {
@@ -77,7 +79,7 @@ test('a short drama from its synopsis through the outline volumes to the chapter
   const detail = await server.post('/api/script.detail.action', { token, script_no: order });
   expect(detail.data.scriptdetail).toMatchObject({ story_brief: `${written}\n结局：真相大白。`, total_episodes: 12 });
 
-  // The outline: three volumes, strictly one after another, a pause with its mask between two.
+  // The outline: its volumes strictly one after another, a pause with its mask between two.
   const outline = screen(page, OUTLINE);
   await expect(outline.getByRole('button', { name: '终止生成' })).toBeVisible();
   await expect(page.getByText('正在生成下一段，请稍后！')).toBeVisible({ timeout: 30_000 });
@@ -85,8 +87,8 @@ test('a short drama from its synopsis through the outline volumes to the chapter
   for (const name of VOLUMES) await expect(outline.getByRole('heading', { name })).toBeVisible({ timeout: 30_000 });
   await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible({ timeout: 45_000 });
   const runs = runsOf(fetches);
-  expect(runs).toHaveLength(3);
-  expect(new Set(runs).size).toBe(3);
+  expect(runs).toHaveLength(2);
+  expect(new Set(runs).size).toBe(2);
 
   // Folding hides a volume's text; unfolding shows it again.
   const first = outline.getByRole('region', { name: VOLUMES[0] });
@@ -106,7 +108,7 @@ test('a short drama from its synopsis through the outline volumes to the chapter
   ]);
   await expect(page.getByText('保存成功')).toBeVisible();
   const juandata = JSON.parse(fieldsOf(saved).juandata!) as { title: string; plot: string }[][];
-  expect(juandata).toHaveLength(3);
+  expect(juandata).toHaveLength(2);
   expect(juandata.flat()).toHaveLength(12);
   expect(juandata[0]![1]).toEqual({ title: expect.any(String), plot: '林晚烧掉了那封匿名信。' });
   for (const c of juandata.flat()) expect(Object.keys(c).sort()).toEqual(['plot', 'title']);
@@ -130,7 +132,8 @@ test('a short drama from its synopsis through the outline volumes to the chapter
   await expect(rows).toHaveCount(12);
   await expect(list.getByText('未完成')).toHaveCount(12);
   await expect(rows.nth(1)).toContainText(/^第2章：/);
-  await expect(rows.nth(4)).toContainText(VOLUMES[1]!);
+  await expect(rows.nth(5)).toContainText(VOLUMES[0]!);
+  await expect(rows.nth(6)).toContainText(VOLUMES[1]!);
 
   // An unwritten chapter opens the one the plan names: chapter 1.
   const chapterOne = await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 });
@@ -232,7 +235,7 @@ test.describe('stopping and leaving', () => {
   }) => {
     const token = await freshUser(page, server);
     const order = await createShortDrama(server, token, '半途而止');
-    const brief = { token, script_no: order, story_brief: '林晚与陈屿重查旧案。', total_episodes: 12 };
+    const brief = { token, script_no: order, story_brief: '林晚与陈屿重查旧案。', total_episodes: 25 };
     expect((await server.post('/api/script.savesynopsis.action', brief)).code).toBe(0);
     let second = '';
     page.on('response', async (r) => {
@@ -242,15 +245,15 @@ test.describe('stopping and leaving', () => {
     await open(page, `${OUTLINE}?order=${order}`);
     const outline = screen(page, OUTLINE);
 
-    await expect(outline.getByRole('region', { name: VOLUMES[1] }).locator('p')).not.toBeEmpty({ timeout: 30_000 });
+    await expect(outline.getByRole('region', { name: THREE[1] }).locator('p')).not.toBeEmpty({ timeout: 30_000 });
     await outline.getByRole('button', { name: '终止生成' }).click();
     await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible();
-    await expect(outline.getByRole('region', { name: VOLUMES[2] }).locator('p')).toBeEmpty();
+    await expect(outline.getByRole('region', { name: THREE[2] }).locator('p')).toBeEmpty();
 
     // The first volume was read into chapters: edit mode shows its four.
     await outline.getByRole('button', { name: '编 辑' }).click();
-    await expect(outline.getByLabel(`${VOLUMES[0]} 第4章情节`)).toBeVisible();
-    await expect(outline.getByLabel(`${VOLUMES[1]} 第1章情节`)).toHaveCount(0);
+    await expect(outline.getByLabel(`${THREE[0]} 第9章情节`)).toBeVisible();
+    await expect(outline.getByLabel(`${THREE[1]} 第1章情节`)).toHaveCount(0);
 
     // Unsaved: the back key asks first, and "取消" stays.
     await page.goBack();
@@ -263,10 +266,10 @@ test.describe('stopping and leaving', () => {
       outline.getByRole('button', { name: '保存' }).click(),
     ]);
     const juandata = JSON.parse(fieldsOf(saved).juandata!) as unknown[][];
-    expect(juandata.map((v) => v.length)).toEqual([4, 0, 0]);
+    expect(juandata.map((v) => v.length)).toEqual([9, 0, 0]);
     await expect(page.getByText('保存成功')).toBeVisible();
     const chapters = await server.post('/api/script.chapterlist.action', { token, script_no: order, sort: 0 });
-    expect(chapters.data.chapterlist).toHaveLength(4);
+    expect(chapters.data.chapterlist).toHaveLength(9);
 
     // Saved: the back key leaves at once, for the works tab.
     await page.goBack();

@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
-import { planVolumes } from '../tasks/plan.ts';
+import { volumeTitles } from '../tasks/plan.ts';
 import { buildWorkDocx, safeFileName, type WorkDocument } from './docx.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
 
@@ -138,13 +138,6 @@ export function checkOutline(juandata: string): { title: string; plot: string }[
   return volumes.map((v) => v.map((c) => ({ title: c.title, plot: c.plot })));
 }
 
-/** Names of an outline's volumes: the planned ones when the outline has as many, else "第n卷". */
-function volumeNames(totalEpisodes: number, count: number): string[] {
-  const planned = planVolumes(totalEpisodes);
-  if (planned.length === count) return planned.map((v) => v.title);
-  return Array.from({ length: count }, (_, i) => `第${ZH[i] ?? i + 1}卷`);
-}
-
 /** The work's document: what the download holds. */
 export function workDocument(row: ScriptRow, chapters: ChapterRow[]): WorkDocument {
   const volumes = outlineVolumes(row.juandata);
@@ -260,9 +253,9 @@ export class ProjectService {
    * outline, unwritten, except those already written whose number still exists. Answers how many were kept.
    */
   async saveOutline(userId: number, scriptNo: string, juandata: string): Promise<number> {
-    const row = await this.chaptered(userId, scriptNo);
+    await this.chaptered(userId, scriptNo);
     const volumes = checkOutline(juandata);
-    const names = volumeNames(row.total_episodes, volumes.length);
+    const names = volumeTitles(volumes.length);
     const layout = volumes.flatMap((volume, v) =>
       volume.map((c) => ({ chapter_title: c.title, juanname: names[v], chapter_des: c.plot })),
     );

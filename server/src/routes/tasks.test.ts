@@ -411,9 +411,9 @@ describe('project stage tasks', () => {
     const res = await s.post('/api/script.aitask.xs.action', { token: owner.token, script_no: 'S-FILM', type: 1 });
     expect(res.code).toBe(0);
     const volumes = res.res as OutlineVolume[];
-    expect(volumes.map((v) => v.juantitle)).toEqual(['第一卷 风起', '第二卷 惊变', '第三卷 归途']);
+    expect(volumes.map((v) => v.juantitle)).toEqual(['第一卷 风起', '第二卷 归途']);
     expect(res.taskid).toBe(volumes[0].taskid);
-    expect(new Set(volumes.map((v) => v.taskid)).size).toBe(3);
+    expect(new Set(volumes.map((v) => v.taskid)).size).toBe(2);
     const titles: string[] = [];
     for (const v of volumes) {
       const text = (await untilFinal(s, owner.token, v.taskid)).content;
@@ -432,7 +432,17 @@ describe('project stage tasks', () => {
     expect(new Set(titles).size).toBe(12);
   });
 
-  it('writes a chapter from the saved outline', async () => {
+  it('writes a chapter from the saved outline, going on from the end of the written chapter before it', async () => {
+    await s.app.repos.scripts.putChapters([
+      {
+        script_no: 'S-FILM',
+        chapter_num: 1,
+        chapter_title: '第1章：雨夜来客',
+        content: '# 第1集 雨夜来客\n\n△ 雨停了。\n\n△ 林晚把那封信丢进了壁炉。\n\n**【本集完】**',
+        status: 1,
+        updated_at: 1,
+      },
+    ]);
     const res = await s.post('/api/script.aitask.xs.action', {
       token: owner.token,
       script_no: 'S-FILM',
@@ -444,6 +454,7 @@ describe('project stage tasks', () => {
     const text = (await untilFinal(s, owner.token, String(res.taskid))).content;
     expect(text).toMatch(/^# 第2集 旧照片\n/);
     expect(text).toContain('陈屿认出了照片上的人');
+    expect(text).toContain('**前情**：林晚把那封信丢进了壁炉');
     expect(text).toMatch(/### 第1场 [日夜晨黄昏]+ [内外] \S+/);
   });
 

@@ -4,15 +4,15 @@ import { chapterPlan, outlineChapters, planVolumes, projectOf } from './plan.ts'
 describe('outline volumes', () => {
   // [chapters asked for, the volumes' first-last chapters]
   it.each([
-    [0, ['1-4', '5-8', '9-12']],
+    [0, ['1-6', '7-12']],
     [1, ['1-1']],
-    [4, ['1-4']],
-    [5, ['1-3', '4-5']],
-    [10, ['1-5', '6-10']],
-    [11, ['1-4', '5-8', '9-11']],
-    [30, ['1-10', '11-20', '21-30']],
+    [10, ['1-10']],
+    [11, ['1-6', '7-11']],
+    [12, ['1-6', '7-12']],
+    [25, ['1-9', '10-17', '18-25']],
     [31, ['1-8', '9-16', '17-24', '25-31']],
-    [100, ['1-25', '26-50', '51-75', '76-100']],
+    [100, Array.from({ length: 10 }, (_, i) => `${i * 10 + 1}-${i * 10 + 10}`)],
+    [250, Array.from({ length: 10 }, (_, i) => `${i * 10 + 1}-${i * 10 + 10}`)],
   ])('%i chapters make the volumes %j', (total, ranges) => {
     const plans = planVolumes(total);
     expect(plans.map((p) => `${p.chapterStart}-${p.chapterEnd}`)).toEqual(ranges);
@@ -21,7 +21,11 @@ describe('outline volumes', () => {
 
   it('names the volumes in order, first and last fixed', () => {
     expect(planVolumes(40).map((p) => p.title)).toEqual(['第一卷 风起', '第二卷 暗涌', '第三卷 惊变', '第四卷 归途']);
-    expect(planVolumes(8).map((p) => p.title)).toEqual(['第一卷 风起', '第二卷 归途']);
+    expect(planVolumes(12).map((p) => p.title)).toEqual(['第一卷 风起', '第二卷 归途']);
+    expect(planVolumes(25).map((p) => p.title)).toEqual(['第一卷 风起', '第二卷 惊变', '第三卷 归途']);
+    const ten = planVolumes(100).map((p) => p.title);
+    expect([ten[0], ten[8], ten[9]]).toEqual(['第一卷 风起', '第九卷 破晓', '第十卷 归途']);
+    expect(new Set(ten).size).toBe(10);
   });
 });
 

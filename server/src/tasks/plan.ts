@@ -31,12 +31,24 @@ const VOLUME_NAMES: Record<number, string[]> = {
   3: ['风起', '惊变', '归途'],
   4: ['风起', '暗涌', '惊变', '归途'],
 };
-const ZH = ['一', '二', '三', '四'];
+/** Names of the volumes before the last one, in a longer outline. */
+const LONG_NAMES = ['风起', '暗涌', '迷局', '惊变', '交锋', '裂痕', '绝境', '反击', '破晓'];
+const ZH = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
+/** About this many chapters make a volume. */
+const PER_VOLUME = 10;
 
-/** The volumes of an outline: 12 chapters when the project names no count, at most 4 volumes. */
+/** The titles of an outline's volumes by their number: "第一卷 风起" … "第n卷 归途"; past ten, "第n卷". */
+export function volumeTitles(count: number): string[] {
+  if (count > ZH.length) return Array.from({ length: count }, (_, i) => `第${i + 1}卷`);
+  const names = VOLUME_NAMES[count] ?? [...LONG_NAMES.slice(0, count - 1), '归途'];
+  return names.map((name, i) => `第${ZH[i]}卷 ${name}`);
+}
+
+/** The volumes of an outline: about 10 chapters each, 12 chapters when the project names no count. */
 export function planVolumes(totalEpisodes: number): VolumePlan[] {
-  const total = totalEpisodes > 0 ? totalEpisodes : 12;
-  const count = total <= 4 ? 1 : total <= 10 ? 2 : total <= 30 ? 3 : 4;
+  const total = totalEpisodes > 0 ? Math.min(100, totalEpisodes) : 12;
+  const count = Math.ceil(total / PER_VOLUME);
+  const titles = volumeTitles(count);
   const base = Math.floor(total / count);
   const extra = total % count;
   const plans: VolumePlan[] = [];
@@ -46,7 +58,7 @@ export function planVolumes(totalEpisodes: number): VolumePlan[] {
     plans.push({
       index: i + 1,
       count,
-      title: `第${ZH[i]}卷 ${VOLUME_NAMES[count][i]}`,
+      title: titles[i],
       chapterStart: start,
       chapterEnd: start + size - 1,
     });

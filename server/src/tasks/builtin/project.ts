@@ -169,6 +169,15 @@ function clauses(plot: string): string[] {
     .filter((s) => s.length >= 4);
 }
 
+/** The last line of a script that tells something: no heading, mark, rule, end line or preview. */
+function lastLine(text: string): string {
+  const lines = text
+    .split('\n')
+    .map((l) => l.replace(/^[#>\s]+|[*△]/g, '').trim())
+    .filter((l) => l && !/^[-—=]+$/.test(l) && !/本集完|下集预告/.test(l));
+  return lines[lines.length - 1] ?? '';
+}
+
 /** One chapter of a chaptered project as a Markdown script with numbered scenes. */
 export function writeChapter(c: StoryContext, ch: ChapterPlan): string {
   const { rng, vars } = c;
@@ -210,7 +219,9 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan): string {
   }
   const next = ch.next ? `\n\n> 下集预告：${gist(ch.next, 40)}` : '';
   const cast = names.filter((x) => people.has(x)).join('、');
-  return `# 第${ch.num}集 ${title.replace(/^第\S+?[集章][：:\s]*/, '')}\n\n**本集梗概**：${plot}\n\n**出场人物**：${cast}\n\n---\n\n${scenes.join('\n\n')}\n\n**【本集完】**${next}`;
+  const before = ch.previousEnd ? lastLine(ch.previousEnd) : '';
+  const recap = before ? `**前情**：${gist(before, 60)}\n\n` : '';
+  return `# 第${ch.num}集 ${title.replace(/^第\S+?[集章][：:\s]*/, '')}\n\n${recap}**本集梗概**：${plot}\n\n**出场人物**：${cast}\n\n---\n\n${scenes.join('\n\n')}\n\n**【本集完】**${next}`;
 }
 
 const SHOTS = [

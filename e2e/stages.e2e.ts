@@ -210,7 +210,7 @@ test.describe('the chapter list', () => {
   });
 });
 
-test.describe('stopping and leaving', () => {
+test.describe('stopping, leaving and reloading', () => {
   /**
    * Keeps the tasks that `held` names streaming for as long as the test needs: their fetches answer only
    * the first characters of the text and "running", as a slow model would.
@@ -274,6 +274,48 @@ test.describe('stopping and leaving', () => {
     // Saved: the back key leaves at once, for the works tab.
     await page.goBack();
     await expect(screen(page, WORKS)).toBeVisible();
+  });
+
+  test('a reload in the middle of a volume picks the outline up where it was, with nothing typed twice', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '中途刷新');
+    const brief = { token, script_no: order, story_brief: '林晚与陈屿重查旧案。', total_episodes: 25 };
+    expect((await server.post('/api/script.savesynopsis.action', brief)).code).toBe(0);
+    let second = '';
+    let holding = true;
+    let plans = 0;
+    page.on('response', async (r) => {
+      if (!r.url().endsWith('/script.aitask.xs.action')) return;
+      plans++;
+      second = (await r.json()).res[1].taskid;
+    });
+    await holdTasks(page, (id) => holding && id === second);
+    await open(page, `${OUTLINE}?order=${order}`);
+    const outline = screen(page, OUTLINE);
+    const text = (n: number) => outline.getByRole('region', { name: THREE[n] }).locator('p');
+    await expect(text(1)).not.toBeEmpty({ timeout: 30_000 });
+    const first = await text(0).innerText();
+
+    await page.reload();
+    await expect(text(0)).toHaveText(first);
+    await expect(text(1)).not.toBeEmpty();
+    await expect(outline.getByRole('button', { name: '终止生成' })).toBeVisible();
+    holding = false;
+    await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible({ timeout: 45_000 });
+    expect(plans).toBe(1);
+    const whole = await text(1).innerText();
+    const title = whole.split('\n')[0]!;
+    expect(whole.split(title)).toHaveLength(2);
+
+    const [saved] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/script.saveoutline.ai.action')),
+      outline.getByRole('button', { name: '保存' }).click(),
+    ]);
+    const juandata = JSON.parse(fieldsOf(saved).juandata!) as unknown[][];
+    expect(juandata.map((v) => v.length)).toEqual([9, 8, 8]);
   });
 
   test('a stopped synopsis keeps its text; leaving unsaved asks, and its "确认" leaves with nothing stored', async ({

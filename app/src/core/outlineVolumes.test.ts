@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { buildJuandata, readVolume, type VolumeRecord, volumeRecord, volumeText } from './outlineVolumes';
+import { setText } from '../platform/storage';
+import {
+  buildJuandata,
+  dropOutlineRun,
+  heldOutlineRun,
+  keepOutlineRun,
+  readVolume,
+  type VolumeRecord,
+  volumeRecord,
+  volumesOfRun,
+  volumeText,
+} from './outlineVolumes';
 
 const chapters = [
   { title: '第1章：雨夜来客', plot: '林晚收到一封匿名信。' },
@@ -82,5 +93,36 @@ describe('volumeText', () => {
     const list = readVolume(bare)!;
     list[0].plt = '改过的情节';
     expect(volumeText(list)).toBe('第1章：雨夜来客\n\n改过的情节\n\n第2章：旧照片\n\n陈屿认出了照片上的人。');
+  });
+});
+
+describe('the kept run of an outline', () => {
+  it('gives back the volumes of its own project, the arrived ones with their text, and nothing once dropped', () => {
+    const a = volumeRecord({ taskid: '7', juantitle: '第一卷 风起', juan: 1 });
+    a.jsonStr = bare;
+    a.jsonObj = readVolume(bare);
+    a.markdownContent = 'shown';
+    const b = volumeRecord({ taskid: '8', juantitle: '第二卷 归途', juan: 2 });
+    keepOutlineRun('S1', [a, b], 1);
+    expect(heldOutlineRun('S2')).toBeNull();
+    const run = heldOutlineRun('S1')!;
+    expect(run).toMatchObject({ streamed: 1, stopped: false });
+    const [ra, rb] = volumesOfRun(run, (t) => `shown:${t.length}`);
+    expect(ra).toMatchObject({ taskid: '7', juan: 1, jsonStr: bare, markdownContent: `shown:${bare.length}` });
+    expect(ra.jsonObj).toBeUndefined();
+    expect(rb).toMatchObject({ taskid: '8', markdownContent: '', check: false, edit: false });
+    expect(rb.jsonStr).toBeUndefined();
+    dropOutlineRun();
+    expect(heldOutlineRun('S1')).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['volumes that are not a list', '{"order":"S1","volumes":{},"streamed":0}'],
+    ['a volume without its task', '{"order":"S1","volumes":[{"juantitle":"x"}],"streamed":0}'],
+    ['a position past the volumes', '{"order":"S1","volumes":[{"taskid":"1","juantitle":"x"}],"streamed":2}'],
+  ])('reads %s as nothing kept', (_name, text) => {
+    setText('outlineRun', text);
+    expect(heldOutlineRun('S1')).toBeNull();
   });
 });

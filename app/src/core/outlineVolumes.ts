@@ -1,4 +1,5 @@
 import type { OutlineChapter, OutlineVolume } from '@protocol/tasks';
+import { getRecord, removeKey, setRecord } from '../platform/storage';
 
 /** One chapter outline as the outline screen edits it: `plt` is the editable copy of `plot`. */
 export interface ChapterOutline extends OutlineChapter {
@@ -73,4 +74,53 @@ export function volumeText(chapters: ChapterOutline[]): string {
  */
 export function buildJuandata(volumes: Pick<VolumeRecord, 'jsonObj'>[]): string {
   return JSON.stringify(volumes.map((v) => (v.jsonObj ?? []).map((c) => ({ title: c.title, plot: c.plt }))));
+}
+
+/** An outline's volumes while they stream: what a reload of the outline screen picks up. */
+export interface OutlineRun {
+  order: string;
+  /** The server's entries, with the whole text of each volume that has arrived. */
+  volumes: (Partial<OutlineVolume> & { taskid: string; juantitle: string; jsonStr?: string })[];
+  /** The volume streaming (or next to stream), from 0. */
+  streamed: number;
+  /** Stopped by "终止生成": nothing more streams. */
+  stopped: boolean;
+}
+
+/** Keeps the run of a project's outline. */
+export function keepOutlineRun(order: string, volumes: VolumeRecord[], streamed: number, stopped = false): void {
+  const run: OutlineRun = {
+    order,
+    volumes: volumes.map(({ markdownContent: _m, jsonObj: _o, check: _c, edit: _e, ...entry }) => entry),
+    streamed,
+    stopped,
+  };
+  setRecord('outlineRun', run);
+}
+
+/** The kept run of this project's outline, if one is kept and reads well. */
+export function heldOutlineRun(order: string): OutlineRun | null {
+  const run = getRecord<OutlineRun>('outlineRun');
+  if (!run || run.order !== order || !Array.isArray(run.volumes)) return null;
+  if (!run.volumes.every((v) => v && typeof v.taskid === 'string')) return null;
+  const streamed = Number(run.streamed);
+  if (!Number.isInteger(streamed) || streamed < 0 || streamed > run.volumes.length) return null;
+  return { ...run, streamed, stopped: run.stopped === true };
+}
+
+/** The outline is saved, left or planned anew: no run to pick up. */
+export function dropOutlineRun(): void {
+  removeKey('outlineRun');
+}
+
+/** The volume records of a kept run: arrived volumes show their text. */
+export function volumesOfRun(run: OutlineRun, display: (raw: string) => string): VolumeRecord[] {
+  return run.volumes.map((entry) => {
+    const v = volumeRecord({ ...entry });
+    if (typeof entry.jsonStr === 'string') {
+      v.jsonStr = entry.jsonStr;
+      v.markdownContent = display(entry.jsonStr);
+    }
+    return v;
+  });
 }

@@ -14,7 +14,9 @@ export type StoredKey =
   | 'agreePhoto'
   | 'feedbackPhoto'
   // the launch screen's memory of the privacy consent
-  | 'privacyConsent';
+  | 'privacyConsent'
+  // the outline's volumes while they stream, so that a reload picks them up
+  | 'outlineRun';
 
 /** In-memory fallback when the browser refuses storage (private mode). */
 const memory = new Map<string, string>();

@@ -17,7 +17,6 @@ describe('fields at the edge', () => {
     });
     route(s.app, '/test.declared', { fields: declared }, ({ body }) => ok({ seen: body }));
     route(s.app, '/test.free', { fields: declared, extraFields: true }, ({ body }) => ok({ seen: body }));
-    route(s.app, '/test.inline', { fields: { title: { max: 10 } } }, ({ body }) => ok({ seen: body }));
     const kinds = {
       bad: () => new BadInput('标题不能为空'),
       missing: () => new NotFound('作品'),
@@ -41,7 +40,6 @@ describe('fields at the edge', () => {
     ['drops unknown fields', '/test.declared', { title: '雨夜', evil: '1', constructor: 'x' }, { title: '雨夜' }],
     ['reads a number field as a number', '/test.declared', { count: '12', title: '' }, { count: 12, title: '' }],
     ['keeps the token beside the declared fields', '/test.declared', { token: 'abc', x: 'y' }, { token: 'abc' }],
-    ['drops unknown fields of an inline declaration', '/test.inline', { title: 'a', other: 'b' }, { title: 'a' }],
     [
       'keeps free fields as texts where a route takes them',
       '/test.free',

@@ -1,8 +1,7 @@
-import { KindGuard, type Static, type TObject } from '@sinclair/typebox';
+import type { Static, TObject } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.ts';
 import { Codes } from '../../protocol/envelope.ts';
-import { INT_MAX } from '../../protocol/requests/wire.ts';
 import { requireUser, type SessionUser } from './auth.ts';
 import { BadInput, type DomainError, NotFound, SignedOut, TooLarge, TooMany, Unavailable } from './errors.ts';
 
@@ -30,20 +29,6 @@ export function fail(code: number, msg: string): Envelope<Record<string, never>>
   return { code, msg, data: {} };
 }
 
-/**
- * One form field of a route, in the older inline form: texts unless `int`; `label` names it in Chinese
- * error messages. New routes take their fields from a declaration in `protocol/requests/` instead.
- */
-export interface FieldRule {
-  type?: 'string' | 'int';
-  required?: boolean;
-  /** Longest text accepted, in UTF-16 units (default 2000). */
-  max?: number;
-  min?: number;
-  pattern?: string;
-  label?: string;
-}
-
 export type Body = Record<string, unknown>;
 
 export interface RouteContext<B extends Body = Body> {
@@ -56,19 +41,12 @@ export interface AuthedContext<B extends Body = Body> extends RouteContext<B> {
   user: SessionUser;
 }
 
-interface BaseRouteOptions {
+/** A route's fields, from their declaration in `protocol/requests/`, and its limits. */
+export interface RouteOptions<S extends TObject> {
+  fields: S;
   /** Accept fields beyond those declared (they arrive as texts); otherwise they are dropped before the handler. */
   extraFields?: boolean;
   bodyLimit?: number;
-}
-
-/** A route whose fields come from a declaration in `protocol/requests/`. */
-export interface DeclaredRouteOptions<S extends TObject> extends BaseRouteOptions {
-  fields: S;
-}
-
-interface RouteOptions extends BaseRouteOptions {
-  fields?: Record<string, FieldRule> | TObject;
 }
 
 /** What a handler reads: the declared fields, typed, and the sign-in `token`. */
@@ -78,40 +56,16 @@ type Handler<C> = (ctx: C) => Envelope<unknown> | Promise<Envelope<unknown>>;
 
 const TOKEN = { type: 'string', maxLength: 200 } as const;
 
-/** The JSON Schema of an inline field list. */
-function inlineSchema(fields: Record<string, FieldRule>): { properties: Record<string, object>; required: string[] } {
-  const properties: Record<string, object> = {};
-  const required: string[] = [];
-  for (const [name, rule] of Object.entries(fields)) {
-    const label = rule.label ? { 'x-label': rule.label } : {};
-    properties[name] =
-      rule.type === 'int'
-        ? { type: 'integer', minimum: rule.min ?? -INT_MAX, maximum: INT_MAX, ...label }
-        : {
-            type: 'string',
-            maxLength: rule.max ?? 2000,
-            ...(rule.min !== undefined ? { minLength: rule.min } : {}),
-            ...(rule.pattern ? { pattern: rule.pattern } : {}),
-            ...label,
-          };
-    if (rule.required) required.push(name);
-  }
-  return { properties, required };
-}
-
 /**
- * The body schema of a route: its fields and `token`. Unknown fields are dropped at the edge (the schema
- * check removes what `additionalProperties: false` does not allow), so a handler sees only declared,
+ * The body schema of a route: its declared fields and `token`. Unknown fields are dropped at the edge (the
+ * schema check removes what `additionalProperties: false` does not allow), so a handler sees only declared,
  * typed fields; a route that takes free fields accepts them as texts.
  */
-function bodySchema(fields: Record<string, FieldRule> | TObject, extra: boolean) {
-  const declared = KindGuard.IsObject(fields)
-    ? { properties: fields.properties, required: fields.required ?? [] }
-    : inlineSchema(fields);
+function bodySchema(fields: TObject, extra: boolean) {
   return {
     type: 'object',
-    properties: { token: TOKEN, ...declared.properties },
-    required: declared.required,
+    properties: { token: TOKEN, ...fields.properties },
+    required: fields.required ?? [],
     additionalProperties: extra ? { type: 'string', maxLength: 20000 } : false,
   };
 }
@@ -120,20 +74,13 @@ function bodySchema(fields: Record<string, FieldRule> | TObject, extra: boolean)
 export function route<S extends TObject>(
   app: FastifyInstance,
   path: string,
-  opts: DeclaredRouteOptions<S>,
+  opts: RouteOptions<S>,
   handler: Handler<RouteContext<BodyOf<S>>>,
-): void;
-export function route<B extends Body = Body>(
-  app: FastifyInstance,
-  path: string,
-  opts: RouteOptions,
-  handler: Handler<RouteContext<B>>,
-): void;
-export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler<RouteContext>): void {
+): void {
   app.post(path, {
-    schema: { body: bodySchema(opts.fields ?? {}, opts.extraFields ?? false) },
+    schema: { body: bodySchema(opts.fields, opts.extraFields ?? false) },
     bodyLimit: opts.bodyLimit,
-    handler: async (req, reply) => handler({ body: (req.body ?? {}) as Body, req, reply }),
+    handler: async (req, reply) => handler({ body: (req.body ?? {}) as BodyOf<S>, req, reply }),
   });
 }
 
@@ -141,22 +88,10 @@ export function route(app: FastifyInstance, path: string, opts: RouteOptions, ha
 export function userRoute<S extends TObject>(
   app: FastifyInstance,
   path: string,
-  opts: DeclaredRouteOptions<S>,
+  opts: RouteOptions<S>,
   handler: Handler<AuthedContext<BodyOf<S>>>,
-): void;
-export function userRoute<B extends Body = Body>(
-  app: FastifyInstance,
-  path: string,
-  opts: RouteOptions,
-  handler: Handler<AuthedContext<B>>,
-): void;
-export function userRoute(
-  app: FastifyInstance,
-  path: string,
-  opts: RouteOptions,
-  handler: Handler<AuthedContext>,
 ): void {
-  route(app, path, opts, async (ctx: RouteContext) => {
+  route(app, path, opts, async (ctx) => {
     const user = await requireUser(app.repos.sessions, String(ctx.body.token ?? ''));
     return handler({ ...ctx, user });
   });

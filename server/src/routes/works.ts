@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CateListData } from '../../../protocol/content.ts';
+import { EmptyFields } from '../../../protocol/requests/content.ts';
 import type {
   ChapterDetailData,
   ChapterInfo,
@@ -118,7 +119,9 @@ const chapterInfoOf = (c: ChapterRow): ChapterInfo => ({
 export default async function works(app: FastifyInstance): Promise<void> {
   const service = app.projects;
 
-  route(app, '/script.cate.action', {}, () => ok<CateListData>({ catelist: projectCategoryGroups }));
+  route(app, '/script.cate.action', { fields: EmptyFields }, () =>
+    ok<CateListData>({ catelist: projectCategoryGroups }),
+  );
 
   for (const [cat, path] of Object.entries(SAVE_PATHS)) {
     const category = Number(cat) as ProjectCategoryNo;

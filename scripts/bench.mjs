@@ -186,49 +186,27 @@ async function runView(browser, base, view) {
   };
 }
 
-// ---- the novel section (`npm run bench -- novels` runs it alone)
+// ---- the sections that run a TypeScript script of their own, each in its own process
+// (`npm run bench -- novels`, `polls`, `queries` or `projects` runs one alone)
 
-function runNovels() {
-  console.log('\n== Novels: reading and splitting');
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench-novels.ts')], {
+function runScript(title, file, nodeArgs = []) {
+  console.log(`\n== ${title}`);
+  const res = spawnSync(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, file)], {
     cwd: root,
     stdio: 'inherit',
   });
   if (res.status !== 0) process.exitCode = 1;
 }
 
-// ---- the poll section (`npm run bench -- polls` runs it alone)
-
-function runPolls() {
-  console.log('\n== Polls: answer times under 200 concurrent streams');
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench-polls.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) process.exitCode = 1;
-}
-
-// ---- the query section (`npm run bench -- queries` runs it alone)
-
-function runQueries() {
-  console.log('\n== Queries: the query builder against bare prepared statements');
-  const res = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'bench-queries.ts')], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (res.status !== 0) process.exitCode = 1;
-}
-
-/** The works server's section, in its own process (it loads the server's TypeScript). */
-function runProjects() {
-  console.log('\n== projects');
-  const res = spawnSync(
-    process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(root, 'server', 'src', 'projects', 'projects.bench.ts')],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (res.status !== 0) process.exitCode = 1;
-}
+const runNovels = () => runScript('Novels: reading and splitting', 'scripts/bench-novels.ts');
+const runPolls = () => runScript('Polls: answer times under 200 concurrent streams', 'scripts/bench-polls.ts');
+const runQueries = () =>
+  runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
+// With a collectable heap, so that its memory figures are steady.
+const runProjects = () =>
+  runScript('Projects: works list, outline saves, .docx preparation', 'server/src/projects/projects.bench.ts', [
+    '--expose-gc',
+  ]);
 
 // ---- the replay section
 

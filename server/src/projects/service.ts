@@ -6,7 +6,7 @@ import type { Config } from '../config.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
-import { volumeTitles } from '../tasks/plan.ts';
+import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
 import { buildWorkDocx, safeFileName, type WorkDocument } from './docx.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
 
@@ -35,7 +35,6 @@ const OWN_FIELDS = new Set([
 ]);
 const FORM_KEY = /^[A-Za-z_][A-Za-z0-9_]{0,39}$/;
 const MAX_FORM_VALUES = 60;
-const ZH = '一二三四五六七八九十';
 
 export const DEFAULT_TITLE = '未命名作品';
 
@@ -86,24 +85,6 @@ export function formValues(row: Pick<ScriptRow, 'form_values'>): Record<string, 
   }
 }
 
-/** The outline's volumes as stored: arrays of `{title, plot}`; anything unreadable gives none. */
-export function outlineVolumes(juandata: string): { title: string; plot: string }[][] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(juandata || '[]');
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.map((volume) =>
-    Array.isArray(volume)
-      ? volume
-          .filter((c) => c && typeof c === 'object')
-          .map((c) => ({ title: String(c.title ?? ''), plot: String(c.plot ?? '') }))
-      : [],
-  );
-}
-
 /** A chapter title as the chapter list shows it: "第n章：…", whatever numbering the outline's title had. */
 export function chapterTitle(num: number, title: string): string {
   const rest = title.replace(/^\s*第\s*[\d一二三四五六七八九十百零〇]+\s*[章集回]\s*[：:、.．\s]*/u, '').trim();
@@ -142,10 +123,11 @@ export function checkOutline(juandata: string): { title: string; plot: string }[
 export function workDocument(row: ScriptRow, chapters: ChapterRow[]): WorkDocument {
   const volumes = outlineVolumes(row.juandata);
   let num = 0;
+  const titles = volumeTitles(volumes.length);
   const outline = volumes.map((list, i) => {
     const first = chapters.find((c) => c.chapter_num === num + 1);
     num += list.length;
-    return { name: first?.juanname || `第${ZH[i] ?? i + 1}卷`, chapters: list };
+    return { name: first?.juanname || titles[i], chapters: list };
   });
   const single = SINGLE_TEXT.has(row.category);
   return {

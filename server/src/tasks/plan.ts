@@ -67,8 +67,8 @@ export function planVolumes(totalEpisodes: number): VolumePlan[] {
   return plans;
 }
 
-/** The chapter outlines of a saved `juandata`, in order across volumes; an unreadable one gives none. */
-export function outlineChapters(juandata: string): OutlineChapter[] {
+/** The volumes of a saved `juandata`, each with its chapter outlines; an unreadable one gives none. */
+export function outlineVolumes(juandata: string): OutlineChapter[][] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(juandata || '[]');
@@ -76,17 +76,21 @@ export function outlineChapters(juandata: string): OutlineChapter[] {
     return [];
   }
   if (!Array.isArray(parsed)) return [];
-  const out: OutlineChapter[] = [];
-  for (const volume of parsed) {
-    if (!Array.isArray(volume)) continue;
-    for (const ch of volume) {
-      if (ch && typeof ch === 'object') {
-        const { title, plot } = ch as Record<string, unknown>;
-        out.push({ title: typeof title === 'string' ? title : '', plot: typeof plot === 'string' ? plot : '' });
-      }
-    }
-  }
-  return out;
+  return parsed.map((volume) =>
+    Array.isArray(volume)
+      ? volume
+          .filter((ch) => ch && typeof ch === 'object')
+          .map((ch) => {
+            const { title, plot } = ch as Record<string, unknown>;
+            return { title: typeof title === 'string' ? title : '', plot: typeof plot === 'string' ? plot : '' };
+          })
+      : [],
+  );
+}
+
+/** The chapter outlines of a saved `juandata`, in order across volumes; an unreadable one gives none. */
+export function outlineChapters(juandata: string): OutlineChapter[] {
+  return outlineVolumes(juandata).flat();
 }
 
 export function chapterPlan(juandata: string, num: number): ChapterPlan {

@@ -110,3 +110,61 @@ describe('number fields at the edge', () => {
     expect(faults).toEqual([]);
   });
 });
+
+describe('odd values at the edge', () => {
+  // Texts a client could send in any field: empty, blank, JSON-looking, huge, control and half characters.
+  const ODD = [
+    '',
+    ' ',
+    'null',
+    '[]',
+    '{}',
+    '-1',
+    '0',
+    '1e20',
+    'x'.repeat(3000),
+    '\u0000',
+    '😀',
+    '\ud800',
+    '../../x',
+    '{"a":1}',
+    '１２',
+  ];
+
+  it('never answer a fault, on any field of any route, signed in or not', async () => {
+    const faults: string[] = [];
+    for (const r of routes) {
+      const methods = Array.isArray(r.method) ? r.method : [r.method];
+      const body = (r.schema as { body?: BodySchema } | undefined)?.body;
+      // Deleting the account would sign the rest of the table out.
+      if (!methods.includes('POST') || !body || r.url.endsWith('/user.del.action')) continue;
+      // Declared fields, and the free ones that routes taking extra fields read.
+      const names = [...Object.keys(body.properties ?? {}), 'exparam', 'submit_data', 'id', 'type'];
+      for (const name of new Set(names)) {
+        for (const value of ODD) {
+          for (const signedIn of [true, false]) {
+            const fields: Record<string, string> = signedIn ? { token } : {};
+            for (const req of body.required ?? []) fields[req] = filler(body.properties?.[req] ?? {});
+            fields[name] = value;
+            const res = await app.inject({
+              method: 'POST',
+              url: r.url,
+              headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+              payload: new URLSearchParams(fields).toString(),
+            });
+            let code = -1;
+            try {
+              code = (res.json() as { code: number }).code;
+            } catch {
+              code = -1;
+            }
+            if (res.statusCode !== 200 || code === 500 || code === -1) {
+              faults.push(`${r.url} ${name}=${JSON.stringify(value).slice(0, 20)}: HTTP ${res.statusCode} ${code}`);
+            }
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  }, 60_000);
+});

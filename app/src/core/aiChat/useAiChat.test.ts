@@ -206,6 +206,20 @@ describe('useAiChat', () => {
       end: 'done',
     },
     {
+      name: 'a stored result shown while streaming stops the running task',
+      act: async (chat) => {
+        const ended = chat.follow(server.add(LONG, 'running'));
+        await vi.advanceTimersByTimeAsync(400);
+        expect(chat.state.value).toBe('streaming');
+        chat.show('保存过的剧本');
+        return { ended };
+      },
+      state: 'done',
+      text: '保存过的剧本',
+      paused: ['t1'],
+      end: 'stopped',
+    },
+    {
       name: 'a regenerate while streaming stops the running task first',
       act: async (chat) => {
         let n = 0;

@@ -245,6 +245,12 @@ export function useAiChat(options: AiChatOptions = {}) {
 
   /** Shows a stored result as done, with nothing streaming. */
   function show(stored: string): void {
+    // A generation still running gives way: its task stops (without waiting), and its text is replaced.
+    if (holder === owner && BUSY.has(state.value)) {
+      AiChat.textData = [];
+      AiChat.overData = null;
+      void AiChat.stopCreateChat();
+    }
     if (settle) finish('stopped');
     generation++;
     raw.value = stored;

@@ -1,3 +1,5 @@
+import { chooseStandIn } from './standIns';
+
 /**
  * The carrier one-tap sign-in (a phone-number authentication SDK). The service draws its own full-screen
  * authorisation page and reports through three handlers: results (codes "6000xx"), page events
@@ -96,25 +98,16 @@ const unavailable: NumberAuthService = {
 let installed: NumberAuthService | null = null;
 let resolved: Promise<NumberAuthService> | null = null;
 
-/** A stand-in registered at start: answers its service when it is to be used, else nothing. */
-let standIn: (() => Promise<NumberAuthService | null>) | null = null;
-
 /** Installs the one-tap service of the running shell (a native wrapper, or a test). */
 export function installNumberAuth(service: NumberAuthService | null): void {
   installed = service;
   resolved = null;
 }
 
-/** Registers the stand-in used when the shell has no service of its own. */
-export function registerNumberAuthStandIn(choose: (() => Promise<NumberAuthService | null>) | null): void {
-  standIn = choose;
-  resolved = null;
-}
-
 function backing(): Promise<NumberAuthService> {
   if (installed) return Promise.resolve(installed);
   if (!resolved) {
-    resolved = (standIn?.() ?? Promise.resolve(null)).then((service) => {
+    resolved = chooseStandIn<NumberAuthService>('numberAuth').then((service) => {
       if (service) return service;
       resolved = null; // the stand-in may be wanted later (the server answers late): ask again next time
       return unavailable;

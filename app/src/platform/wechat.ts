@@ -1,3 +1,5 @@
+import { chooseStandIn } from './standIns';
+
 /**
  * WeChat's authorisation login, authorisation only: WeChat answers a result text ("login:ok" when the user
  * allowed it) and a one-time `code` for the server. The call rejects when the platform cannot ask at all
@@ -18,22 +20,15 @@ const unavailable: WechatAuthService = {
 };
 
 let installed: WechatAuthService | null = null;
-/** A stand-in registered at start: answers its service when it is to be used, else nothing. */
-let standIn: (() => Promise<WechatAuthService | null>) | null = null;
 
 /** Installs the WeChat service of the running shell (a native wrapper, or a test). */
 export function installWechatAuth(service: WechatAuthService | null): void {
   installed = service;
 }
 
-/** Registers the stand-in used when the shell has no service of its own. */
-export function registerWechatStandIn(choose: (() => Promise<WechatAuthService | null>) | null): void {
-  standIn = choose;
-}
-
 async function resolveService(): Promise<WechatAuthService> {
   if (installed) return installed;
-  return (await standIn?.()) ?? unavailable;
+  return (await chooseStandIn<WechatAuthService>('wechat')) ?? unavailable;
 }
 
 /** Asks WeChat to authorise this app's sign-in. */

@@ -1,5 +1,4 @@
-import { registerNumberAuthStandIn } from '../../platform/numberAuth';
-import { registerWechatStandIn } from '../../platform/wechat';
+import { registerStandIn } from '../../platform/standIns';
 
 /** Whether the server accepts simulated sign-ins; the check (and the app context it reads) loads on first use. */
 async function simulatedSignInOn(): Promise<boolean> {
@@ -11,10 +10,10 @@ async function simulatedSignInOn(): Promise<boolean> {
  * only when a screen first asks and the server accepts simulated sign-ins.
  */
 export function registerSignInSimulators(): void {
-  registerWechatStandIn(async () =>
+  registerStandIn('wechat', async () =>
     (await simulatedSignInOn()) ? (await import('./wechatSim')).wechatSimulator : null,
   );
-  registerNumberAuthStandIn(async () =>
+  registerStandIn('numberAuth', async () =>
     (await simulatedSignInOn()) ? (await import('./numberAuthSim')).numberAuthSimulator() : null,
   );
 }

@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -111,19 +111,20 @@ export { expect } from '@playwright/test';
  */
 export function watchRequests(page: Page) {
   const started: string[] = [];
-  let open = 0;
+  // Only requests seen starting count: one already on its way when the watch began ends unseen.
+  const open = new Set<Request>();
   page.on('request', (r) => {
     started.push(r.url());
-    open++;
+    open.add(r);
   });
-  page.on('requestfinished', () => open--);
-  page.on('requestfailed', () => open--);
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
   return {
     /** The addresses of every request the page started, in order. */
     started,
     async settled(): Promise<void> {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await expect.poll(() => open).toBe(0);
+      await expect.poll(() => open.size).toBe(0);
     },
   };
 }

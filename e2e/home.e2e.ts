@@ -103,7 +103,6 @@ test.describe('search and tools', () => {
   test('signed out, a hot tool opens the login screen', async ({ page, server }) => {
     const hot = await names(server, '/appmodule.hot.action', { module: '1' });
     await open(page, 'pages/home/index');
-    const s = screen(page, 'pages/home/index');
     await expect(hotTools(page, 'pages/home/index')).toHaveText([...hot, '更多功能']);
     await hotTools(page, 'pages/home/index').first().click();
     await expect(page.locator('[data-page="pages/my/login"]')).toBeVisible();

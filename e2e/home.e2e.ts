@@ -21,9 +21,11 @@ async function scrollUntil(page: Page, path: string, done: () => Promise<boolean
   await expect
     .poll(
       async () => {
+        // Checked before each scroll, so that no scroll asks for more once `done` holds.
+        if (await done()) return true;
         await box.evaluate((el) => el.scrollTo(0, 0));
         await box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return done();
+        return false;
       },
       { intervals: [250] },
     )

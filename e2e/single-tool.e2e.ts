@@ -248,9 +248,11 @@ test('the records list shows a page of ten and loads the rest on reaching the bo
   await expect
     .poll(
       async () => {
+        const now = await status.textContent();
+        if (now === '没有更多了') return now;
         await list.evaluate((el) => el.scrollTo(0, 0));
         await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return status.textContent();
+        return now;
       },
       { intervals: [250] },
     )

@@ -141,8 +141,8 @@ describe('cover upload', () => {
     const input = w.find('input[type="file"]');
     Object.defineProperty(input.element, 'files', { value: [file], configurable: true });
     await input.trigger('change');
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 20));
+    // The uploader reads the file before it decides: wait until it has answered with a tile or a refusal.
+    await vi.waitFor(() => expect(toasts().length + w.findAll('.van-uploader__preview').length).toBeGreaterThan(0));
     await flushPromises();
   };
   const sized = (bytes: number, name = 'mine.png') => {

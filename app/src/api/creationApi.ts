@@ -11,6 +11,18 @@ import type {
 import type { UploadFields } from '@protocol/requests/account';
 import type { ModuleFields } from '@protocol/requests/content';
 import type { StageTaskFields, TaskPauseFields } from '@protocol/requests/tasks';
+import type { Sent } from '@protocol/requests/wire';
+import type {
+  ChapterDelFields,
+  ChapterDetailFields,
+  ChapterListFields,
+  CoverFields,
+  ProjectFields,
+  SaveChapterFields,
+  SaveOutlineFields,
+  SaveSynopsisFields,
+  ScriptOptionFields,
+} from '@protocol/requests/works';
 import { type Fields, postData, postEnvelope, withToken } from './call';
 
 /**
@@ -44,7 +56,7 @@ export function scriptSaveskitAction(fields: Fields = {}) {
 
 /** The cover pictures to choose from. */
 export function scriptCoverAction(limit: number = 10) {
-  return postEnvelope<CoverListData>('/script.cover.action', withToken({ limit }));
+  return postEnvelope<CoverListData>('/script.cover.action', withToken({ limit: String(limit) } satisfies CoverFields));
 }
 
 /** One project record (callers give `script_no`). */
@@ -71,16 +83,22 @@ export function appmoduleAction(module: number = 5) {
   return postEnvelope<ListData<ToolRecord>>('/appmodule.action', { module: String(module) } satisfies ModuleFields);
 }
 
-export function novelChapterdetailAction(scriptNo: string = '', chapterNum: Id = 1) {
+export function novelChapterdetailAction(
+  scriptNo: ChapterDetailFields['script_no'] = '',
+  chapterNum: Sent<ChapterDetailFields>['chapter_num'] = 1,
+) {
   return postEnvelope<{ chapterinfo: Loose }>(
     '/script.chapterdetail.action',
-    withToken({ script_no: scriptNo, chapter_num: chapterNum }),
+    withToken({ script_no: scriptNo, chapter_num: chapterNum } satisfies Sent<ChapterDetailFields>),
   );
 }
 
 /** Prepares the download of a project; `data` goes whole to the download routine. */
-export function novelDownloadAction(scriptNo: string = '') {
-  return postEnvelope<DownloadData>('/script.download.action', withToken({ script_no: scriptNo }));
+export function novelDownloadAction(scriptNo: ProjectFields['script_no'] = '') {
+  return postEnvelope<DownloadData>(
+    '/script.download.action',
+    withToken({ script_no: scriptNo } satisfies ProjectFields),
+  );
 }
 
 export function novelSeedagangAction(bookId: Id = '') {
@@ -88,8 +106,11 @@ export function novelSeedagangAction(bookId: Id = '') {
 }
 
 /** An action on one project: `type` 1 pins it to the top, 2 deletes it. */
-export function novelOptionAction(scriptNo: string = '', type: number = 1) {
-  return postEnvelope('/script.option.action', withToken({ script_no: scriptNo, type }));
+export function novelOptionAction(
+  scriptNo: ScriptOptionFields['script_no'] = '',
+  type: ScriptOptionFields['type'] = 1,
+) {
+  return postEnvelope('/script.option.action', withToken({ script_no: scriptNo, type } satisfies ScriptOptionFields));
 }
 
 export function novelSaveoutlineContinueAction(bookId: Id = '', juandata: string = '') {
@@ -97,33 +118,47 @@ export function novelSaveoutlineContinueAction(bookId: Id = '', juandata: string
 }
 
 /** Deletes chapters, given as chapter numbers joined by ",". */
-export function novelChapterdelAction(scriptNo: string = '', chapterNum: Id = '') {
-  return postEnvelope('/script.chapterdel.action', withToken({ script_no: scriptNo, chapter_num: chapterNum }));
+export function novelChapterdelAction(scriptNo: ChapterDelFields['script_no'] = '', chapterNum: Id = '') {
+  return postEnvelope(
+    '/script.chapterdel.action',
+    withToken({ script_no: scriptNo, chapter_num: String(chapterNum) } satisfies ChapterDelFields),
+  );
 }
 
 /** Stores one chapter's title and text. */
 export function novelSavechapterconAction(
-  scriptNo: string = '',
-  chapterNum: Id = 0,
-  chapterTitle: string = '',
-  content: string = '',
+  scriptNo: SaveChapterFields['script_no'] = '',
+  chapterNum: Sent<SaveChapterFields>['chapter_num'] = 0,
+  chapterTitle: SaveChapterFields['chapter_title'] = '',
+  content: SaveChapterFields['content'] = '',
 ) {
   return postEnvelope(
     '/script.savechaptercon.action',
-    withToken({ script_no: scriptNo, chapter_num: chapterNum, chapter_title: chapterTitle, content }),
+    withToken({
+      script_no: scriptNo,
+      chapter_num: chapterNum,
+      chapter_title: chapterTitle,
+      content,
+    } satisfies Sent<SaveChapterFields>),
   );
 }
 
 /** The chapter summaries of a project (the app always sends `sort` 0). */
-export function novelChapterlistAction(scriptNo: string = '', sort: number = 0) {
-  return postEnvelope<{ chapterlist: Loose[] }>('/script.chapterlist.action', withToken({ script_no: scriptNo, sort }));
+export function novelChapterlistAction(
+  scriptNo: ChapterListFields['script_no'] = '',
+  sort: ChapterListFields['sort'] = 0,
+) {
+  return postEnvelope<{ chapterlist: Loose[] }>(
+    '/script.chapterlist.action',
+    withToken({ script_no: scriptNo, sort } satisfies ChapterListFields),
+  );
 }
 
 /** The next chapter to write: `write_chapter_num` (0 when all are written) and its title. */
-export function novelPlanAction(scriptNo: string = '') {
+export function novelPlanAction(scriptNo: ProjectFields['script_no'] = '') {
   return postEnvelope<{ write_chapter_num: number; chapter_title: string }>(
     '/script.plan.action',
-    withToken({ script_no: scriptNo }),
+    withToken({ script_no: scriptNo } satisfies ProjectFields),
   );
 }
 
@@ -135,15 +170,29 @@ export function novelSavechapterdesAction(bookId: Id = '', chapterNum: Id = '', 
 }
 
 /** Stores the outline of all volumes as `juandata`. */
-export function novelSaveoutlineAiAction(scriptNo: string = '', juandata: string = '') {
-  return postEnvelope('/script.saveoutline.ai.action', withToken({ script_no: scriptNo, juandata }));
+export function novelSaveoutlineAiAction(
+  scriptNo: SaveOutlineFields['script_no'] = '',
+  juandata: SaveOutlineFields['juandata'] = '',
+) {
+  return postEnvelope(
+    '/script.saveoutline.ai.action',
+    withToken({ script_no: scriptNo, juandata } satisfies SaveOutlineFields),
+  );
 }
 
 /** Stores the synopsis text and the number of episodes. */
-export function novelSavesynopsisAction(scriptNo: string = '', storyBrief: string = '', totalEpisodes: Id = '') {
+export function novelSavesynopsisAction(
+  scriptNo: SaveSynopsisFields['script_no'] = '',
+  storyBrief: SaveSynopsisFields['story_brief'] = '',
+  totalEpisodes: Sent<SaveSynopsisFields>['total_episodes'] = '',
+) {
   return postEnvelope(
     '/script.savesynopsis.action',
-    withToken({ script_no: scriptNo, story_brief: storyBrief, total_episodes: totalEpisodes }),
+    withToken({
+      script_no: scriptNo,
+      story_brief: storyBrief,
+      total_episodes: totalEpisodes,
+    } satisfies Sent<SaveSynopsisFields>),
   );
 }
 

@@ -199,7 +199,9 @@ describe('cover upload', () => {
     api.userUploadsAction.mockRejectedValueOnce(new TypeError('network'));
     const w = mountScreen(BookUpCover, 'pages/works/bookUpCover');
     await pick(w, sized(1000));
-    expect(toasts()).toEqual(['上传失败']);
+    // Reading the picked file takes its own time on a busy machine: wait for the outcome.
+    await vi.waitFor(() => expect(toasts()).toEqual(['上传失败']));
+    await flushPromises();
     expect(w.text()).toContain('上传失败');
     expect(button(w, '应用').text()).toBe('应用');
   });

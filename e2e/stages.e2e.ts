@@ -318,6 +318,23 @@ test.describe('stopping, leaving and reloading', () => {
     expect(juandata.map((v) => v.length)).toEqual([9, 8, 8]);
   });
 
+  test('a stored synopsis opens as saved: its text, its episode count, and a back key that leaves at once', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '重新打开');
+    const brief = { token, script_no: order, story_brief: '林晚与陈屿重查旧案。\n真相就在咖啡馆。', total_episodes: 8 };
+    expect((await server.post('/api/script.savesynopsis.action', brief)).code).toBe(0);
+    await open(page, `${SYNOPSIS}?order=${order}`);
+    const synopsis = screen(page, SYNOPSIS);
+    await expect(synopsis.getByRole('article', { name: '故事梗概' })).toHaveText(brief.story_brief);
+    await expect(synopsis.getByPlaceholder('请输入想要生成的集数(最多100集)')).toHaveValue('8');
+    await expect(synopsis.getByRole('button', { name: '换一换' })).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, WORKS)).toBeVisible();
+  });
+
   test('a stopped synopsis keeps its text; leaving unsaved asks, and its "确认" leaves with nothing stored', async ({
     page,
     server,

@@ -510,6 +510,37 @@ describe('project stage tasks', () => {
     expect(text).toContain('| 镜号 |');
   });
 
+  it.each([
+    ['ysjbgsgg', 0],
+    ['djjbgsgg', 1],
+    ['ghjbgsgg', 4],
+  ])(
+    'writes the synopsis of template %s from the project record the synopsis screen sends',
+    async (template, category) => {
+      const rec = {
+        script_no: 'S-FILM',
+        category,
+        title: '雾港疑云',
+        story_idea: '退休刑警重查二十年前的沉船案',
+        role_settings: '林晚：女，52岁，退休刑警,陈屿：男，30岁，记者',
+        total_episodes: 12,
+        template_type: template,
+      };
+      const fields = Object.fromEntries(Object.entries(rec).map(([k, v]) => [k, String(v)]));
+      const res = await s.post('/api/script.aitask.action', {
+        token: owner.token,
+        ...fields,
+        exparam: JSON.stringify(rec),
+      });
+      expect(res.code).toBe(0);
+      const text = (await untilFinal(s, owner.token, String(res.taskid))).content;
+      expect(text).toMatch(/^剧名：《雾港疑云》/);
+      expect(text).toMatch(/^林晚：女，52岁，退休刑警/m);
+      expect(text).toMatch(/^陈屿：男，30岁，记者/m);
+      expect(text).toContain('沉船');
+    },
+  );
+
   it('keeps stage tasks out of the tool logs', async () => {
     const res = await s.post<{ list: TaskToolGroup[] }>('/api/script.aitaskcate.action', { token: owner.token });
     expect(res.data.list).toEqual([]);

@@ -1,3 +1,4 @@
+import type { ProjectCategory } from '@protocol/content';
 import { reactive } from 'vue';
 import { httpConfig, requestConfig, setSessionHooks, UVHTTP, UVHTTPTWO } from '../api/transport';
 import { hideLoading, loading, toast } from '../platform/feedback';
@@ -74,7 +75,7 @@ export const AppContext = reactive({
   /** The last submitted template form. */
   afflatusInfo: null as Partial<FormRecord> | null,
   /** The project category chosen for a new project. */
-  createWorksListJSON: null as Record<string, unknown> | null,
+  createWorksListJSON: null as Partial<ProjectCategory> | null,
   /** True when a newer app version exists. */
   hasUpdate: false,
   /** The `data` of the last /appconf.action answer. */

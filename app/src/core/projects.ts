@@ -51,7 +51,7 @@ export function startProject(cate: ProjectCategory): boolean {
     return false;
   }
   setRecord('createWorksListJSON', cate);
-  AppContext.createWorksListJSON = cate as unknown as Record<string, unknown>;
+  AppContext.createWorksListJSON = cate;
   AppContext.commGoView({ type: 1, url: '/pages/works/start' });
   return true;
 }

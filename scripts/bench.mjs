@@ -238,6 +238,8 @@ async function newPage(browser, url) {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.benchReady === true);
+  // A screen is open a moment before its first text arrives: the page gets one idle period first.
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -266,6 +268,14 @@ async function runReplays(browser, base) {
         const before = await taskSeconds();
         const r = await page.evaluate(([v, c]) => window.replay(v, c), [view, chunks]);
         const after = await taskSeconds();
+        if (!r.same) {
+          // Where the view first differs from one render of the text.
+          let at = 0;
+          while (at < r.shown.length && r.shown[at] === r.once[at]) at++;
+          console.log(
+            `  ${view} differs at ${at}:\n    view: ${r.shown.slice(at - 80, at + 120)}\n    once: ${r.once.slice(at - 80, at + 120)}`,
+          );
+        }
         const perUpdate = r.script.map((s, i) => s + r.render[i]);
         byView[view] = {
           mainThreadMs: (after - before) * 1000,
@@ -275,6 +285,8 @@ async function runReplays(browser, base) {
           first: perUpdate[0],
           longTasks: r.longTasks.length,
           same: r.same,
+          firstScript: r.script[0],
+          slowest: Math.max(...perUpdate),
         };
       }
     } finally {
@@ -311,7 +323,7 @@ async function runReplays(browser, base) {
   for (const r of out) {
     const parts = REPLAY_VIEWS.map((v) => {
       const x = r.views[v];
-      return `${v} ${ms(x.scriptMs)} + ${ms(x.renderMs)} (first update ${ms1(x.first)})`;
+      return `${v} ${ms(x.scriptMs)} + ${ms(x.renderMs)} (first update ${ms1(x.first)}, ${ms1(x.firstScript)} of it script; slowest ${ms1(x.slowest)})`;
     });
     console.log(`  ${kilo(r.length)}${r.fast ? ` every ${r.pollMs} ms` : ''}: ${parts.join(', ')}`);
   }
@@ -592,6 +604,8 @@ async function buildPages() {
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 2000,
+      // BENCH_MINIFY=0 keeps names readable in a profile.
+      minify: process.env.BENCH_MINIFY !== '0',
       rollupOptions: { input: { index: path.join(pages, 'index.html'), replay: path.join(pages, 'replay.html') } },
     },
   });

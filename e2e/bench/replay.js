@@ -95,9 +95,14 @@ window.replay = async (view, chunks) => {
   await inFrame(() => {});
   const once = document.createElement('div');
   once.innerHTML = sanitizeHtml(renderMarkdown(text));
-  const same = view !== 'markdown' || box.el.innerHTML === once.innerHTML;
+  // The view's chunks hold the nodes of one render, in order: taken away, the two must be the same.
+  const shown = box.el.cloneNode(true);
+  for (const chunk of shown.querySelectorAll(`:scope > .${CHUNK_CLASS}`)) chunk.replaceWith(...chunk.childNodes);
+  shown.normalize();
+  once.normalize();
+  const same = view !== 'markdown' || shown.innerHTML === once.innerHTML;
   box.done();
   app.replaceChildren();
-  return { script, render, longTasks, same };
+  return { script, render, longTasks, same, ...(same ? {} : { shown: shown.innerHTML, once: once.innerHTML }) };
 };
 window.benchReady = true;

@@ -65,6 +65,39 @@ const CLOSES_WITHIN: Record<string, Set<string>> = {
   tfoot: new Set(['td', 'th']),
 };
 
+/** Inline tags that stay inside the paragraph (or heading, list item, cell) they are typed in. */
+const PHRASING = new Set([
+  'a',
+  'abbr',
+  'b',
+  'bdi',
+  'bdo',
+  'big',
+  'cite',
+  'code',
+  'del',
+  'dfn',
+  'em',
+  'font',
+  'i',
+  'ins',
+  'kbd',
+  'mark',
+  'q',
+  's',
+  'samp',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'time',
+  'tt',
+  'u',
+  'var',
+]);
+
 export class RawHtmlBalance {
   private open: string[] = [];
   /** Elements closed by an end tag that was not their own, which the parser may still hold on to. */
@@ -75,6 +108,23 @@ export class RawHtmlBalance {
   /** No raw element is open or pending: the next block starts on a clean slate. */
   get clean(): boolean {
     return !this.lost && this.open.length === 0 && this.lingering.length === 0;
+  }
+
+  /** How many raw elements are open: a mark for `closeInline`. */
+  get depth(): number {
+    return this.open.length;
+  }
+
+  /**
+   * The end of a run of inline content: its container's end tag (`</p>`, `</li>`, `</td>`, a heading's) closes
+   * what the run left open, when that is only inline tags; those the parser reopens later are still pending.
+   */
+  closeInline(mark: number): void {
+    if (this.lost || this.open.length <= mark) return;
+    const left = this.open.slice(mark);
+    if (!left.every((name) => PHRASING.has(name))) return;
+    this.open.length = mark;
+    for (const name of left) if (LINGERING.has(name)) this.lingering.push(name);
   }
 
   feed(html: string): void {

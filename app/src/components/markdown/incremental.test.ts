@@ -98,6 +98,15 @@ const CASES: [string, string][] = [
   ['a div around paragraphs', '<div style="color: red">\n\n第一段\n\n第二段\n\n</div>\n\n外面'],
   ['a table written as HTML over blank lines', '<table>\n<tr>\n<td>\n\n*格*\n\n</td>\n</tr>\n</table>\n\n后文'],
   ['an inline tag opened on an earlier line', 'Foo\n<a href="bar">\nbaz 然后继续打字\n\n下一段'],
+  [
+    'an inline tag left open in a paragraph',
+    '前 <span style="color: red">红字没有关\n\n下一段\n\n- 列表 <q>引\n\n再一段',
+  ],
+  [
+    'a formatting tag left open, reopened in the next block',
+    '<font color="red">红字 <b>粗\n\n下一段\n\n</b>再一段</font>',
+  ],
+  ['a block tag typed inside a paragraph', '段落 <div>块\n\n下一段\n\n</div>之后'],
   ['bold closed out of order', '前 <b>粗 <i>斜</b> 后</i> 尾\n\n下一段 不该变粗'],
   ['an unclosed comment', '文字 <!-- 注释\n\n还在注释里\n\n-->\n\n之后'],
   ['a text ending in x<y', '比较 x<y'],
@@ -175,6 +184,18 @@ describe('IncrementalMarkdown keeps the work proportional to what changed', () =
     expect(markup(root)).toBe(fullRender(text));
     // Each parse takes in at most the block being written and the one before it.
     expect(Math.max(...sources.map((s) => s.length))).toBeLessThanOrEqual(2 * para(199).length + 10);
+  });
+
+  it('keeps parsing only the open end after an inline tag left open', () => {
+    const { parse, sources } = spyParse();
+    const root = document.createElement('div');
+    const view = new IncrementalMarkdown(root, parse);
+    const para = (i: number) => `第${i}段：林默在码头停下脚步，<span style="color: red">灯光忽明忽暗，远处传来汽笛声。`;
+    const text = Array.from({ length: 100 }, (_, i) => para(i)).join('\n\n');
+    for (let i = 1; i <= text.length; i += 9) view.update(text.slice(0, i));
+    view.update(text);
+    expect(markup(root)).toBe(fullRender(text));
+    expect(Math.max(...sources.map((s) => s.length))).toBeLessThanOrEqual(2 * para(99).length + 14);
   });
 
   it('keeps the parses of a long text written with single line breaks few', () => {

@@ -281,12 +281,15 @@ function feedRawHtml(token: MarkdownToken, balance: RawHtmlBalance): boolean {
     balance.feed(token.content);
     raw = true;
   }
-  for (const child of token.children ?? []) {
+  if (!token.children) return raw;
+  const mark = balance.depth;
+  for (const child of token.children) {
     if (child.type === 'html_inline') {
       balance.feed(child.content);
       raw = true;
     }
   }
+  balance.closeInline(mark);
   return raw;
 }
 

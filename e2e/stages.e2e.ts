@@ -335,6 +335,37 @@ test.describe('stopping, leaving and reloading', () => {
     await expect(screen(page, WORKS)).toBeVisible();
   });
 
+  test('a reload while the synopsis streams follows the same task again and nothing is typed twice', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '刷新梗概');
+    let holding = true;
+    let starts = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/script.aitask.action')) starts++;
+    });
+    await holdTasks(page, () => holding);
+    await open(page, `${SYNOPSIS}?order=${order}`);
+    const synopsis = screen(page, SYNOPSIS);
+    await synopsis.getByPlaceholder('请输入想要生成的集数(最多100集)').fill('30');
+    await synopsis.getByRole('button', { name: '立即生成' }).click();
+    const text = synopsis.getByRole('article', { name: '故事梗概' });
+    await expect(text).toContainText('剧名', { timeout: 30_000 });
+
+    await page.reload();
+    await expect(synopsis.getByRole('button', { name: '终止生成' })).toBeVisible();
+    await expect(text).toContainText('剧名');
+    await expect(synopsis.getByPlaceholder('请输入想要生成的集数(最多100集)')).toHaveValue('30');
+    holding = false;
+    await expect(synopsis.getByRole('button', { name: '下一步' })).toBeVisible({ timeout: 30_000 });
+    expect(starts).toBe(1);
+    const whole = await text.innerText();
+    expect(whole.match(/剧名：/g)).toHaveLength(1);
+    expect(whole).toContain('共30集');
+  });
+
   test('a stopped synopsis keeps its text; leaving unsaved asks, and its "确认" leaves with nothing stored', async ({
     page,
     server,

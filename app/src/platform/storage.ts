@@ -16,7 +16,9 @@ export type StoredKey =
   // the launch screen's memory of the privacy consent
   | 'privacyConsent'
   // the outline's volumes while they stream, so that a reload picks them up
-  | 'outlineRun';
+  | 'outlineRun'
+  // the task a stage screen follows until its text is saved, so that a reload picks it up
+  | 'stageTask';
 
 /** In-memory fallback when the browser refuses storage (private mode). */
 const memory = new Map<string, string>();

@@ -195,6 +195,33 @@ test.describe('handing in a document', () => {
 });
 
 test.describe('the conversion list', () => {
+  test('pages join into one list that ends on a short page', async ({ page, server }) => {
+    const token = await freshUser(page, server);
+    for (let i = 1; i <= 12; i++) {
+      await server.post('/api/breakdown.txtdagang.action', { token, outline: `第${i}本\n第一章 开端\n雨下了一夜。` });
+    }
+    await open(page, LIST);
+    const list = screen(page, LIST);
+    const titles = list.getByRole('heading', { level: 3 });
+    await expect(titles).toHaveCount(10);
+    await expect(titles.first()).toHaveText('第12本');
+    const status = list.getByRole('status');
+    await expect
+      .poll(
+        async () => {
+          const now = await status.textContent();
+          if (now?.trim() === '没有更多了') return now.trim();
+          await list.evaluate((el) => el.scrollTo(0, 0));
+          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return now;
+        },
+        { intervals: [250] },
+      )
+      .toBe('没有更多了');
+    await expect(titles).toHaveCount(12);
+    await expect(titles.last()).toHaveText('第1本');
+  });
+
   test('pin, download into the downloads screen, delete', async ({ page, server }) => {
     const token = await freshUser(page, server);
     for (const title of ['甲本', '乙本']) {

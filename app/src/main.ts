@@ -3,6 +3,7 @@ import App from './App.vue';
 import { registerSignInSimulators } from './components/simulators/register';
 import { launch } from './core/launch';
 import { navigateBack, navigateTo, nav, reLaunch, redirectTo, startNavigation, switchTab } from './platform/navigation';
+import { installOfflineShell } from './platform/offlineShell';
 import { installAppRoutes, usePlaceholdersOnly } from './routes';
 
 // Browser tests of the page stack open the app with "?e2e": every screen is then the placeholder and
@@ -26,3 +27,4 @@ registerSignInSimulators();
 void launch();
 createApp(App).mount('#app');
 startNavigation();
+installOfflineShell();

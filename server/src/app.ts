@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { type Config, keptLinkSecret, loadConfig, prepareDataDir } from './config.ts';
 import { DomainError } from './errors.ts';
@@ -11,6 +12,7 @@ import conversionsPlugin from './plugins/conversions.ts';
 import databasePlugin from './plugins/database.ts';
 import projectsPlugin from './plugins/projects.ts';
 import tasksPlugin from './plugins/tasks.ts';
+import appFiles from './routes/appFiles.ts';
 import { apiRoutes, siteRoutes } from './routes/index.ts';
 
 declare module 'fastify' {
@@ -72,6 +74,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(projectsPlugin);
   await app.register(conversionsPlugin);
 
+  // Answers over 1 KB go compressed; the built files are compressed once, at build time.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(formbody);
   // A post with no body carries no fields.
   app.addHook('preValidation', async (req) => {
@@ -101,9 +109,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(siteRoutes);
   await app.register(apiRoutes, { prefix: '/api' });
 
-  if (fs.existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', wildcard: false, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((_req, reply) => reply.status(200).send(fail(404, '接口不存在')));
+  if (fs.existsSync(config.distDir)) await app.register(appFiles, { config });
+  // An unknown operation of the API or the agreement host is an envelope like any other answer; any other
+  // address names a file that is not there.
+  app.setNotFoundHandler((req, reply) => {
+    const pathname = req.url.split('?')[0] ?? '';
+    if (pathname.startsWith('/api/') || pathname.endsWith('.action'))
+      return reply.status(200).send(fail(404, '接口不存在'));
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
   return app;
 }

@@ -29,9 +29,13 @@ export async function getAppVersion(platform: AppVersionFields['platform'] = '')
   return dataOf(res);
 }
 
-/** Bootstrap of the main client: its base address is the configuration's `apidomain`. */
-export async function getAppConf() {
-  const res = await UVHTTPTWO.post('/appconf.action', {} satisfies EmptyFields);
+/** Bootstrap of the main client: its base address is the configuration's `apidomain`. `quiet` retries show nothing. */
+export async function getAppConf(quiet = false) {
+  const res = await UVHTTPTWO.post(
+    '/appconf.action',
+    {} satisfies EmptyFields,
+    quiet ? { custom: { load: true } } : undefined,
+  );
   const data = dataOf(res);
   sessionConfigured(data);
   requestConfig.UVHTTP = String(data.apidomain ?? '');

@@ -130,6 +130,14 @@ function holdAtEntryUntilConsent(): void {
   }
 }
 
+/** Points the main client at the API address the last bootstrap answered, while none is known yet. */
+function useLastApiBase(): void {
+  const last = getText('pixurl');
+  if (requestConfig.UVHTTP || !last) return;
+  requestConfig.UVHTTP = last;
+  httpConfig('UVHTTP');
+}
+
 /** Deployment settings beside index.html; one build serves every deployment. */
 async function readDeployment(): Promise<Record<string, string>> {
   try {
@@ -156,13 +164,15 @@ export async function launch(): Promise<void> {
   requestConfig.UVHTTPTWO = deployment.agreementHost || location.origin;
   httpConfig('UVHTTPTWO');
   launchState.hostReady = true;
-  // Retry the bootstrap until the agreement host answers: nothing can work without it.
-  for (let wait = 1000; ; wait = Math.min(wait * 2, 15_000)) {
+  // Retry the bootstrap until the agreement host answers: nothing can work without it. The first failure
+  // is shown by the transport, the retries go quietly. Meanwhile the API address of the last start lets
+  // calls go out (each failing with the network message while offline) instead of waiting.
+  for (let wait = 1000, quiet = false; ; wait = Math.min(wait * 2, 15_000), quiet = true) {
     try {
-      await getAppConf();
+      await getAppConf(quiet);
       if (requestConfig.UVHTTP) break;
     } catch {
-      // shown by the transport; try again
+      useLastApiBase();
     }
     await new Promise((r) => setTimeout(r, wait));
   }

@@ -36,7 +36,14 @@ export default async function site(app: FastifyInstance): Promise<void> {
   route(app, '/appconf.action', { fields: EmptyFields }, (ctx) =>
     ok({ apidomain: apiBase(ctx.req, config), devsignin: config.devSignin ? 1 : 0 }),
   );
-  app.get('/app-config.json', async (_req, reply) => reply.header('cache-control', 'no-cache').send(config.appConfig));
+  // Asked again on every start; unchanged settings answer 304.
+  const appConfig = JSON.stringify(config.appConfig);
+  const appConfigTag = `"${createHash('sha256').update(appConfig).digest('base64url').slice(0, 27)}"`;
+  app.get('/app-config.json', async (req, reply) => {
+    reply.header('cache-control', 'no-cache').header('etag', appConfigTag);
+    if (req.headers['if-none-match'] === appConfigTag) return reply.status(304).send();
+    return reply.type('application/json; charset=utf-8').send(appConfig);
+  });
 
   // Shown inside the app's agreement screen and the one-tap sign-in page, so framing stays allowed.
   for (const name of ['user-agreement.html', 'privacy-policy.html']) {

@@ -106,6 +106,17 @@ describe('serving the built app', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
+  it.each([
+    ['/assets/index-Ab12Cd34.js', false],
+    ['/static/imgs/logo.png', false],
+    ['/sw.js', true],
+    ['/index.html', true],
+  ])('%s: nosniff always, the page policy only on documents (%s)', async (url, document) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy'] !== undefined).toBe(document);
+  });
+
   it.each([['/user-agreement.html'], ['/privacy-policy.html']])(
     'leaves %s framable by the app, under its own policy',
     async (url) => {

@@ -19,6 +19,12 @@ export function cachePolicy(relative: string): string {
   return REVALIDATE;
 }
 
+/** The app's page and its service worker (whose policy governs what the worker loads). */
+function isDocument(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '';
+  return pathname.endsWith('/') || pathname.endsWith('.html') || pathname === '/sw.js';
+}
+
 /** The origin of an address setting, or nothing when it is empty or not an absolute address. */
 function originOf(address: string): string[] {
   if (!address) return [];
@@ -67,6 +73,9 @@ export function appPolicy(config: Config): Record<string, string[]> {
 export default async function appFiles(app: FastifyInstance, opts: { config: Config }): Promise<void> {
   const { config } = opts;
   await app.register(helmet, {
+    // Set on the documents below only: a script or a picture gains nothing from a page policy, and a phone
+    // would download it again with every file of the first screen.
+    global: false,
     contentSecurityPolicy: { useDefaults: false, directives: appPolicy(config) },
     // The agreement host and the pictures may sit on other origins.
     crossOriginEmbedderPolicy: false,
@@ -74,6 +83,10 @@ export default async function appFiles(app: FastifyInstance, opts: { config: Con
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Served over plain http on a local machine; a deployment's TLS proxy sets its own.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (isDocument(req.url)) await reply.helmet();
+    else reply.header('x-content-type-options', 'nosniff');
   });
   await app.register(fastifyStatic, {
     root: config.distDir,

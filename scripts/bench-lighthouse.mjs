@@ -1,0 +1,180 @@
+// The first screen measured as a phone sees it: Lighthouse 12 (mobile preset, simulated slow 4G and a 4x
+// slower CPU) on the home tab of the built app, served by the reference server from a fresh start, in
+// Debian's Chromium. Prints the figures and the JavaScript the first screen transferred. Not a test.
+//
+//   npm run bench -- lighthouse        this section alone
+//   node scripts/bench-lighthouse.mjs  the same
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ensureAppBuild, root } from './setup.mjs';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const HOME = '#/pages/home/index';
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS || 3);
+
+const GOALS = {
+  performance: 98,
+  lcpMs: 1500,
+  tbtMs: 50,
+  cls: 0.02,
+  scriptKB: 60,
+};
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** The reference server on a free port with a data folder of its own, as `npm start` runs it. */
+async function startServer() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-lighthouse-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: 'off' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    const onData = (chunk) => {
+      out += chunk.toString();
+      const m = out.match(/running at (http:\/\/\S+?)\/?\s/);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** One Lighthouse run; the browser keeps the consent (local storage) but loses its caches and workers. */
+async function audit(lighthouse, port, url) {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+    undefined,
+  );
+  const { lhr } = result;
+  if (process.env.LIGHTHOUSE_JSON) fs.writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+  const requests = lhr.audits['network-requests']?.details?.items ?? [];
+  const scripts = requests.filter((r) => r.resourceType === 'Script');
+  const numeric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcpMs: numeric('first-contentful-paint'),
+    lcpMs: numeric('largest-contentful-paint'),
+    tbtMs: numeric('total-blocking-time'),
+    cls: numeric('cumulative-layout-shift'),
+    siMs: numeric('speed-index'),
+    scriptBytes: scripts.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+    scriptCount: scripts.length,
+    totalBytes: requests.reduce((n, r) => n + (r.transferSize ?? 0), 0),
+    lcpElement: lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    finalUrl: lhr.finalDisplayedUrl,
+    scripts: scripts.map((r) => [r.url.replace(/^https?:\/\/[^/]+/, ''), r.transferSize ?? 0]),
+  };
+}
+
+export async function runLighthouse() {
+  if (!fs.existsSync(CHROMIUM)) {
+    console.error(`The Lighthouse run needs Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
+    process.exit(1);
+  }
+  console.log('\n== Lighthouse: the home tab, mobile preset');
+  ensureAppBuild();
+  const { default: lighthouse } = await import('lighthouse');
+  const { chromium } = await import('@playwright/test');
+  const server = await startServer();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-lighthouse-profile-'));
+  const port = await freePort();
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const runs = [];
+  try {
+    // Past the launch consent, as a returning user: the home tab is the first screen.
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(`${server.url}/`);
+    await page.evaluate(() => localStorage.setItem('privacyConsent', '1'));
+    await page.goto('about:blank');
+    const url = `${server.url}/${HOME}`;
+    for (let i = 0; i < RUNS; i++) {
+      const r = await audit(lighthouse, port, url);
+      runs.push(r);
+      console.log(
+        `  run ${i + 1}: performance ${r.performance}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, ` +
+          `CLS ${r.cls.toFixed(3)}, JS ${(r.scriptBytes / 1024).toFixed(1)} KB in ${r.scriptCount} files`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
+
+  const pick = (key) => median(runs.map((r) => r[key]));
+  const best = runs.find((r) => r.performance === pick('performance')) ?? runs[0];
+  const kb = pick('scriptBytes') / 1024;
+  console.log(
+    `\nlighthouse home tab (median of ${runs.length}): performance ${pick('performance')}, ` +
+      `FCP ${Math.round(pick('fcpMs'))} ms, LCP ${Math.round(pick('lcpMs'))} ms, TBT ${Math.round(pick('tbtMs'))} ms, ` +
+      `CLS ${pick('cls').toFixed(3)}, speed index ${Math.round(pick('siMs'))} ms; ` +
+      `first-screen JavaScript ${kb.toFixed(1)} KB transferred in ${best.scriptCount} files ` +
+      `(${(pick('totalBytes') / 1024).toFixed(1)} KB in all)`,
+  );
+  console.log(`  page: ${best.finalUrl}`);
+  if (best.lcpElement) console.log(`  largest paint: ${best.lcpElement}`);
+  for (const [file, bytes] of [...best.scripts].sort((a, b) => b[1] - a[1])) {
+    console.log(`  ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`);
+  }
+  const goals = [
+    [`performance ≥ ${GOALS.performance}`, pick('performance') >= GOALS.performance],
+    [`LCP ≤ ${GOALS.lcpMs} ms`, pick('lcpMs') <= GOALS.lcpMs],
+    [`TBT ≤ ${GOALS.tbtMs} ms`, pick('tbtMs') <= GOALS.tbtMs],
+    [`CLS ≤ ${GOALS.cls}`, pick('cls') <= GOALS.cls],
+    [`first-screen JavaScript ≤ ${GOALS.scriptKB} KB transferred`, kb <= GOALS.scriptKB],
+  ];
+  console.log('\nGoals (first screen):');
+  for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runLighthouse().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -74,12 +74,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(projectsPlugin);
   await app.register(conversionsPlugin);
 
-  // Answers over 1 KB go compressed; the built files are compressed once, at build time.
-  await app.register(compress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-  });
   await app.register(formbody);
   // A post with no body carries no fields.
   app.addHook('preValidation', async (req) => {
@@ -107,7 +101,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await app.register(siteRoutes);
-  await app.register(apiRoutes, { prefix: '/api' });
+  // The API's answers over 1 KB go compressed (the built files were compressed once, at build time).
+  await app.register(
+    async (api) => {
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      });
+      await api.register(apiRoutes);
+    },
+    { prefix: '/api' },
+  );
 
   if (fs.existsSync(config.distDir)) await app.register(appFiles, { config });
   // An unknown operation of the API or the agreement host is an envelope like any other answer; any other

@@ -54,9 +54,9 @@ describe('serving the built app', () => {
     ['/index.html', '', undefined, REVALIDATE, 'index.html'],
     ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', IMMUTABLE, 'assets/index-Ab12Cd34.js'],
     ['/assets/index-Ab12Cd34.js', 'identity', undefined, IMMUTABLE, 'assets/index-Ab12Cd34.js'],
-    // Files built without compressed twins are compressed as they go out.
-    ['/manifest.webmanifest', 'br', 'br', REVALIDATE, 'manifest.webmanifest'],
-    ['/sw.js', 'gzip', 'gzip', REVALIDATE, 'sw.js'],
+    // Files too small to gain from it have no compressed twins and go as they are.
+    ['/manifest.webmanifest', 'br', undefined, REVALIDATE, 'manifest.webmanifest'],
+    ['/sw.js', 'gzip', undefined, REVALIDATE, 'sw.js'],
     ['/static/imgs/logo.png', 'br', undefined, PICTURES, 'static/imgs/logo.png'],
   ])('GET %s accepting %j: encoding %s, cache-control %s', async (url, accept, encoding, cache, file) => {
     const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });

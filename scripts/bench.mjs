@@ -14,11 +14,13 @@
 // - projects: the works server (list pages, outline saves, .docx preparation).
 // - polls: poll answer times while 200 tasks stream, four polls a second each, for 10 s.
 // - queries: the query builder's cost per call against a bare prepared statement.
+// - lighthouse: Lighthouse on the home tab of the built app, mobile preset (scripts/bench-lighthouse.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { runLighthouse } from './bench-lighthouse.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -574,7 +576,7 @@ function sections() {
   const names = [...(arg ? arg.split(',') : []), ...process.argv.slice(2).filter((a) => !a.startsWith('--'))]
     .map((s) => s.trim())
     .flatMap((s) => (s === 'streaming' ? ['replay', 'live'] : [s]));
-  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries'];
+  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries', 'lighthouse'];
   const unknown = names.filter((n) => !all.includes(n));
   if (unknown.length) {
     console.error(`Unknown bench section: ${unknown.join(', ')} (known: ${all.join(', ')})`);
@@ -650,6 +652,7 @@ async function main() {
   if (chosen.has('projects')) runProjects();
   if (chosen.has('polls')) runPolls();
   if (chosen.has('queries')) runQueries();
+  if (chosen.has('lighthouse')) await runLighthouse();
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 }
 

@@ -218,6 +218,14 @@ describe('built-in generator', () => {
     expect(text).toMatch(/### 第1场 夜 内 房间/);
   });
 
+  it('keeps a short quoted word of the narration in its sentence, not as a line of dialogue', () => {
+    const source = '京师人都叫他做“高二”，后来改作“高俅”。\n“你来了。”林晚说。';
+    const text = compose(toolInput('xszjb', { xszjbsc: '3', xszjbcwbnr: source }));
+    expect(text).toContain('△ 京师人都叫他做“高二”，后来改作“高俅”');
+    expect(text).not.toMatch(/\*\*[^*]+\*\*：高二/);
+    expect(text).toContain('**林晚**：你来了。');
+  });
+
   it('hands the text out at its pace and stops when aborted', async () => {
     const input = toolInput('GJJDGX', { plot: '外卖员' });
     const whole = compose(input);

@@ -64,6 +64,8 @@ function beatsOf(text: string, people: string[]): Beat[] {
   };
   for (const para of text.split(/\n+/)) {
     const parts = para.split(/([“「][^”」]*[”」])/);
+    // The narration after a quoted word goes on in the same sentence.
+    let carry = false;
     for (let i = 0; i < parts.length; i++) {
       const part = parts[i].trim();
       if (!part) continue;
@@ -76,15 +78,24 @@ function beatsOf(text: string, people: string[]): Beat[] {
           const prev = beats[beats.length - 1];
           if (prev && !prev.who) prev.text = prev.text.replace(/[。]$/, '') + part;
           else beats.push({ who: '', text: part });
+          carry = true;
           continue;
         }
+        carry = false;
         const who = m && known.has(m[1]) ? m[1] : nextSpeaker();
         spoken.push(who);
         const prev = beats[beats.length - 1];
         if (prev?.who === who) prev.text += said;
         else beats.push({ who, text: said });
       } else {
-        for (const piece of part.split(/(?<=[。！？…])/)) {
+        const pieces = part.split(/(?<=[。！？…])/);
+        if (carry && pieces.length && beats.length) {
+          const prev = beats[beats.length - 1];
+          // The rest of the sentence the quoted word stands in.
+          prev.text += (pieces.shift() ?? '').trim();
+        }
+        carry = false;
+        for (const piece of pieces) {
           const sentence = piece
             .replace(TAG_BEFORE, '')
             .replace(/^[，,。：:]+/, '')

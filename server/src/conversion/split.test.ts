@@ -37,6 +37,8 @@ describe('heading lines', () => {
     '序章之后，故事才真正开始。',
     'Chapter 5 was the hardest to write.',
     '他翻到第十二章，愣住了。',
+    '第一部电影上映了',
+    '第一节课开始了',
     '',
   ])('%j is body text', (line) => {
     expect(headingOf(line)).toBeNull();

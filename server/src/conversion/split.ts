@@ -119,6 +119,8 @@ export function headingOf(raw: string): Heading | null {
   if (m) {
     const rest = titleRest(m[3], line);
     if (rest === null) return null;
+    // Run on without a separator, only the usual chapter words make a heading: "第1章雨夜", not "第一部电影".
+    if (m[3] !== '' && !new RegExp(`^${SEP}`, 'u').test(m[3]) && !/[章回集话話]/u.test(m[2])) return null;
     const kind = new RegExp(VOLUME_WORD, 'u').test(m[2]) ? 'volume' : 'chapter';
     if (kind === 'volume') {
       const inner = CHAPTER_IN_LINE.exec(line);

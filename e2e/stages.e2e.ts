@@ -177,6 +177,7 @@ test.describe('the chapter list', () => {
     await expect(rows.nth(1)).toContainText('已完成');
     await expect(rows.nth(1)).toContainText('13字');
     await expect(list.getByText('总字数:13字')).toBeVisible();
+    await expect(list.getByText('最近更新: 第2章：已写')).toBeVisible();
 
     // A written chapter opens without asking the plan.
     const plans: string[] = [];

@@ -216,6 +216,7 @@ describe("another user's project", () => {
       ['/api/script.option.action', { type: 1 }],
       ['/api/script.option.action', { type: 2 }],
       ['/api/script.download.action', {}],
+      ['/api/script.aitask.xs.action', { type: 1 }],
       ['/api/script.aitask.xs.action', { type: 4 }],
       ['/api/script.savesynopsis.action', { story_brief: '别人的梗概', total_episodes: 3 }],
       ['/api/script.saveoutline.ai.action', { juandata: '[[{"title":"a","plot":"b"}]]' }],

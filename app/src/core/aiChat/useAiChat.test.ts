@@ -280,6 +280,18 @@ describe('useAiChat', () => {
     expect(chat.text.value).toBe('');
   });
 
+  it('discarding a task it will never read stops that task at the server and leaves the one it follows alone', async () => {
+    const { value: chat, dispose } = inScope(() => useAiChat());
+    const later = server.add(LONG, 'running');
+    const ended = chat.follow(server.add('正在读的一卷'));
+    chat.discard(later);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(server.pauses).toEqual([{ taskid: later, lenth: 0 }]);
+    expect((await ended).state).toBe('done');
+    expect(chat.text.value).toBe('正在读的一卷');
+    dispose();
+  });
+
   it('a second owner taking the engine over ends the first as stopped, and the first hears nothing more', async () => {
     const a = inScope(() => useAiChat());
     const b = inScope(() => useAiChat());

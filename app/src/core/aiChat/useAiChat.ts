@@ -263,6 +263,11 @@ export function useAiChat(options: AiChatOptions = {}) {
     return AiChat.createStoryOutline(scriptNo, type, count);
   }
 
+  /** Stops a task that this owner started and will never read (the later volumes of a stopped outline). */
+  function discard(id: string | number): void {
+    AiChat.stopUnread(String(id ?? ''));
+  }
+
   /** Lets go of the engine: its polling and typing stop, and (unless kept) its task stops on the server. */
   function release(): void {
     alive = false;
@@ -299,6 +304,7 @@ export function useAiChat(options: AiChatOptions = {}) {
     copy,
     show,
     stage,
+    discard,
     release,
   };
 }

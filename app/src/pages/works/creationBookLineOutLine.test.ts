@@ -12,6 +12,7 @@ interface End {
 const fake = vi.hoisted(() => ({
   follows: [] as { id: string; end: (state: End['state'], text: string) => void }[],
   stage: vi.fn(),
+  discard: vi.fn(),
   state: null as unknown as Ref<string>,
   text: null as unknown as ShallowRef<string>,
 }));
@@ -36,6 +37,7 @@ vi.mock('../../core/aiChat/useAiChat', async () => {
         text,
         busy: computed(() => ['starting', 'streaming', 'stopping'].includes(state.value)),
         stage: fake.stage,
+        discard: fake.discard,
         follow(id: string) {
           state.value = 'streaming';
           text.value = '';
@@ -158,6 +160,8 @@ describe('outline volumes', () => {
     await flushPromises();
     await vi.advanceTimersByTimeAsync(5000);
     expect(fake.follows.map((f) => f.id)).toEqual(['a', 'b']);
+    // The third volume, never to be read, stops at the server.
+    expect(fake.discard.mock.calls).toEqual([['c']]);
     await w
       .findAll('button')
       .find((b) => b.text() === '保存')!

@@ -55,11 +55,80 @@ function precompress(minBytes = 1024): Plugin {
   };
 }
 
+/**
+ * Vant's icon font comes as a data address inside its stylesheet, which makes the first screen's blocking
+ * CSS four times larger. It is written out as a file of its own (loaded in parallel, cached for a year like
+ * every hashed file), and the fallbacks on a foreign host, which the page policy refuses anyway, are dropped.
+ */
+function iconFontAsFile(): Plugin {
+  const cacheDir = fileURLToPath(new URL('../node_modules/.cache/fabulor-fonts/', import.meta.url));
+  return {
+    name: 'fabulor:icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const match = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)/.exec(code);
+      if (!match?.[1]) return null;
+      fs.mkdirSync(cacheDir, { recursive: true });
+      const file = path.join(cacheDir, 'vant-icon.woff2');
+      fs.writeFileSync(file, Buffer.from(match[1], 'base64'));
+      const relative = path.relative(path.dirname(id), file).split(path.sep).join('/');
+      // The whole list of sources becomes the one local file.
+      return code.replace(
+        /src:\s*url\(["']?data:font\/woff2;[^)]*\)\s*format\(["']woff2["']\)(?:\s*,\s*url\([^)]*\)\s*format\(["'][\w-]+["']\))*/,
+        `src:url("${relative}") format("woff2")`,
+      );
+    },
+  };
+}
+
+/**
+ * The home tab is the screen the app leads to first: its code and styles are fetched together with the
+ * shell rather than after it has started.
+ */
+function preloadScreen(source: string): Plugin {
+  return {
+    name: 'fabulor:preload-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!screen) return;
+        const known = new Set<string>();
+        const js: string[] = [];
+        const css: string[] = [];
+        const walk = (fileName: string, collect: boolean) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || known.has(fileName)) return;
+          known.add(fileName);
+          if (collect) {
+            js.push(fileName);
+            css.push(...(chunk.viteMetadata?.importedCss ?? []));
+          }
+          for (const next of chunk.imports) walk(next, collect);
+        };
+        for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, false);
+        walk(screen.fileName, true);
+        return [
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` } })),
+          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` } })),
+        ].map((t) => ({ ...t, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [
+    iconFontAsFile(),
     vue(),
+    preloadScreen('/src/pages/home/index.vue'),
     // The offline shell: the service worker precaches the built shell and every screen's code, keeps pictures
     // as they are shown, and leaves the API to the network. A new version waits until the app is next
     // started (it is registered without skipping the wait), so nothing swaps under a running screen.
@@ -106,6 +175,16 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Everything the app starts with in one file, and each screen's small shared pieces inside the
+          // screen: a phone on a slow network pays a round trip for every file of the first screen.
+          groups: [{ name: 'app', tags: ['$initial'] }],
+          experimentalInlineCommonChunks: { maxSize: 6000 },
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -272,7 +272,12 @@ test.describe('stopping, leaving and reloading', () => {
     const chapters = await server.post('/api/script.chapterlist.action', { token, script_no: order, sort: 0 });
     expect(chapters.data.chapterlist).toHaveLength(9);
 
-    // Saved: the back key leaves at once, for the works tab.
+    // A reload shows the outline as saved, and the back key then leaves at once, for the works tab.
+    await page.reload();
+    await expect(outline.getByRole('button', { name: '换一换' })).toBeVisible();
+    await outline.getByRole('button', { name: '编 辑' }).click();
+    await expect(outline.getByLabel(`${THREE[0]} 第9章情节`)).toBeVisible();
+    await expect(outline.getByLabel(`${THREE[1]} 第1章情节`)).toHaveCount(0);
     await page.goBack();
     await expect(screen(page, WORKS)).toBeVisible();
   });

@@ -5,6 +5,7 @@ import {
   dropOutlineRun,
   heldOutlineRun,
   keepOutlineRun,
+  keepSavedOutline,
   readVolume,
   type VolumeRecord,
   volumeRecord,
@@ -114,6 +115,21 @@ describe('the kept run of an outline', () => {
     expect(rb.jsonStr).toBeUndefined();
     dropOutlineRun();
     expect(heldOutlineRun('S1')).toBeNull();
+  });
+
+  it('keeps a saved outline with its edits, read back as saved and stopped', () => {
+    const a = volumeRecord({ taskid: '7', juantitle: '第一卷 风起' });
+    a.jsonStr = bare;
+    a.jsonObj = readVolume(bare);
+    a.jsonObj![1].plt = '改过的情节';
+    const b = volumeRecord({ taskid: '8', juantitle: '第二卷 归途' });
+    b.jsonStr = '写坏了';
+    keepSavedOutline('S1', [a, b]);
+    const run = heldOutlineRun('S1')!;
+    expect(run).toMatchObject({ streamed: 2, stopped: true, saved: true });
+    const [ra, rb] = volumesOfRun(run, (t) => t);
+    expect(readVolume(ra.jsonStr)!.map((c) => c.plot)).toEqual([chapters[0].plot, '改过的情节']);
+    expect(rb.jsonStr).toBe('写坏了');
   });
 
   it.each([

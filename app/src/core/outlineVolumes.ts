@@ -83,8 +83,10 @@ export interface OutlineRun {
   volumes: (Partial<OutlineVolume> & { taskid: string; juantitle: string; jsonStr?: string })[];
   /** The volume streaming (or next to stream), from 0. */
   streamed: number;
-  /** Stopped by "终止生成": nothing more streams. */
+  /** Stopped by "终止生成", or saved: nothing more streams. */
   stopped: boolean;
+  /** Saved as it stands, edits included. */
+  saved?: boolean;
 }
 
 /** Keeps the run of a project's outline. */
@@ -98,6 +100,20 @@ export function keepOutlineRun(order: string, volumes: VolumeRecord[], streamed:
   setRecord('outlineRun', run);
 }
 
+/** Keeps the outline as it was saved, each read volume with its chapters as edited. */
+export function keepSavedOutline(order: string, volumes: VolumeRecord[]): void {
+  const run: OutlineRun = {
+    order,
+    volumes: volumes.map(({ markdownContent: _m, jsonObj, check: _c, edit: _e, ...entry }) =>
+      jsonObj ? { ...entry, jsonStr: JSON.stringify(jsonObj.map((c) => ({ title: c.title, plot: c.plt }))) } : entry,
+    ),
+    streamed: volumes.length,
+    stopped: true,
+    saved: true,
+  };
+  setRecord('outlineRun', run);
+}
+
 /** The kept run of this project's outline, if one is kept and reads well. */
 export function heldOutlineRun(order: string): OutlineRun | null {
   const run = getRecord<OutlineRun>('outlineRun');
@@ -105,7 +121,7 @@ export function heldOutlineRun(order: string): OutlineRun | null {
   if (!run.volumes.every((v) => v && typeof v.taskid === 'string')) return null;
   const streamed = Number(run.streamed);
   if (!Number.isInteger(streamed) || streamed < 0 || streamed > run.volumes.length) return null;
-  return { ...run, streamed, stopped: run.stopped === true };
+  return { ...run, streamed, stopped: run.stopped === true, saved: run.saved === true };
 }
 
 /** The outline is saved, left or planned anew: no run to pick up. */

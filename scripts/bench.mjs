@@ -240,8 +240,15 @@ async function newPage(browser, url) {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.benchReady === true);
-  // A screen is open a moment before its first text arrives: the page gets one idle period first.
-  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })));
+  // A screen is open a moment before its first text arrives: the page gets idle time and a few frames first.
+  await page.evaluate(async () => {
+    const idle = () => new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 }));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await idle();
+    await frame();
+    await frame();
+    await idle();
+  });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -630,6 +637,10 @@ async function main() {
       // Leaves the pages and their task server running, to look at them by hand.
       console.log(`Serving ${base}/index.html?view=incremental|naive|plain|none (startBench() in the console)`);
       console.log(`and ${base}/replay.html (replay(view, chunks) in the console)`);
+      process.once('SIGTERM', () => {
+        fs.rmSync(dist, { recursive: true, force: true });
+        process.exit(0);
+      });
       return;
     }
     const { chromium } = await import('@playwright/test');

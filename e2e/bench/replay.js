@@ -4,13 +4,11 @@
 // of the view's work and the rendering time up to the end of that frame. Driven by scripts/bench.mjs.
 import { createApp, h } from 'vue';
 import MarkdownView from '@/components/MarkdownView.vue';
-import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown, warmUpWhenIdle } from '@/components/markdown/incremental';
+import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
 import { sanitizeHtml } from '@/platform/sanitize';
 
 const page = document.getElementById('page');
-// As on a screen of the app, the view's code is loaded before its first text arrives, and warms up when idle.
-warmUpWhenIdle();
 const app = document.getElementById('app');
 
 /** A box styled as the app's Markdown view: the view's own root element, mounted empty. */
@@ -18,8 +16,16 @@ function styledBox() {
   const host = app.appendChild(document.createElement('div'));
   const vue = createApp({ render: () => h(MarkdownView, { text: '' }) });
   vue.mount(host);
-  return { el: host.querySelector('.markdown-view'), done: () => vue.unmount() };
+  let mounted = true;
+  const done = () => {
+    if (mounted) vue.unmount();
+    mounted = false;
+  };
+  return { el: host.querySelector('.markdown-view'), done };
 }
+
+// As on a screen of the app, the view is there before its first text arrives (and warms up when idle).
+const waiting = styledBox();
 
 /**
  * Plain paragraphs: new text goes onto the last one, a blank line starts the next, and paragraphs are grouped
@@ -79,6 +85,7 @@ new PerformanceObserver((list) => {
 }).observe({ type: 'longtask', buffered: false });
 
 window.replay = async (view, chunks) => {
+  waiting.done();
   const box = styledBox();
   const update = VIEWS[view](box.el);
   longTasks = [];

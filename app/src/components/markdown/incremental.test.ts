@@ -1,7 +1,7 @@
 import commonmark from 'commonmark-spec';
 import { describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from '../../platform/sanitize';
-import { CHUNK_CLASS, IncrementalMarkdown } from './incremental';
+import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown } from './incremental';
 import { type MarkdownEnv, parseMarkdown, renderMarkdown } from './md';
 
 /** What one render of the whole text shows: the same parser and sanitiser, set as the page's markup. */
@@ -222,6 +222,19 @@ describe('IncrementalMarkdown keeps the work proportional to what changed', () =
     expect(root.querySelector('a')?.getAttribute('href')).toBe('https://example.com/note');
     expect(sources.slice(before).some((s) => s.startsWith('见'))).toBe(true);
     expect(markup(root)).toBe(fullRender(`${head}[注一]: https://example.com/note\n\n之后`));
+  });
+
+  it('keeps finished blocks in chunks of bounded size, with only the open end after them', () => {
+    const root = document.createElement('div');
+    const view = new IncrementalMarkdown(root);
+    const text = Array.from({ length: 100 }, (_, i) => `第${i}段，雨一直没有停。`).join('\n\n');
+    for (let i = 1; i <= text.length; i += 13) view.update(text.slice(0, i));
+    view.update(text);
+    const chunks = [...root.children].filter((c) => c.classList.contains(CHUNK_CLASS));
+    expect(chunks.length).toBeGreaterThanOrEqual(Math.floor(98 / CHUNK_SIZE));
+    for (const chunk of chunks) expect(chunk.childElementCount).toBeLessThanOrEqual(CHUNK_SIZE + 1);
+    expect(root.childElementCount - chunks.length).toBeLessThanOrEqual(2);
+    expect(markup(root)).toBe(fullRender(text));
   });
 
   it('starts afresh when the text is replaced by one that does not extend it', () => {

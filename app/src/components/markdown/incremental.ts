@@ -326,21 +326,38 @@ const WARM_UP_TEXT = [
   '---',
   '',
   '△ 他推开门。',
+  '',
+  // The most used characters of Chinese prose, so that the fonts have their shapes at hand for the first text.
+  '的一是不了人我在有他这为之大来以个中上们到说国和地也子时道出而要于就下得可你年生自会那后能对着事其里所去行过家十用发天如然作方成者多日都三小军二无同么经法当起与好看学进种将还分此心前面又定见只主没公从知样高正外想头两意回很但全长手问东西走口开部身间现点力因给己气本被表太实明动什老先机次话女儿门少电已真文物更最信内品把外路正性车再相带重做机活体眼入认声爱光马师望住处边觉听每红夜雨风笑水快白色林默苏晴周医院城市街书店码头窗灯影茶杯信封烟草夏天海晚',
+  '',
+  '**他们都笑了，她却没有说话，只是把手里的信轻轻放在桌上。**',
 ].join('\n');
 
 let warmed = false;
 
 /**
- * Renders a small sample once in a detached element when the page is idle, so that the first update of a
- * view does not pay for the first run of the parser and the sanitiser (a long task on a cold page).
+ * Renders a small sample once when the page is idle, so that the first update of a view does not pay for the
+ * first run of the parser and the sanitiser, nor for the first layout of its kinds of text (the bold and
+ * heading faces of the fonts): on a cold page that is a long task. With `host`, the view's own element, the
+ * sample is laid out, unseen, in a copy of it beside it, and removed after the frame.
  */
-export function warmUpWhenIdle(doc: Document | undefined = globalThis.document): void {
+export function warmUpWhenIdle(host?: HTMLElement | null): void {
+  const doc = host?.ownerDocument ?? globalThis.document;
   if (warmed || !doc) return;
   warmed = true;
   const run = () => {
-    const view = new IncrementalMarkdown(doc.createElement('div'));
+    const box = (host?.cloneNode(false) as HTMLElement | undefined) ?? doc.createElement('div');
+    const parent = host?.parentNode;
+    if (parent) {
+      box.style.cssText =
+        'position: absolute; left: 0; right: 0; top: 0; height: 0; overflow: hidden; visibility: hidden; pointer-events: none';
+      box.setAttribute('aria-hidden', 'true');
+      parent.appendChild(box);
+    }
+    const view = new IncrementalMarkdown(box);
     for (let i = 40; i < WARM_UP_TEXT.length; i += 40) view.update(WARM_UP_TEXT.slice(0, i));
     view.update(WARM_UP_TEXT);
+    if (parent) requestAnimationFrame(() => setTimeout(() => box.remove(), 0));
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);

@@ -23,7 +23,7 @@ describe('fields at the edge', () => {
       out: () => new SignedOut(),
       big: () => new TooLarge('内容过大'),
       many: () => new TooMany('操作过于频繁'),
-      down: () => new Unavailable('短信发送失败，请稍后再试'),
+      down: () => new Unavailable('短信发送失败，请稍后重试'),
       bug: () => new Error('SQLITE_BUSY: database is locked at /srv/data'),
     };
     route(s.app, '/test.fail', { fields: fields({ kind: text() }) }, ({ body }) => {
@@ -84,7 +84,7 @@ describe('fields at the edge', () => {
     ['out', 401, '请先登录'],
     ['big', 413, '内容过大'],
     ['many', 429, '操作过于频繁'],
-    ['down', 500, '短信发送失败，请稍后再试'],
+    ['down', 500, '短信发送失败，请稍后重试'],
     // Anything else is a fault of the server: its message stays in the log.
     ['bug', 500, '服务器繁忙，请稍后再试'],
   ])('answers a %s failure with code %i and its message', async (kind, code, msg) => {

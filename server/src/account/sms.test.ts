@@ -101,7 +101,7 @@ describe('the webhook sender', () => {
     try {
       gw.answer(() => 503);
       const failed = await s.post('/api/user.sendregcode.action', { mobile: '138 1234 5678' });
-      expect(failed).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' });
+      expect(failed).toMatchObject({ code: 500, msg: '短信发送失败，请稍后重试' });
       expect(gw.posts.at(-1)).toEqual({
         type: 'application/json',
         body: { mobile: '13812345678', code: expect.stringMatching(/^\d{6}$/) },

@@ -69,7 +69,7 @@ const DAY_MS = 86_400_000;
 export const SmsMessages = {
   tooSoon: '发送过于频繁，请稍后再试',
   dailyCap: '今日获取验证码次数已达上限，请明天再试',
-  sendFailed: '短信发送失败，请稍后再试',
+  sendFailed: '短信发送失败，请稍后重试',
   noCode: '请先获取验证码',
   expired: '验证码已失效，请重新获取',
   wrong: '验证码错误，请重新输入',

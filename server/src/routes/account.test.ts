@@ -163,7 +163,7 @@ describe('SMS sign-in', () => {
     const sender = t.sms.sender;
     const failing = { send: () => Promise.reject(new Error('gateway down')) };
     Object.assign(t.sms, { sender: failing });
-    expect(await send(t, '13400000000')).toMatchObject({ code: 500, msg: '短信发送失败，请稍后再试' });
+    expect(await send(t, '13400000000')).toMatchObject({ code: 500, msg: '短信发送失败，请稍后重试' });
     Object.assign(t.sms, { sender });
     expect((await send(t, '13400000000')).code).toBe(0);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tools } from '../../catalog/index.ts';
 import { collectEntries, familyOf, templateNameOf } from '../families.ts';
 import type { GenerateInput, ProjectBrief } from '../generator.ts';
+import { planVolumes } from '../plan.ts';
 import { BuiltinGenerator, compose } from './index.ts';
 
 function toolInput(code: string, fields: Record<string, string>, variant = 0): GenerateInput {
@@ -176,6 +177,22 @@ describe('built-in generator', () => {
       for (const ch of list) expect(Object.keys(ch)).toEqual(['title', 'plot']);
     }
     expect(fences).toEqual(new Set([true, false]));
+  });
+
+  it.each([
+    ['a city story', '职场新人林晚逆袭'],
+    ['a love story', '甜宠：林晚与陈屿多年后重逢'],
+  ])('never repeats a chapter title across the volumes of %s', (_what, brief) => {
+    for (let n = 1; n <= 20; n++) {
+      const project = { ...film, scriptNo: `S${n}`, storyBrief: brief, totalEpisodes: 25 };
+      const titles = planVolumes(25).flatMap((volume) => {
+        const text = compose(stage({ kind: 'outline', family: 'outline', project, volume }));
+        const list = JSON.parse(text.replace(/^```json\s*/, '').replace(/\s*```$/, '')) as { title: string }[];
+        return list.map((ch) => ch.title);
+      });
+      expect(titles).toHaveLength(25);
+      expect(new Set(titles).size).toBe(25);
+    }
   });
 
   it('writes a chapter script in scenes, from its outline entry, with the synopsis’ people', () => {

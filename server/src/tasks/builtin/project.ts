@@ -114,7 +114,8 @@ const PLOTS: string[][] = [
  * Titles are drawn from one deck per project, so volumes of the same project do not repeat each other.
  */
 export function writeOutlineVolume(c: StoryContext, volume: VolumePlan, projectSeed: Rng): string {
-  const words = [
+  // A word of the genre's own list may be among the common ones too; the deck holds it once.
+  const words = new Set([
     ...(TITLE_WORDS[c.genre.key] ?? TITLE_WORDS.urban),
     '初遇',
     '试探',
@@ -136,8 +137,8 @@ export function writeOutlineVolume(c: StoryContext, volume: VolumePlan, projectS
     '风雨欲来',
     '归途',
     '破晓',
-  ];
-  const titleDeck = projectSeed.deck(words);
+  ]);
+  const titleDeck = projectSeed.deck([...words]);
   for (let i = 1; i < volume.chapterStart; i++) titleDeck();
   const decks = PLOTS.map((p) => c.rng.deck(p));
   const chapters = [];

@@ -1,27 +1,11 @@
-import type { Page } from '@playwright/test';
 import iconv from 'iconv-lite';
-import { expect, type RunningServer, signInAs, test } from './fixtures';
+import { expect, freshUser, open, screen, test } from './fixtures';
 
 const LIST = 'pages/works/novelList';
 const CHANGE = 'pages/works/novelChange';
 const CHAPTERS = 'pages/works/novelChapter';
 const FORM = 'pages/works/novelTransform';
 const TEXT = 'pages/works/novelTransformTxt';
-
-let signIns = 0;
-/** Every test signs in its own user, so that one test's conversions never show in another's list. */
-function freshUser(page: Page, server: RunningServer): Promise<string> {
-  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
-  return signInAs(page, server, `136${worker}${String(++signIns).padStart(6, '0')}`);
-}
-
-const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]:not([aria-hidden="true"])`);
-
-async function open(page: Page, p: string) {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
-  await page.goto(`./#/${p}`);
-  await expect(screen(page, p.split('?')[0]!)).toBeVisible();
-}
 
 const NOVEL = [
   '北境寒夜',

@@ -1,11 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, signInAs, startServer, test } from './fixtures';
+import { expect, screen, signInAs, startServer, test } from './fixtures';
 
 const RESULT = 'pages/home/createResult';
 const CREATE = 'pages/home/create';
-const screen = (page: import('@playwright/test').Page, path: string) =>
-  page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
 
 /** A local service that answers every request with HTTP 200 and a body that is no chat completion. */
 async function notAModel(): Promise<{ url: string; close(): void }> {

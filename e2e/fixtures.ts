@@ -86,6 +86,26 @@ export async function signInAs(page: Page, server: RunningServer, mobile = '1380
   return token;
 }
 
+let signIns = 0;
+/**
+ * Signs in a user of the test's own, so that one test's works and records never show in another's: a
+ * worker's server serves the tests of every file the worker runs.
+ */
+export function freshUser(page: Page, server: RunningServer): Promise<string> {
+  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
+  return signInAs(page, server, `136${worker}${String(++signIns).padStart(6, '0')}`);
+}
+
+/** The screen `path` where it is shown (a screen covered by another one is hidden from the reader). */
+export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
+
+/** Past the launch consent, straight onto a screen (of `base`, when given: another server than the worker's). */
+export async function open(page: Page, path: string, base = './') {
+  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
+  await page.goto(`${base}#/${path}`);
+  await expect(screen(page, path.split('?')[0]!)).toBeVisible();
+}
+
 type Fixtures = { server: RunningServer };
 
 /** Tests get a server of their worker's own, and a page opened against it. */

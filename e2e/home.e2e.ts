@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type RunningServer, signInAs, test } from './fixtures';
-
-/** Past the launch consent, straight onto a screen. */
-async function open(page: Page, path: string) {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
-  await page.goto(`./#/${path}`);
-  await expect(page.locator(`[data-page="${path}"]`)).toBeVisible();
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
+import { expect, open, type RunningServer, screen, signInAs, test } from './fixtures';
 
 async function names(server: RunningServer, path: string, fields: Record<string, string> = {}, key = 'template_name') {
   const res = await server.post(`/api${path}`, { token: '', ...fields });

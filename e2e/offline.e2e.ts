@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures';
+import { expect, screen, signInAs, test } from './fixtures';
 
 const NETWORK = '网络异常，请检查网络后重试';
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
 
 /** Opens the home tab past the consent, signed in, and waits until the offline shell is installed. */
 async function openHomeOnce(page: Page) {

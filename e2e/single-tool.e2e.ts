@@ -1,29 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
-import { expect, type RunningServer, signInAs, startServer, test, watchRequests } from './fixtures';
+import { expect, freshUser, open, type RunningServer, screen, startServer, test, watchRequests } from './fixtures';
 
 const CREATE = 'pages/home/create';
 const RESULT = 'pages/home/createResult';
 const RECORD = 'pages/home/record';
 const TOOL = { name: '爆款开头', code: 'GJJDGX' };
 const createUrl = `${CREATE}?tit=${encodeURIComponent(TOOL.name)}&titType=${TOOL.code}`;
-
-let signIns = 0;
-/** Every test signs in its own user, so that the records of one test never show in another's. */
-function freshUser(page: Page, server: RunningServer): Promise<string> {
-  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
-  return signInAs(page, server, `139${worker}${String(++signIns).padStart(6, '0')}`);
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
-
-/** Past the launch consent, straight onto a screen (of `base`, when given: another server than the worker's). */
-async function open(page: Page, path: string, base = './') {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
-  await page.goto(`${base}#/${path}`);
-  await expect(screen(page, path.split('?')[0]!)).toBeVisible();
-}
 
 /** The fields of a form post, as the server receives them. */
 function fieldsOf(req: Request): Record<string, string> {

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, type RunningServer, signInAs, test } from './fixtures';
+import { expect, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';
 const SYNOPSIS = 'pages/works/creationBookLine';
@@ -9,20 +9,6 @@ const EDITOR = 'pages/works/creationBookTxt';
 // 12 episodes make two volumes; 25 make three.
 const VOLUMES = ['第一卷 风起', '第二卷 归途'];
 const THREE = ['第一卷 风起', '第二卷 惊变', '第三卷 归途'];
-
-let signIns = 0;
-function freshUser(page: Page, server: RunningServer): Promise<string> {
-  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
-  return signInAs(page, server, `136${worker}${String(++signIns).padStart(6, '0')}`);
-}
-
-const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]:not([aria-hidden="true"])`);
-
-async function open(page: Page, p: string) {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
-  await page.goto(`./#/${p}`);
-  await expect(screen(page, p.split('?')[0]!)).toBeVisible();
-}
 
 async function createShortDrama(server: RunningServer, token: string, title: string): Promise<string> {
   const res = await server.post('/api/script.saveshortdrama.action', {

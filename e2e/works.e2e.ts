@@ -2,27 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, type RunningServer, signInAs, test } from './fixtures';
+import { expect, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const HOME = 'pages/home/index';
 const WORKS = 'pages/works/index';
 const START = 'pages/works/start';
 const BOOK = 'pages/works/book';
-
-let signIns = 0;
-/** Every test signs in its own user, so that one test's projects never show in another's list. */
-function freshUser(page: Page, server: RunningServer): Promise<string> {
-  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
-  return signInAs(page, server, `137${worker}${String(++signIns).padStart(6, '0')}`);
-}
-
-const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]:not([aria-hidden="true"])`);
-
-async function open(page: Page, p: string) {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
-  await page.goto(`./#/${p}`);
-  await expect(screen(page, p.split('?')[0]!)).toBeVisible();
-}
 
 /** Creates a film project through the server, as the start form would. */
 async function createFilm(server: RunningServer, token: string, title: string): Promise<string> {

@@ -29,6 +29,18 @@ export function fail(code: number, msg: string): Envelope<Record<string, never>>
   return { code, msg, data: {} };
 }
 
+/** A count field (see `countText`): left out or the empty text, it means `fallback`. */
+export const countOf = (v: string | undefined, fallback: number): number =>
+  v === undefined || v.trim() === '' ? fallback : Number(v);
+
+/** The page a list asks for in count fields: `pagesize` rows (10 unless told, at most `max`) of page `pageno`. */
+export function pageAsked(body: { pagesize?: string; pageno?: string }, max: number): { size: number; page: number } {
+  return {
+    size: Math.min(max, Math.max(1, countOf(body.pagesize, 10) || 10)),
+    page: Math.max(1, countOf(body.pageno, 1)),
+  };
+}
+
 export type Body = Record<string, unknown>;
 
 export interface RouteContext<B extends Body = Body> {

@@ -26,10 +26,8 @@ import type { Created } from '../conversion/service.ts';
 import type { ChapterSummary } from '../db/conversions.ts';
 import type { ScriptRow } from '../db/schema.ts';
 import { BadInput, TooLarge } from '../errors.ts';
-import { ok, userRoute } from '../http.ts';
+import { countOf, ok, pageAsked, userRoute } from '../http.ts';
 import { formatTime } from './tasks.ts';
-
-const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
 
 export const NOVEL_PAGE_MAX = 50;
 const TOO_LARGE = '文件大小不能超过8M';
@@ -106,15 +104,14 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
   });
 
   userRoute(app, '/breakdown.list.action', { fields: NovelListFields }, async ({ body, user }) => {
-    const size = Math.min(NOVEL_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
-    const page = Math.max(1, num(body.pageno, 1) || 1);
+    const { size, page } = pageAsked(body, NOVEL_PAGE_MAX);
     const rows = await service.repo.page(user.id, page, size);
     return ok<NovelListData>({ novellist: rows.map(conversionOf) });
   });
 
   userRoute(app, '/breakdown.option.action', { fields: NovelOptionFields }, async ({ body, user }) => {
     const bookId = String(body.book_id);
-    const type = num(body.type, 0);
+    const type = countOf(body.type, 0);
     if (type === 1) await service.pin(user.id, bookId);
     else if (type === 2) await service.remove(user.id, bookId);
     else throw new BadInput('不支持的操作');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type {
   AppMsgImage,
@@ -29,6 +29,7 @@ import {
   toolRecord,
   tools,
 } from '../catalog/index.ts';
+import { ownOrigin } from '../account/origin.ts';
 import { NotFound } from '../errors.ts';
 import {
   CateListFields,
@@ -39,7 +40,7 @@ import {
   ParamFields,
   SearchFields,
 } from '../../../protocol/requests/content.ts';
-import { ok, route } from '../http.ts';
+import { countOf, ok, pageAsked, route } from '../http.ts';
 
 /** The most news items one page holds. */
 export const NEWS_PAGE_MAX = 50;
@@ -47,11 +48,6 @@ export const NEWS_PAGE_MAX = 50;
 /** Module codes of the tool lists: the hot tools and the chapter editor's tools. */
 const MODULE_HOT = 1;
 const MODULE_EDITOR = 5;
-
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-
-/** A whole-number field that may also arrive as the empty text, which means "not given". */
-const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
 
 /** Picks the tools of a module: 1 the hot tools, 5 the editor's tools, anything else none. */
 function moduleTools(module: number) {
@@ -63,37 +59,37 @@ function moduleTools(module: number) {
 /** The catalogue endpoints: banners, tools and their forms, news. */
 export default async function content(app: FastifyInstance): Promise<void> {
   route(app, '/appmodule.banner.action', { fields: EmptyFields }, ({ req }) => {
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<Banner>>({ list: banners.map((b) => bannerRecord(b, origin)) });
   });
 
   route(app, '/appmodule.hot.action', { fields: ModuleFields }, ({ body, req }) => {
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<ToolRecord>>({
-      list: moduleTools(num(body.module, MODULE_HOT)).map((t) => toolRecord(t, origin)),
+      list: moduleTools(countOf(body.module, MODULE_HOT)).map((t) => toolRecord(t, origin)),
     });
   });
 
   route(app, '/appmodule.action', { fields: ModuleFields }, ({ body, req }) => {
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<ToolRecord>>({
-      list: moduleTools(num(body.module, MODULE_EDITOR)).map((t) => toolRecord(t, origin)),
+      list: moduleTools(countOf(body.module, MODULE_EDITOR)).map((t) => toolRecord(t, origin)),
     });
   });
 
   route(app, '/appmodule.search.action', { fields: SearchFields }, ({ body, req }) => {
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<ToolRecord>>({ list: searchTools(body.searchwds ?? '').map((t) => toolRecord(t, origin)) });
   });
 
   route(app, '/appmodule.cate.action', { fields: EmptyFields }, ({ req }) => {
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<ToolCategory>>({ list: toolCategories.map((c) => toolCategoryRecord(c, origin)) });
   });
 
   route(app, '/appmodule.cate.list.action', { fields: CateListFields }, ({ body, req }) => {
     if (!toolCategories.some((c) => c.code === body.cate_type)) throw new NotFound('分类');
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<ToolRecord>>({
       list: tools.filter((t) => t.cate === body.cate_type).map((t) => toolRecord(t, origin)),
     });
@@ -110,21 +106,20 @@ export default async function content(app: FastifyInstance): Promise<void> {
   });
 
   route(app, '/appmodule.newslist.action', { fields: NewsListFields }, ({ body, req }) => {
-    const size = Math.min(NEWS_PAGE_MAX, Math.max(1, num(body.pagesize, 10) || 10));
-    const page = Math.max(1, num(body.pageno, 1));
+    const { size, page } = pageAsked(body, NEWS_PAGE_MAX);
     const name = (body.name ?? '').trim();
     const all = name ? newsByDate.filter((n) => n.cate === name) : newsByDate;
-    const origin = originOf(req);
+    const origin = ownOrigin(req);
     return ok<ListData<NewsItem>>({
       list: all.slice((page - 1) * size, page * size).map((n) => newsItem(n, origin)),
     });
   });
 
   route(app, '/appmodule.newsdetail.action', { fields: NewsDetailFields }, ({ body, req }) => {
-    const id = num(body.id, 0);
+    const id = countOf(body.id, 0);
     const item = newsByDate.find((n) => n.id === id);
     if (!item) throw new NotFound('资讯');
-    return ok<NewsDetailData>({ detail: newsDetail(item, originOf(req)) });
+    return ok<NewsDetailData>({ detail: newsDetail(item, ownOrigin(req)) });
   });
 
   route(app, '/appmodule.newscate.action', { fields: EmptyFields }, () =>
@@ -133,7 +128,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
 
   route(app, '/appmodule.appmsgimg.action', { fields: EmptyFields }, ({ req }) =>
     ok<ListData<AppMsgImage>>({
-      list: [{ id: 1, title: '剧本创作全流程上线', image: mediaUrl(originOf(req), 'banner-script.svg') }],
+      list: [{ id: 1, title: '剧本创作全流程上线', image: mediaUrl(ownOrigin(req), 'banner-script.svg') }],
     }),
   );
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { CateListData } from '../../../protocol/content.ts';
 import { EmptyFields } from '../../../protocol/requests/content.ts';
 import type {
@@ -32,12 +32,12 @@ import {
   ScriptListFields,
   ScriptOptionFields,
 } from '../../../protocol/requests/works.ts';
-import { apiBase } from '../account/origin.ts';
+import { apiBase, ownOrigin } from '../account/origin.ts';
 import { coverFiles, mediaUrl, projectCategoryGroups } from '../catalog/index.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { SummaryRow } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
-import { fail, ok, route, userRoute } from '../http.ts';
+import { countOf, fail, ok, route, userRoute } from '../http.ts';
 import { attachment } from '../projects/downloads.ts';
 import { formValues, SINGLE_TEXT } from '../projects/service.ts';
 import { formatTime } from './tasks.ts';
@@ -60,11 +60,6 @@ const COVER_KEYS: CoverKey[] = ['yscover', 'djcover', 'spcover', 'xpcover', 'dhc
 export const WORKS_PAGE_MAX = 50;
 /** Room for the longest text a save takes, percent-encoded (up to 9 bytes a character). */
 const TEXT_BODY_LIMIT = 4 * 1_048_576;
-
-/** A count that may also arrive as the empty text, which means "not given". */
-const num = (v: string | undefined, fallback: number) => (v === undefined || v.trim() === '' ? fallback : Number(v));
-
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
 
 export function summaryOf(row: SummaryRow): ProjectSummary {
   const single = SINGLE_TEXT.has(row.category);
@@ -162,8 +157,8 @@ export default async function works(app: FastifyInstance): Promise<void> {
   });
 
   route(app, '/script.cover.action', { fields: CoverFields }, ({ body, req }) => {
-    const limit = Math.min(50, Math.max(1, num(body.limit, 10) || 10));
-    const origin = originOf(req);
+    const limit = Math.min(50, Math.max(1, countOf(body.limit, 10) || 10));
+    const origin = ownOrigin(req);
     const coverlist = Object.fromEntries(
       COVER_KEYS.map((key) => [key, coverFiles[key].slice(0, limit).map((f) => mediaUrl(origin, f))]),
     ) as CoverListData['coverlist'];

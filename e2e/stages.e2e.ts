@@ -299,8 +299,9 @@ test.describe('stopping, leaving and reloading', () => {
     await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible({ timeout: 45_000 });
     expect(plans).toBe(1);
     const whole = await text(1).innerText();
-    const title = whole.split('\n')[0]!;
-    expect(whole.split(title)).toHaveLength(2);
+    // Text typed twice repeats the volume's first chapter title as a line (a plot may use its word).
+    const lines = whole.split('\n');
+    expect(lines.filter((line) => line === lines[0])).toHaveLength(1);
 
     const [saved] = await Promise.all([
       page.waitForRequest((r) => r.url().endsWith('/script.saveoutline.ai.action')),

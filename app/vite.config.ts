@@ -114,7 +114,11 @@ function preloadScreen(source: string): Plugin {
         for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, false);
         walk(screen.fileName, true);
         return [
-          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${href}` } })),
+          // Fetched as the page's loader asks for them later (anonymous CORS), so that it finds them ready.
+          ...css.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+          })),
           ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` } })),
         ].map((t) => ({ ...t, injectTo: 'head' as const }));
       },

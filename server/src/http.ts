@@ -41,6 +41,14 @@ export function pageAsked(body: { pagesize?: string; pageno?: string }, max: num
   };
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A time as answers carry it: "2024-05-01 14:03:09" in server time. */
+export function formatTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
 export type Body = Record<string, unknown>;
 
 export interface RouteContext<B extends Body = Body> {

@@ -26,8 +26,7 @@ import type { Created } from '../conversion/service.ts';
 import type { ChapterSummary } from '../db/conversions.ts';
 import type { ScriptRow } from '../db/schema.ts';
 import { BadInput, TooLarge } from '../errors.ts';
-import { countOf, ok, pageAsked, userRoute } from '../http.ts';
-import { formatTime } from './tasks.ts';
+import { countOf, formatTime, ok, pageAsked, userRoute } from '../http.ts';
 
 export const NOVEL_PAGE_MAX = 50;
 const TOO_LARGE = '文件大小不能超过8M';

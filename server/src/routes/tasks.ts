@@ -11,18 +11,10 @@ import {
 } from '../../../protocol/requests/tasks.ts';
 import type { TaskLogRow } from '../db/tasks.ts';
 import { BadInput, NotFound } from '../errors.ts';
-import { ok, userRoute } from '../http.ts';
+import { formatTime, ok, userRoute } from '../http.ts';
 import { chapterPlan, planVolumes, projectOf, textEnd } from '../tasks/plan.ts';
 
 const FIXED = new Set(['token', 'template_type', 'exparam']);
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "2024-05-01 14:03:09" in server time. */
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
 
 function logOf(r: TaskLogRow): TaskLog {
   return {

@@ -37,10 +37,9 @@ import { coverFiles, mediaUrl, projectCategoryGroups } from '../catalog/index.ts
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { SummaryRow } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
-import { countOf, fail, ok, route, userRoute } from '../http.ts';
+import { countOf, fail, formatTime, ok, route, userRoute } from '../http.ts';
 import { attachment } from '../projects/downloads.ts';
 import { formValues, SINGLE_TEXT } from '../projects/service.ts';
-import { formatTime } from './tasks.ts';
 
 type Text<K extends string> = Record<K, string | undefined>;
 

@@ -1,10 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
-
-const root = path.resolve(import.meta.dirname, '..');
+import { spawnServer } from '../server/src/serverProcess.ts';
 
 export interface RunningServer {
   url: string;
@@ -16,56 +13,32 @@ export interface RunningServer {
   ): Promise<{ code: number; msg: string; data: Record<string, unknown>; [k: string]: unknown }>;
 }
 
-/** Starts the reference server on a free port with a temporary data folder. */
+/**
+ * Starts the reference server on a free port with a temporary data folder (or the `DATA_DIR` given), with
+ * only the settings given here: nothing of the caller's own environment reaches it.
+ */
 export async function startServer(
   env: Record<string, string> = {},
 ): Promise<RunningServer & { stop(): Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
+  const s = await spawnServer(
+    {
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      BUILTIN_CPS: '400',
       LOG: 'off',
       SMS_INTERVAL_SECONDS: '0',
       SMS_DAILY_PER_MOBILE: '1000',
       SMS_DAILY_PER_IP: '1000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = out.match(/running at (http:\/\/\S+?)\/?\s/);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => {
-      out += c.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
-  });
+    env.DATA_DIR,
+  );
   return {
-    url,
-    dataDir,
-    async post(pathname, fields = {}) {
-      const body = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]));
-      const res = await fetch(url + pathname, { method: 'POST', body });
-      return res.json();
-    },
+    url: s.url,
+    dataDir: s.dataDir,
+    post: (pathname, fields) => s.post(pathname, fields) as ReturnType<RunningServer['post']>,
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      s.child.kill('SIGTERM');
+      await s.exited;
+      fs.rmSync(s.dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -30,3 +30,23 @@ export function readPlatformInfo(): PlatformInfo {
     appVersion: APP_VERSION,
   };
 }
+
+/**
+ * Follows the on-screen keyboard's height: `listener` gets it (0 when hidden) whenever it changes. In a
+ * browser the keyboard is what the visual viewport loses at the bottom of the window. Answers the
+ * unsubscribe.
+ */
+export function onKeyboardHeightChange(listener: (height: number) => void): () => void {
+  const viewport = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!viewport) return () => {};
+  let last = -1;
+  const measure = () => {
+    const h = Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
+    const height = h > 0 ? h : 0;
+    if (height === last) return;
+    last = height;
+    listener(height);
+  };
+  viewport.addEventListener('resize', measure);
+  return () => viewport.removeEventListener('resize', measure);
+}

@@ -334,13 +334,31 @@ describe('useAiChat', () => {
       toast: '复制失败，请长按文字手动复制',
       copied: '结果',
     },
-  ])('copy: $name', async ({ busy, text, ok, toast, copied }) => {
+    {
+      name: 'the text as edited on screen',
+      busy: false,
+      text: '结果',
+      edited: '改过的结果',
+      ok: true,
+      toast: '复制成功',
+      copied: '改过的结果',
+    },
+    {
+      name: 'an edited text left empty',
+      busy: false,
+      text: '结果',
+      edited: '',
+      ok: true,
+      toast: '暂无可复制的内容',
+      copied: '',
+    },
+  ])('copy: $name', async ({ busy, text, edited, ok, toast, copied }) => {
     const { value: chat, dispose } = inScope(() => useAiChat());
     clipboard.text = '';
     clipboard.ok = ok;
     if (busy) void chat.follow(server.add(LONG, 'running'));
     else chat.show(text ?? '');
-    expect(await chat.copy()).toBe(!busy && !!text && ok);
+    expect(await chat.copy(edited)).toBe(!busy && !!(edited ?? text) && ok);
     expect(toasts()).toEqual([toast]);
     expect(clipboard.text).toBe(copied);
     dispose();

@@ -228,17 +228,21 @@ export function useAiChat(options: AiChatOptions = {}) {
     finish('stopped');
   }
 
-  /** "复制": the shown text onto the clipboard, with the toasts for waiting, nothing to copy, success and failure. */
-  async function copy(): Promise<boolean> {
+  /**
+   * "复制": the shown text (or `edited`, the text as the screen has changed it since) onto the clipboard,
+   * with the toasts for waiting, nothing to copy, success and failure.
+   */
+  async function copy(edited?: string): Promise<boolean> {
     if (busy.value) {
       toast('请等待生成完毕');
       return false;
     }
-    if (!text.value) {
+    const shown = edited ?? text.value;
+    if (!shown) {
       toast('暂无可复制的内容');
       return false;
     }
-    const ok = await copyText(text.value);
+    const ok = await copyText(shown);
     toast(ok ? '复制成功' : '复制失败，请长按文字手动复制');
     return ok;
   }

@@ -1,0 +1,112 @@
+import type { ParamRecord } from '@protocol/content';
+import { describe, expect, it } from 'vitest';
+import {
+  chooseOption,
+  endCustom,
+  initialValues,
+  MARK_CLOSE,
+  MARK_OPEN,
+  mergeResult,
+  refreshChoices,
+  runRecord,
+  startCustom,
+  toolParams,
+} from './aiTools';
+
+const red = (t: string) => `${MARK_OPEN}${t}${MARK_CLOSE}`;
+
+describe('merging a tool result into the chapter', () => {
+  it.each([
+    // name, chapter, form values, result, chapter after, found
+    [
+      'the first of two occurrences',
+      '雨夜。他走了。雨夜。',
+      { content: '雨夜' },
+      '暴雨之夜',
+      `${red('暴雨之夜')}。他走了。雨夜。`,
+      true,
+    ],
+    [
+      'a passage in the middle',
+      '开头。旧句子。结尾。',
+      { content: '旧句子' },
+      '新句子',
+      `开头。${red('新句子')}。结尾。`,
+      true,
+    ],
+    ['a passage that does not occur', '开头。结尾。', { content: '不存在的话' }, '新句子', '开头。结尾。', false],
+    ['an empty field (occurs at the start)', '开头。', { content: '' }, '插入', `${red('插入')}开头。`, true],
+    ['no fields', '开头。', {}, '追加', `开头。${red('追加')}`, true],
+    [
+      'two fields, one of them in the text',
+      '开头。',
+      { content: '开头', tone: '温情' },
+      '追加',
+      `开头。${red('追加')}`,
+      true,
+    ],
+    ['replacement text with $ patterns kept as written', 'AB', { content: 'A' }, "$&$'$1", `${red("$&$'$1")}B`, true],
+  ])('%s', (_name, chapter, values, result, after, found) => {
+    expect(mergeResult(chapter, values as Record<string, string>, result)).toEqual({ text: after, found });
+  });
+});
+
+const params: ParamRecord[] = [
+  {
+    param_key: 'content',
+    param_name: '需要润色的内容',
+    param_type: 'textarea',
+    placeholder: '粘贴',
+    param_lenth: 3000,
+  },
+  { param_key: 'demand', param_name: '润色要求（非必填）', param_type: 'text', placeholder: '例如', param_lenth: 100 },
+  { param_key: 'tone', param_name: '氛围', param_type: 'select', placeholder: '温情,幽默,紧张', param_lenth: 0 },
+  { param_key: 'free', param_name: '风格', param_type: 'select', placeholder: '随意写', param_lenth: 0 },
+  {
+    param_key: 'pic',
+    param_name: '图片',
+    param_type: 'image' as ParamRecord['param_type'],
+    placeholder: '',
+    param_lenth: 0,
+  },
+];
+
+describe('the tool form', () => {
+  it('keeps only text areas and choices, one value each, the first option chosen', () => {
+    const form = toolParams(params);
+    expect(form.map((p) => p.param_key)).toEqual(['content', 'tone', 'free']);
+    expect(initialValues(form)).toEqual({ content: '', tone: '温情', free: '' });
+    // a choice without options can only be typed: it opens in custom mode
+    expect(form[2]!.definedTag).toBe(true);
+  });
+
+  it('choice values follow options, custom text and the close mark of the custom input', () => {
+    const form = toolParams(params);
+    const tone = form[1]!;
+    const values = initialValues(form);
+    const cases: [string, () => void, string][] = [
+      ['another option', () => chooseOption(tone, 2), '紧张'],
+      ['custom mode with nothing typed sends no value', () => startCustom(tone), ''],
+      ['custom text typed', () => (tone.definedTagInput = '悬疑'), '悬疑'],
+      ['an option ends custom mode and drops its text', () => chooseOption(tone, 1), '幽默'],
+      [
+        'custom again, then its close mark returns to the first option',
+        () => (startCustom(tone), endCustom(tone)),
+        '温情',
+      ],
+    ];
+    for (const [name, act, value] of cases) {
+      act();
+      refreshChoices(form, values);
+      expect(values.tone, name).toBe(value);
+    }
+    expect(tone.definedTag).toBe(false);
+    expect(tone.definedTagInput).toBe('');
+  });
+
+  it('the run record lays the tool record over the form values', () => {
+    const tool = { template_type: 'GJWZRS', template_name: '文章润色', image: 'x.svg', content: 'from tool' };
+    expect(runRecord({ content: '我写的', tone: '温情' }, tool)).toEqual({ ...tool, tone: '温情' });
+    expect(runRecord({ content: 'a' }, { template_name: '无名' }).template_type).toBe('GJWZRS');
+  });
+});

@@ -1,0 +1,117 @@
+import type { ParamRecord, ToolRecord } from '@protocol/content';
+import { buildParams, type FormParam, hasOptions, isSelectParam, itemSelect, selectValue } from './templateForm';
+
+/**
+ * The chapter editor's writing tools: a tool's short form, the record a run sends, and how its result
+ * enters the chapter. The passage a one-field tool reworks is found by its value, not by a selection.
+ */
+
+/** The form loaded for a tool that names no template. */
+export const DEFAULT_TOOL_FORM = 'GJWZRS';
+
+/** How a result that entered the chapter is marked until the next edit. */
+export const MARK_OPEN = '<span style="color: red">';
+export const MARK_CLOSE = '</span>';
+
+export const NOT_FOUND = '未找到要替换的内容';
+export const MERGED = '成功';
+
+/** A field of the tool form: a free-text area or a choice, prepared as the template form prepares it. */
+export type ToolParam = FormParam;
+
+/** Only "textarea" and "select" fields are shown and sent; a one-line "text" field is left out here. */
+export function isToolParam(p: Pick<ParamRecord, 'param_type'>): boolean {
+  return p.param_type === 'textarea' || isSelectParam(p);
+}
+
+/**
+ * The form of a tool. A choice whose placeholder holds no options starts in custom mode, so that typing
+ * gives it a value.
+ */
+export function toolParams(paramlist: readonly ParamRecord[] | null | undefined): ToolParam[] {
+  return buildParams((paramlist ?? []).filter(isToolParam));
+}
+
+/** A choice field's value: the custom text when it is not empty, else the chosen option, else empty. */
+export function choiceValue(p: ToolParam): string {
+  if (p.definedTagInput) return p.definedTagInput;
+  if (p.definedTag) return '';
+  return selectValue(p);
+}
+
+/** The first values of a new form: empty text areas and each choice's value; one entry per field. */
+export function initialValues(params: readonly ToolParam[]): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const p of params) values[p.param_key] = isSelectParam(p) ? choiceValue(p) : '';
+  return values;
+}
+
+/** Writes each choice field's current value into `values` before a run. */
+export function refreshChoices(params: readonly ToolParam[], values: Record<string, string>): void {
+  for (const p of params) if (isSelectParam(p)) values[p.param_key] = choiceValue(p);
+}
+
+/** Choosing an option: the chosen one stays; another ends custom mode and drops the custom text. */
+export function chooseOption(p: ToolParam, index: number): void {
+  const option = p.placeholderList?.find((o) => o.index === index);
+  if (!option || option.checked) return;
+  itemSelect(p, index);
+  p.definedTagInput = '';
+}
+
+/** "自定义": custom mode on, no option chosen. */
+export function startCustom(p: ToolParam): void {
+  if (p.definedTag) return;
+  for (const o of p.placeholderList ?? []) o.checked = false;
+  p.definedTag = true;
+}
+
+/**
+ * The close mark of the custom input: custom mode ends, its text goes, and the first option is chosen
+ * again, as when the form opened. A choice without options has nothing to go back to and stays custom.
+ */
+export function endCustom(p: ToolParam): void {
+  if (!hasOptions(p)) {
+    p.definedTagInput = '';
+    return;
+  }
+  p.definedTag = false;
+  p.definedTagInput = '';
+  const list = p.placeholderList ?? [];
+  list.forEach((o, i) => {
+    o.checked = i === 0;
+  });
+}
+
+/** The record of a run: the form's values with every field of the tool record laid over them. */
+export function runRecord(values: Record<string, string>, tool: ToolRecord | Record<string, unknown>) {
+  const record: Record<string, unknown> = { ...values, ...tool };
+  if (!record.template_type) record.template_type = DEFAULT_TOOL_FORM;
+  return record;
+}
+
+export interface Merged {
+  text: string;
+  /** False when a one-field tool's passage was not in the chapter: the text is unchanged then. */
+  found: boolean;
+}
+
+/** A result marked in red. */
+export function markResult(result: string): string {
+  return `${MARK_OPEN}${result}${MARK_CLOSE}`;
+}
+
+/**
+ * Puts a tool's result into the chapter. A one-field tool replaces the first occurrence of its field's
+ * value (an empty value occurs at the very start); when the value does not occur the chapter stays as it
+ * was. A tool with no fields or several adds the result at the end.
+ */
+export function mergeResult(chapter: string, values: Record<string, string>, result: string): Merged {
+  const keys = Object.keys(values);
+  const marked = markResult(result);
+  if (keys.length !== 1) return { text: chapter + marked, found: true };
+  const passage = String(values[keys[0]!] ?? '');
+  const at = chapter.indexOf(passage);
+  if (at < 0) return { text: chapter, found: false };
+  return { text: chapter.slice(0, at) + marked + chapter.slice(at + passage.length), found: true };
+}

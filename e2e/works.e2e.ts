@@ -97,7 +97,7 @@ test.describe('starting a project', () => {
     await form.getByRole('button', { name: 'B站' }).click();
     await form.getByRole('button', { name: 'AI一键生成' }).click();
     await screen(page, BOOK).getByRole('button', { name: 'AI生成剧本' }).click();
-    await placeholder(page, 'pages/works/creationBookTxt', '正文');
+    await placeholder(page, 'pages/works/creationBookTxt', '结果为AI生成，仅供参考');
 
     await open(page, WORKS);
     await works.getByRole('tab', { name: '视频' }).click();
@@ -110,8 +110,8 @@ test.describe('every category', () => {
     ['影视剧本', '影视', '片长', 'pages/works/creationBookLine', '故事梗概'],
     ['短剧剧本', '短剧', '', 'pages/works/creationBookLine', '故事梗概'],
     ['动画剧本', '动画', '画面风格', 'pages/works/creationBookLine', '故事梗概'],
-    ['视频脚本', '视频', '视频类型', 'pages/works/creationBookTxt', '正文'],
-    ['小品剧本', '小品', '', 'pages/works/xiaoPinLine', '小品剧本结构预览'],
+    ['视频脚本', '视频', '视频类型', 'pages/works/creationBookTxt', '结果为AI生成，仅供参考'],
+    ['小品剧本', '小品', '', 'pages/works/xiaoPinLine', '剧本结构预览'],
   ] as const) {
     test(`${name}: started from the launcher, filled, created, found on its works tab`, async ({ page, server }) => {
       await freshUser(page, server);

@@ -91,7 +91,10 @@ describe('the tool form', () => {
       ['an option ends custom mode and drops its text', () => chooseOption(tone, 1), '幽默'],
       [
         'custom again, then its close mark returns to the first option',
-        () => (startCustom(tone), endCustom(tone)),
+        () => {
+          startCustom(tone);
+          endCustom(tone);
+        },
         '温情',
       ],
     ];

@@ -52,4 +52,3 @@ export function decodeTitleField(field: unknown): string {
     return text;
   }
 }
-

@@ -42,7 +42,7 @@ export function onKeyboardHeightChange(listener: (height: number) => void): () =
   let last = -1;
   const measure = () => {
     const h = Math.round(window.innerHeight - viewport.height - viewport.offsetTop);
-    const height = h > 0 ? h : 0;
+    const height = Math.max(h, 0);
     if (height === last) return;
     last = height;
     listener(height);

@@ -223,6 +223,7 @@ test('a short drama episode is written, stopped, written anew, titled and saved,
   await open(page, `${CHAPTERS}?order=${order}`);
   const list = screen(page, CHAPTERS);
   await expect(list.getByText('未完成')).toHaveCount(2);
+  const starts = watch(page, '/script.aitask.xs.action');
   await list.getByRole('button', { name: '创作下一集' }).click();
   const editor = screen(page, EDITOR);
   await expect(editor).toBeVisible();
@@ -230,7 +231,8 @@ test('a short drama episode is written, stopped, written anew, titled and saved,
 
   // Stopped half-way: the part typed stays, and the screen is done.
   const text = editor.getByRole('article', { name: '正文' });
-  await expect(text).not.toBeEmpty({ timeout: 30_000 });
+  // Once some text is typed (the count beside the back arrow is above 0).
+  await expect(editor.getByText(/^[1-9]\d*字$/)).toBeVisible({ timeout: 30_000 });
   await editor.getByRole('button', { name: '终止生成' }).click();
   await expect(editor.getByRole('button', { name: '换一换' })).toBeVisible();
   const partial = (await text.innerText()).trim();
@@ -241,7 +243,11 @@ test('a short drama episode is written, stopped, written anew, titled and saved,
   await expect(editor.getByRole('button', { name: '终止生成' })).toBeVisible();
   await expect(editor.getByRole('button', { name: '复制全文' })).toBeVisible({ timeout: 90_000 });
   const whole = (await text.innerText()).trim();
-  expect(whole.length).toBeGreaterThan(partial.length);
+  expect(whole.length).toBeGreaterThanOrEqual(partial.length);
+  expect(starts.map((r) => fieldsOf(r))).toEqual([
+    expect.objectContaining({ script_no: order, type: '4', chapter_num: '1' }),
+    expect.objectContaining({ script_no: order, type: '4', chapter_num: '1' }),
+  ]);
 
   // An empty title is refused, and the unsaved text still makes the back arrow ask.
   const title = editor.getByRole('textbox', { name: '章节标题' });

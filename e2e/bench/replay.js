@@ -112,4 +112,21 @@ window.replay = async (view, chunks) => {
   app.replaceChildren();
   return { script, render, longTasks, same, ...(same ? {} : { shown: shown.innerHTML, once: once.innerHTML }) };
 };
+/** Streams `text` at `cuts` into a fresh Markdown view; answers the first prefix whose markup differs from one render. */
+window.compareStream = (text, cuts) => {
+  const el = document.createElement('div');
+  const view = new IncrementalMarkdown(el);
+  for (const n of cuts) {
+    view.update(text.slice(0, n));
+    const shown = el.cloneNode(true);
+    for (const chunk of shown.querySelectorAll(`:scope > .${CHUNK_CLASS}`)) chunk.replaceWith(...chunk.childNodes);
+    shown.normalize();
+    const once = document.createElement('div');
+    once.innerHTML = sanitizeHtml(renderMarkdown(text.slice(0, n)));
+    once.normalize();
+    if (shown.innerHTML !== once.innerHTML)
+      return { prefix: text.slice(0, n), shown: shown.innerHTML, once: once.innerHTML };
+  }
+  return null;
+};
 window.benchReady = true;

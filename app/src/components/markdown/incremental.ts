@@ -1,4 +1,4 @@
-import { sanitizeEach, sanitizeToFragment } from '../../platform/sanitize';
+import { sanitizeEach, sanitizeHtml, sanitizeToFragment } from '../../platform/sanitize';
 import { RawHtmlBalance } from './htmlBalance';
 import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } from './md';
 
@@ -148,7 +148,7 @@ export class IncrementalMarkdown {
     for (const t of rest) restRaw = feedRawHtml(t, new RawHtmlBalance()) || restRaw;
     pieces.push({ src: '', html: renderTokens(rest, env), raw: restRaw });
 
-    const fragments = sanitizePieces(pieces);
+    const fragments = sanitizePieces(pieces, this.root.ownerDocument);
     for (const node of this.openNodes) node.parentNode?.removeChild(node);
     pieces.forEach((piece, i) => {
       const nodes = [...fragments[i].childNodes];
@@ -190,7 +190,9 @@ export class IncrementalMarkdown {
     this.groups.forEach((group, g) => {
       if (!group.src.includes('[') || !group.src.includes(']')) return;
       const env: MarkdownEnv = { references: { ...refs } };
-      const fragment = sanitizeToFragment(renderTokens(this.parse(group.src, env), env));
+      const tokens = this.parse(group.src, env);
+      const raw = tokens.some((t) => feedRawHtml(t, new RawHtmlBalance()));
+      const [fragment] = sanitizePieces([{ html: renderTokens(tokens, env), raw }], this.root.ownerDocument);
       const nodes = [...fragment.childNodes];
       const after = this.groups.slice(g + 1).find((later) => later.chunk === group.chunk && later.nodes.length);
       for (const node of group.nodes) node.parentNode?.removeChild(node);
@@ -293,12 +295,28 @@ function feedRawHtml(token: MarkdownToken, balance: RawHtmlBalance): boolean {
   return raw;
 }
 
+/**
+ * Raw HTML that the sanitiser's own parse (a document in quirks mode) and the page's parse of its output can
+ * place differently: a `<table>` typed inside a paragraph, and the white space next to a removed comment.
+ */
+const REPARSED = /<table|<!--/i;
+
+/**
+ * Sanitised markup of `html` as the page itself reads the sanitiser's output, which is what one render of the
+ * whole text shows: parsed again in an inert template of the page's document.
+ */
+function asPageReadsIt(html: string, doc: Document): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = sanitizeHtml(html);
+  return template.content;
+}
+
 /** Sanitises rendered pieces: those without raw HTML together in one pass, each of the others alone. */
-function sanitizePieces(pieces: { html: string; raw: boolean }[]): DocumentFragment[] {
+function sanitizePieces(pieces: { html: string; raw: boolean }[], doc: Document): DocumentFragment[] {
   const out: DocumentFragment[] = new Array(pieces.length);
   const together: number[] = [];
   pieces.forEach((p, i) => {
-    if (p.raw) out[i] = sanitizeToFragment(p.html);
+    if (p.raw) out[i] = REPARSED.test(p.html) ? asPageReadsIt(p.html, doc) : sanitizeToFragment(p.html);
     else together.push(i);
   });
   const fragments = sanitizeEach(together.map((i) => pieces[i].html));

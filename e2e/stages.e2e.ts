@@ -36,7 +36,10 @@ function watchFetches(page: Page): string[] {
 /** The ids in their runs: [a, a, b, b, b] gives [a, b]; a volume fetched again later shows twice. */
 const runsOf = (ids: string[]) => ids.filter((id, i) => id !== ids[i - 1]);
 
-test('a short drama from its synopsis through the outline volumes to the chapter list', async ({ page, server }) => {
+test('a short drama from its synopsis through the outline volumes and the chapter list to two saved episodes', async ({
+  page,
+  server,
+}) => {
   test.setTimeout(120_000);
   const token = await freshUser(page, server);
   const order = await createShortDrama(server, token, '雨夜来客');
@@ -125,8 +128,31 @@ test('a short drama from its synopsis through the outline volumes to the chapter
   const chapterOne = await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 });
   const title1 = String((chapterOne.data.chapterinfo as { chapter_title: string }).chapter_title);
   await rows.nth(4).click();
-  await expect(screen(page, EDITOR)).toBeVisible();
+  const editor = screen(page, EDITOR);
+  await expect(editor).toBeVisible();
   expect(decodeURIComponent(page.url())).toContain(`chapterNum=1&tit=${title1}`);
+
+  // Two episodes written in the editor and saved, each opened from the list in the server's order.
+  for (const n of [1, 2]) {
+    await expect(editor.getByRole('button', { name: '复制全文' })).toBeVisible({ timeout: 60_000 });
+    await expect(editor.getByPlaceholder('请填写标题')).not.toHaveValue('');
+    await editor.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+    await editor.getByRole('button', { name: '返回' }).click();
+    await expect(screen(page, WORKS)).toBeVisible();
+    await works.getByRole('tab', { name: '短剧' }).click();
+    await works.getByRole('button', { name: '雨夜来客', exact: true }).click();
+    await expect(list.getByText('已完成')).toHaveCount(n);
+    await expect(rows.nth(n - 1)).toContainText('已完成');
+    if (n === 1) await list.getByRole('button', { name: '创作下一集' }).click();
+  }
+  const episodes = await server.post('/api/script.chapterlist.action', { token, script_no: order, sort: 0 });
+  const counts = (episodes.data.chapterlist as { word_count: number }[]).slice(0, 3).map((c) => c.word_count > 0);
+  expect(counts).toEqual([true, true, false]);
+  const plan = await server.post('/api/script.plan.action', { token, script_no: order });
+  expect(plan.data).toMatchObject({ write_chapter_num: 3 });
+  const record = await server.post('/api/script.detail.action', { token, script_no: order });
+  expect(record.data.scriptdetail).toMatchObject({ finished_episodes: 2 });
 });
 
 test.describe('the chapter list', () => {

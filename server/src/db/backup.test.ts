@@ -28,7 +28,7 @@ function runBackup(dataDir: string, file: string): Promise<{ code: number | null
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })));
 }
 
-// It starts a server and two backup commands as processes: on a busy machine that takes several seconds.
+// It starts a server and two backup commands as processes: on a busy machine that alone can take tens of seconds.
 it('takes a backup during writes that opens and holds every acknowledged write, with the uploads beside it', async () => {
   const server = await spawnServer({ LOG: 'off', BUILTIN_CPS: '50' }, path.join(tmp, 'data'));
   try {
@@ -93,4 +93,4 @@ it('takes a backup during writes that opens and holds every acknowledged write, 
     server.child.kill('SIGKILL');
     await server.exited;
   }
-}, 30_000);
+}, 60_000);

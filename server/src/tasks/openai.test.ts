@@ -198,10 +198,18 @@ describe('chat-model generator', () => {
     const controller = new AbortController();
     const gen = new OpenAIGenerator(settings('slow'));
     const got: string[] = [];
+    let firstChunk: () => void = () => {};
+    const shown = new Promise<void>((resolve) => {
+      firstChunk = resolve;
+    });
     const done = (async () => {
-      for await (const c of gen.generate(input, controller.signal)) got.push(c);
+      for await (const c of gen.generate(input, controller.signal)) {
+        got.push(c);
+        firstChunk();
+      }
     })();
-    await sleep(50);
+    // Stopped while the stream waits for its next chunk: after the first one has arrived.
+    await Promise.race([shown, done]);
     controller.abort();
     await expect(done).resolves.toBeUndefined();
     expect(got).toEqual(['开头']);

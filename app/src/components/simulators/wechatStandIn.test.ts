@@ -28,14 +28,24 @@ describe('wechatAuthorize', () => {
     const allow = await waitForButton('允许');
     allow.click();
     await expect(pending).resolves.toMatchObject({ errMsg: 'login:ok' });
+    // The sheet leaves the page after its closing slide; the test ends only once it has, so that its
+    // listeners are taken down while the page still exists.
+    await waitUntil(() => !findButton('允许'), 'the sheet to leave the page');
   });
 });
 
-async function waitForButton(text: string): Promise<HTMLButtonElement> {
-  for (let i = 0; i < 100; i++) {
-    const b = [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === text);
-    if (b) return b;
+const findButton = (text: string) =>
+  [...document.querySelectorAll('button')].find((x) => x.textContent?.trim() === text);
+
+async function waitUntil(ready: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (ready()) return;
     await new Promise((r) => setTimeout(r, 10));
   }
-  throw new Error(`no button ${text}`);
+  throw new Error(`waited in vain for ${what}`);
+}
+
+async function waitForButton(text: string): Promise<HTMLButtonElement> {
+  await waitUntil(() => !!findButton(text), `a button ${text}`);
+  return findButton(text) as HTMLButtonElement;
 }

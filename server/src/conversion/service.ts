@@ -3,8 +3,9 @@ import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { buildWorkDocx, safeFileName } from '../projects/docx.ts';
 import type { DownloadStore, SignedLink } from '../projects/downloads.ts';
-import { readDocument, UnreadableDocument } from './read.ts';
-import { splitNovel } from './split.ts';
+import { UnreadableDocument } from './read.ts';
+import { DocumentReaders } from './readers.ts';
+import { type SplitNovel, splitNovel } from './split.ts';
 
 /** The project type a conversion's script belongs to (short drama): its cover is saved as that type's. */
 export const CONVERSION_CATEGORY = 1;
@@ -30,12 +31,30 @@ export class ConversionService {
   constructor(
     readonly repo: ConversionsRepo,
     private readonly downloads: DownloadStore,
+    /** Documents are read and split on threads of their own, so that the server keeps answering meanwhile. */
+    readonly readers = new DocumentReaders(),
   ) {}
 
   /** Splits the novel and stores it with its chapters; refuses a text without anything to convert. */
   async fromText(userId: number, text: string, fallbackTitle = ''): Promise<Created> {
     if (text.trim() === '') throw new BadInput('请输入小说内容');
-    const novel = splitNovel(text, { fallbackTitle });
+    return this.store(userId, splitNovel(text, { fallbackTitle }));
+  }
+
+  /** Reads a document (.txt in any common encoding, or .docx) and hands it in as text. */
+  async fromDocument(userId: number, bytes: Uint8Array, fileName: string): Promise<Created> {
+    let novel: SplitNovel;
+    try {
+      novel = await this.readers.readNovel(bytes, nameOfFile(fileName));
+    } catch (err) {
+      if (err instanceof UnreadableDocument) throw new BadInput(err.message);
+      throw err;
+    }
+    return this.store(userId, novel);
+  }
+
+  /** Stores a split novel with its chapters; refuses one without anything to convert. */
+  private async store(userId: number, novel: SplitNovel): Promise<Created> {
     if (novel.chapters.length === 0 || novel.wordCount === 0) throw new BadInput('没有找到可转换的章节内容');
     const bookId = await this.repo.create(userId, {
       title: [...novel.title].slice(0, 100).join('') || DEFAULT_TITLE,
@@ -46,18 +65,6 @@ export class ConversionService {
       chapters: novel.chapters,
     });
     return { bookId, title: novel.title, chapterCount: novel.chapters.length };
-  }
-
-  /** Reads a document (.txt in any common encoding, or .docx) and hands it in as text. */
-  async fromDocument(userId: number, bytes: Uint8Array, fileName: string): Promise<Created> {
-    let text: string;
-    try {
-      text = await readDocument(bytes);
-    } catch (err) {
-      if (err instanceof UnreadableDocument) throw new BadInput(err.message);
-      throw err;
-    }
-    return this.fromText(userId, text, nameOfFile(fileName));
   }
 
   /** The user's conversion, or 404 (also for another user's). */

@@ -102,6 +102,67 @@ async function benchUpload(name: string, bytes: Buffer) {
   }
 }
 
+/**
+ * Poll answer times over real HTTP while a document is uploaded and read: a client polls a running task one
+ * poll after another, and another uploads the document, several times.
+ */
+async function benchPollsDuringUpload(name: string, bytes: Buffer) {
+  const server = await testServer();
+  try {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { token } = server.signIn();
+    const post = async (url: string, body: BodyInit, headers: Record<string, string> = {}) => {
+      const res = await fetch(address + url, { method: 'POST', body, headers });
+      return (await res.json()) as { code: number; msg: string; taskid?: number };
+    };
+    const task = await post(
+      '/api/script.aitask.action',
+      new URLSearchParams({ token, template_type: 'GJJDGX', exparam: '' }),
+    );
+    const boundary = '----fabulor-bench';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const pollTimes: number[] = [];
+    const uploadTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let uploading = true;
+      const t0 = performance.now();
+      const upload = post('/api/breakdown.filedagang.action', payload, {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      }).then((body) => {
+        uploadTimes.push(performance.now() - t0);
+        uploading = false;
+        if (body.code !== 0) throw new Error(`upload refused: ${body.msg}`);
+      });
+      while (uploading) {
+        const t = performance.now();
+        await post('/api/script.aitaskfetch.action', new URLSearchParams({ token, taskid: String(task.taskid) }));
+        if (uploading) pollTimes.push(performance.now() - t);
+      }
+      await upload;
+    }
+    pollTimes.sort((a, b) => a - b);
+    uploadTimes.sort((a, b) => a - b);
+    const at = (q: number) => pollTimes[Math.min(pollTimes.length - 1, Math.floor(pollTimes.length * q))] ?? 0;
+    return {
+      polls: pollTimes.length,
+      median: at(0.5),
+      p95: at(0.95),
+      max: pollTimes[pollTimes.length - 1] ?? 0,
+      upload: uploadTimes[Math.floor(uploadTimes.length / 2)] ?? 0,
+    };
+  } finally {
+    await server.close();
+  }
+}
+
 async function main() {
   const { text, from } = buildNovel();
   const utf8 = Buffer.from(text, 'utf8');
@@ -126,6 +187,7 @@ async function main() {
   row('read UTF-8 bytes, then split', readSplitUtf8);
   row('read GB18030 bytes (detect, decode)', readGb);
   console.log(`  GB18030 text read back whole: ${decoded === text.replace(/^\uFEFF/, '') ? 'yes' : 'NO'}`);
+  let pollsDuringDocx: Awaited<ReturnType<typeof benchPollsDuringUpload>> | null = null;
   const docxName = fs.existsSync(NOVELS) ? fs.readdirSync(NOVELS).find((f) => f.endsWith('.docx')) : undefined;
   if (docxName) {
     const docx = fs.readFileSync(path.join(NOVELS, docxName));
@@ -135,6 +197,7 @@ async function main() {
     });
     row(`read ${docxName} (${(docx.length / 1048576).toFixed(1)} MB), then split`, t);
     console.log(`  ${chapters} chapters`);
+    pollsDuringDocx = await benchPollsDuringUpload(docxName, docx);
   }
 
   const shared = sharedUtf8Novel(NOVELS);
@@ -148,9 +211,21 @@ async function main() {
         `  ${ms(u.best).padEnd(8)}  ${ms(u.median)}`,
     );
   }
+  if (pollsDuringDocx) {
+    const p = pollsDuringDocx;
+    console.log(`\nPolls over HTTP, one after another, while ${docxName} is uploaded and read (${RUNS} uploads):`);
+    console.log(
+      `  ${p.polls} polls answered: median ${p.median.toFixed(1)} ms, p95 ${p.p95.toFixed(1)} ms, ` +
+        `slowest ${p.max.toFixed(1)} ms; the upload answers in ${ms(p.upload)} (median)`,
+    );
+  }
   console.log('\nGoals:');
   console.log(`  ${split.median < 1000 ? 'met    ' : 'NOT met'}  the 8 MB novel splits in well under a second`);
   if (upload) console.log(`  ${upload.median < 1000 ? 'met    ' : 'NOT met'}  the 2.6 MB upload answers within 1 s`);
+  if (pollsDuringDocx)
+    console.log(
+      `  ${pollsDuringDocx.p95 < 20 ? 'met    ' : 'NOT met'}  polls answer in milliseconds during a .docx upload (p95)`,
+    );
 }
 
 main().catch((err) => {

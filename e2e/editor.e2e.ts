@@ -1,24 +1,10 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, type RunningServer, signInAs, test } from './fixtures';
+import { expect, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';
 const CHAPTERS = 'pages/works/bookChapter';
 const EDITOR = 'pages/works/creationBookTxt';
 const STRUCTURE = 'pages/works/xiaoPinLine';
-
-let signIns = 0;
-function freshUser(page: Page, server: RunningServer): Promise<string> {
-  const worker = String(test.info().workerIndex % 100).padStart(2, '0');
-  return signInAs(page, server, `137${worker}${String(++signIns).padStart(6, '0')}`);
-}
-
-const screen = (page: Page, p: string) => page.locator(`[data-page="${p}"]:not([aria-hidden="true"])`);
-
-async function open(page: Page, p: string) {
-  await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
-  await page.goto(`./#/${p}`);
-  await expect(screen(page, p.split('?')[0]!)).toBeVisible();
-}
 
 const fieldsOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
 
@@ -271,4 +257,31 @@ test('a short drama episode is written, stopped, written anew, titled and saved,
   await expect(rows.nth(1)).toContainText('未完成');
   const chapter = await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 });
   expect((chapter.data.chapterinfo as { content: string }).content.length).toBeGreaterThan(50);
+});
+
+test('a reload while a chapter streams follows the same task again, with nothing typed twice', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const token = await freshUser(page, server);
+  const order = await shortDrama(server, token, '夜班列车');
+  const starts = watch(page, '/script.aitask.xs.action');
+  const fetches = watch(page, '/script.aitaskfetch.action');
+
+  await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
+  const editor = screen(page, EDITOR);
+  await expect(editor.getByText(/^[1-9]\d*字$/)).toBeVisible({ timeout: 30_000 });
+  await expect(editor.getByRole('button', { name: '终止生成' })).toBeVisible();
+  const taskid = fieldsOf(fetches[0]!).taskid!;
+
+  await page.reload();
+  await expect(editor.getByRole('button', { name: '复制全文' })).toBeVisible({ timeout: 60_000 });
+  // One task only, and every fetch after the reload reads it.
+  expect(starts).toHaveLength(1);
+  expect(new Set(fetches.map((r) => fieldsOf(r).taskid))).toEqual(new Set([taskid]));
+  const task = await server.post('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+  const whole = String((task.data as { content: string }).content);
+  expect(whole.length).toBeGreaterThan(100);
+  await expect(editor.getByText(`${whole.length}字`, { exact: true })).toBeVisible();
 });

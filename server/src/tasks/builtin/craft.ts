@@ -274,7 +274,10 @@ function fieldVideo(c: ToolContext): string {
   const { vars, brief } = c;
   const duration = entryValue(brief.entries, /duration|时长/) || '1分钟';
   const type = entryValue(brief.entries, /video_type|视频类型/) || '剧情短片';
-  return `这是一条${duration}左右的${type}，想表达的是：${brief.topic ? gist(brief.topic, 30) : '普通人的坚持也值得被看见'}。开头 3 秒直接给冲突——${vars.A}把${vars.propNoun}拍在桌上，一句“这事没完”抓住观众；中段用两三个快节奏镜头交代来龙去脉；结尾落在一个温暖的反转上，留一句能让人转发的话，引导观众在评论区说出自己的故事。`;
+  // With the theme still empty the brief falls back to a chosen value (a duration, a platform), which says nothing
+  const chosen = [duration, type, entryValue(brief.entries, /platform|平台/)];
+  const theme = brief.topic && !chosen.includes(brief.topic) ? brief.topic : '';
+  return `这是一条${duration}左右的${type}，想表达的是：${theme ? gist(theme, 30) : '普通人的坚持也值得被看见'}。开头 3 秒直接给冲突——${vars.A}把${vars.propNoun}拍在桌上，一句“这事没完”抓住观众；中段用两三个快节奏镜头交代来龙去脉；结尾落在一个温暖的反转上，留一句能让人转发的话，引导观众在评论区说出自己的故事。`;
 }
 
 export const CRAFT_WRITERS = {

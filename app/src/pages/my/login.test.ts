@@ -87,6 +87,22 @@ describe('SMS sign-in', () => {
     expect((w.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe(phone);
   });
 
+  it('a tap on the word "同意" ticks and unticks the box; the agreement links open without ticking it', async () => {
+    const w = await open({ phone: '13800138000', code: '123456' });
+    const box = () => w.find('[role="checkbox"]').attributes('aria-checked');
+    const word = () => w.findAll('span').find((s) => s.text() === '同意');
+    await word()?.trigger('click');
+    expect(box()).toBe('true');
+    await word()?.trigger('click');
+    expect(box()).toBe('false');
+    await w.findAll('a').find((a) => a.text() === '《用户协议》')?.trigger('click');
+    expect(box()).toBe('false');
+    expect(go).toHaveBeenCalledWith({ type: 1, url: '/pages/index/commView', params: { type: 1 } });
+    await word()?.trigger('click');
+    await tap(w, '立即登录');
+    expect(api.codeLogin).toHaveBeenCalledWith('13800138000', '123456');
+  });
+
   it('signs in: the number as typed, the token and user record merged and stored, both events, home', async () => {
     setUserInfo({ token: '', name: '', keep: 'me' });
     const w = await open({ phone: '138 0013-8000', code: '123456', agree: true });

@@ -95,7 +95,10 @@ describe('SMS sign-in', () => {
     expect(box()).toBe('true');
     await word()?.trigger('click');
     expect(box()).toBe('false');
-    await w.findAll('a').find((a) => a.text() === '《用户协议》')?.trigger('click');
+    await w
+      .findAll('a')
+      .find((a) => a.text() === '《用户协议》')
+      ?.trigger('click');
     expect(box()).toBe('false');
     expect(go).toHaveBeenCalledWith({ type: 1, url: '/pages/index/commView', params: { type: 1 } });
     await word()?.trigger('click');

@@ -86,9 +86,13 @@ describe('built-in generator', () => {
   });
 
   it.each([
-    ['with the theme empty, no chosen value stands in for it', { duration: '30秒', theme: '' }, '普通人的坚持也值得被看见'],
+    [
+      'with the theme empty, no chosen value stands in for it',
+      { duration: '30秒', theme: '' },
+      '普通人的坚持也值得被看见',
+    ],
     ['with a theme, it is the point', { duration: '30秒', theme: '外卖员的一天' }, '外卖员的一天'],
-  ])('writes the start form\'s video content %s', (_name, given, point) => {
+  ])("writes the start form's video content %s", (_name, given, point) => {
     const fields = { title: '逆光微光', platform: '抖音', video_type: '剧情短片', ...given };
     expect(compose(toolInput('spnrsc', fields))).toContain(`这是一条30秒左右的剧情短片，想表达的是：${point}`);
   });

@@ -231,6 +231,25 @@ describe('start form submission', () => {
   });
 });
 
+describe('start form values', () => {
+  it('typed values survive leaving the screen without a submission and come back on the next start', async () => {
+    const held = category('scriptfilm', [title, genre, pair]);
+    ctx.AppContext.createWorksListJSON = held;
+    const first = mount(Start, { global: { stubs: { teleport: true } }, attachTo: document.body });
+    await flushPromises();
+    await field(first, '作品名称').setValue('雾港');
+    await field(first, '时代背景').setValue('九十年代');
+    await button(first, '悬疑').trigger('click');
+    first.unmount();
+    const again = mount(Start, { global: { stubs: { teleport: true } }, attachTo: document.body });
+    await flushPromises();
+    expect((field(again, '作品名称').element as HTMLTextAreaElement).value).toBe('雾港');
+    expect((field(again, '时代背景').element as HTMLTextAreaElement).value).toBe('九十年代');
+    expect(button(again, '悬疑').attributes('aria-pressed')).toBe('true');
+    expect(api.scriptSavefilmAction).not.toHaveBeenCalled();
+  });
+});
+
 describe('start form AI buttons', () => {
   it('a text item streams the AI text into its field with the whole form and its template', async () => {
     const w = await open('scriptfilm', [title, genre, roles]);

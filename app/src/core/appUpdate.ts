@@ -1,3 +1,5 @@
+import { readChunks } from '../platform/http';
+
 /**
  * Fetching a new build of the app and switching to it. A web build is its entry page plus the scripts,
  * style sheets and preloads that page names; all of them are fetched past the cache, with progress counted
@@ -50,21 +52,13 @@ async function fetchFresh(url: string, signal?: AbortSignal): Promise<Response> 
 
 /** Reads a body to its end, reporting each chunk's size; answers the body's bytes. */
 async function readBody(res: Response, onBytes: (n: number) => void): Promise<Uint8Array> {
-  const reader = res.body?.getReader();
-  if (!reader) {
+  if (!res.body) {
     const buf = new Uint8Array(await res.arrayBuffer());
     onBytes(buf.byteLength);
     return buf;
   }
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    size += value.byteLength;
-    onBytes(value.byteLength);
-  }
+  const chunks = await readChunks(res.body, onBytes);
+  const size = chunks.reduce((n, c) => n + c.byteLength, 0);
   const all = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {

@@ -1,5 +1,6 @@
 import { hideLoading, loading, toast } from '../platform/feedback';
 import { listFiles, offerFile, readFile, type StoredFileInfo, writeFile } from '../platform/fileStore';
+import { readChunks } from '../platform/http';
 
 /**
  * The downloaded works kept on this device: `downInit` fetches the file that a download answer names and
@@ -59,16 +60,11 @@ export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 async function readAll(res: Response, total: number, onProgress: (percent: number | null) => void): Promise<Blob> {
   const type = res.headers.get('content-type') ?? 'application/octet-stream';
   if (!res.body) return res.blob();
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
   let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
+  const chunks = await readChunks(res.body, (n) => {
+    received += n;
     onProgress(total > 0 ? Math.min(100, Math.floor((received * 100) / total)) : null);
-  }
+  });
   return new Blob(chunks as BlobPart[], { type });
 }
 

@@ -88,3 +88,18 @@ export class HttpClient {
     return send(this.base + path, { method: 'POST', body });
   }
 }
+
+/** Reads a response body to its end chunk by chunk, telling each chunk's size as it arrives. */
+export async function readChunks(
+  body: ReadableStream<Uint8Array>,
+  onChunk: (bytes: number) => void,
+): Promise<Uint8Array[]> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return chunks;
+    chunks.push(value);
+    onChunk(value.byteLength);
+  }
+}

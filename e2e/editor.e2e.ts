@@ -1,12 +1,10 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, freshUser, open, type RunningServer, screen, test } from './fixtures';
+import { expect, fieldsOf, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';
 const CHAPTERS = 'pages/works/bookChapter';
 const EDITOR = 'pages/works/creationBookTxt';
 const STRUCTURE = 'pages/works/xiaoPinLine';
-
-const fieldsOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
 
 /** Every request to `path` the page makes from now on. */
 function watch(page: Page, path: string): Request[] {

@@ -79,6 +79,10 @@ export async function open(page: Page, path: string, base = './') {
   await expect(screen(page, path.split('?')[0]!)).toBeVisible();
 }
 
+/** The fields of a form post, as the server receives them. */
+export const fieldsOf = (req: Request): Record<string, string> =>
+  Object.fromEntries(new URLSearchParams(req.postData() ?? ''));
+
 type Fixtures = { server: RunningServer };
 
 /** Tests get a server of their worker's own, and a page opened against it. */

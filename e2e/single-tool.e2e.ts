@@ -1,18 +1,23 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Request } from '@playwright/test';
-import { expect, freshUser, open, type RunningServer, screen, startServer, test, watchRequests } from './fixtures';
+import {
+  expect,
+  fieldsOf,
+  freshUser,
+  open,
+  type RunningServer,
+  screen,
+  startServer,
+  test,
+  watchRequests,
+} from './fixtures';
 
 const CREATE = 'pages/home/create';
 const RESULT = 'pages/home/createResult';
 const RECORD = 'pages/home/record';
 const TOOL = { name: '爆款开头', code: 'GJJDGX' };
 const createUrl = `${CREATE}?tit=${encodeURIComponent(TOOL.name)}&titType=${TOOL.code}`;
-
-/** The fields of a form post, as the server receives them. */
-function fieldsOf(req: Request): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(req.postData() ?? ''));
-}
 
 const isStart = (req: Request) => req.url().endsWith('/script.aitask.action');
 

@@ -1,5 +1,5 @@
-import type { Page, Request } from '@playwright/test';
-import { expect, freshUser, open, type RunningServer, screen, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, fieldsOf, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';
 const SYNOPSIS = 'pages/works/creationBookLine';
@@ -21,8 +21,6 @@ async function createShortDrama(server: RunningServer, token: string, title: str
   expect(res.code).toBe(0);
   return String((res.data as { script_no: string }).script_no);
 }
-
-const fieldsOf = (r: Request) => Object.fromEntries(new URLSearchParams(r.postData() ?? ''));
 
 /** The task ids of every text fetch the page makes, in order. */
 function watchFetches(page: Page): string[] {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, freshUser, open, type RunningServer, screen, test } from './fixtures';
+import { expect, fieldsOf, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const HOME = 'pages/home/index';
 const WORKS = 'pages/works/index';
@@ -59,7 +59,7 @@ test.describe('starting a project', () => {
       page.waitForRequest((r) => r.url().endsWith('/script.savefilm.action')),
       form.getByRole('button', { name: 'AI一键生成' }).click(),
     ]);
-    const sent = Object.fromEntries(new URLSearchParams(save.postData() ?? ''));
+    const sent = fieldsOf(save);
     expect(sent.role_settings).toBe(`林晚：女，52岁，退休刑警,${aiRole}`);
     expect(JSON.parse(sent.submit_data!).length).toBeGreaterThan(3);
 
@@ -152,7 +152,7 @@ test.describe('every category', () => {
         page.waitForRequest((r) => /\/script\.save\w+\.action$/.test(r.url())),
         form.getByRole('button', { name: 'AI一键生成' }).click(),
       ]);
-      const sent = Object.fromEntries(new URLSearchParams(save.postData() ?? ''));
+      const sent = fieldsOf(save);
       expect(sent.title).toBe(`${tab}作品`);
       if (picked) expect(Object.values(sent)).toContain(picked);
       const book = screen(page, BOOK);

@@ -228,3 +228,20 @@ test.describe('without simulated sign-in', () => {
     await expect(page.locator('[data-page="pages/my/login"]')).toBeVisible();
   });
 });
+
+test('the login screen is painted in the app palette, also after screens with Vant styles of their own have loaded', async ({
+  page,
+}) => {
+  await openLogin(page);
+  const paint = () =>
+    page.evaluate(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === '立即登录');
+      const back = document.querySelector('[data-page="pages/my/login"] [aria-label="返回"]');
+      return {
+        button: button ? getComputedStyle(button).backgroundColor : '',
+        back: back ? getComputedStyle(back).color : '',
+      };
+    });
+  // the palette's purple for the main button, its text colour for the back arrow
+  await expect.poll(paint).toEqual({ button: 'rgb(106, 76, 255)', back: 'rgb(31, 35, 48)' });
+});

@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { expect, freshUser, open, screen, test } from './fixtures';
+import { expect, freshUser, open, screen, scrollTopThenEnd, test } from './fixtures';
 
 const LIST = 'pages/works/novelList';
 const CHANGE = 'pages/works/novelChange';
@@ -195,8 +195,7 @@ test.describe('the conversion list', () => {
         async () => {
           const now = await status.textContent();
           if (now?.trim() === '没有更多了') return now.trim();
-          await list.evaluate((el) => el.scrollTo(0, 0));
-          await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          await scrollTopThenEnd(list);
           return now;
         },
         { intervals: [250] },

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { spawnServer } from '../server/src/serverProcess.ts';
 
 export interface RunningServer {
@@ -71,6 +71,19 @@ export function freshUser(page: Page, server: RunningServer): Promise<string> {
 
 /** The screen `path` where it is shown (a screen covered by another one is hidden from the reader). */
 export const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:not([aria-hidden="true"])`);
+
+/**
+ * Scrolls a scroll box to its top and then to its end, as a finger would over two moments: a page sees the
+ * scrolls of one frame as one scroll event, at the last position, so the end would look reached twice in a
+ * row and no second reach of the end would be seen. The box is given a frame at its top first.
+ */
+export async function scrollTopThenEnd(box: Locator): Promise<void> {
+  await box.evaluate(async (el) => {
+    el.scrollTo(0, 0);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    el.scrollTo(0, el.scrollHeight);
+  });
+}
 
 /** Past the launch consent, straight onto a screen (of `base`, when given: another server than the worker's). */
 export async function open(page: Page, path: string, base = './') {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, open, type RunningServer, screen, signInAs, test } from './fixtures';
+import { expect, open, type RunningServer, screen, scrollTopThenEnd, signInAs, test } from './fixtures';
 
 async function names(server: RunningServer, path: string, fields: Record<string, string> = {}, key = 'template_name') {
   const res = await server.post(`/api${path}`, { token: '', ...fields });
@@ -14,8 +14,7 @@ async function scrollUntil(page: Page, path: string, done: () => Promise<boolean
       async () => {
         // Checked before each scroll, so that no scroll asks for more once `done` holds.
         if (await done()) return true;
-        await box.evaluate((el) => el.scrollTo(0, 0));
-        await box.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await scrollTopThenEnd(box);
         return false;
       },
       { intervals: [250] },

@@ -8,6 +8,7 @@ import {
   open,
   type RunningServer,
   screen,
+  scrollTopThenEnd,
   startServer,
   test,
   watchRequests,
@@ -239,8 +240,7 @@ test('the records list shows a page of ten and loads the rest on reaching the bo
       async () => {
         const now = await status.textContent();
         if (now === '没有更多了') return now;
-        await list.evaluate((el) => el.scrollTo(0, 0));
-        await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await scrollTopThenEnd(list);
         return now;
       },
       { intervals: [250] },

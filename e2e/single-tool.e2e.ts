@@ -138,6 +138,11 @@ test.describe('single tool, normal pace', () => {
     const first = await submit(page);
     await waitDone(page);
 
+    // Polls are watched from the tap on: the new task's first polls may go out before its start is read here.
+    const polled: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/script.aitaskfetch.action')) polled.push(fieldsOf(r).taskid ?? '');
+    });
     const [req] = await Promise.all([
       page.waitForRequest(isStart),
       bar(page).getByRole('button', { name: '重写' }).click(),
@@ -148,10 +153,7 @@ test.describe('single tool, normal pace', () => {
     expect(JSON.parse(again.exparam!).taskid).toBe(first.taskid);
     expect(again.hook_style).toBe('强冲突');
 
-    const follows = page.waitForRequest(
-      (r) => r.url().endsWith('/script.aitaskfetch.action') && fieldsOf(r).taskid === second,
-    );
-    await follows;
+    await expect.poll(() => polled.includes(second)).toBe(true);
     await waitDone(page);
 
     // A reload follows the task now running, not the first one.
@@ -292,10 +294,15 @@ test.describe('single tool, slow generation', () => {
 
   test('a reload of the result view follows the stored task again from its start', async ({ page }) => {
     const { taskid } = await startSlow(page);
-    // The first poll of the reloaded page: one still on its way from the page before does not count.
+    // The first poll of the reloaded page: one still on its way from the page before does not count. The new
+    // page is the main frame's next document: a change of address within the page is no reload.
+    let reloading = false;
     let reloaded = false;
-    page.once('framenavigated', () => {
-      reloaded = true;
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) reloading = true;
+    });
+    page.on('framenavigated', (frame) => {
+      if (reloading && frame === page.mainFrame()) reloaded = true;
     });
     const follows = new Promise<Request>((resolve) => {
       page.on('request', (r) => {

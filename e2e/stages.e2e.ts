@@ -292,6 +292,46 @@ test.describe('stopping, leaving and reloading', () => {
     await expect(screen(page, WORKS)).toBeVisible();
   });
 
+  test('a saved outline opens as saved where the device kept nothing of it; only "换一换" writes a new one', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const order = await createShortDrama(server, token, '换台手机');
+    const brief = { token, script_no: order, story_brief: '林晚与陈屿重查旧案。', total_episodes: 12 };
+    expect((await server.post('/api/script.savesynopsis.action', brief)).code).toBe(0);
+    let plans = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/script.aitask.xs.action')) plans++;
+    });
+    await open(page, `${OUTLINE}?order=${order}`);
+    const outline = screen(page, OUTLINE);
+    await expect(outline.getByRole('button', { name: '编 辑' })).toBeVisible({ timeout: 45_000 });
+    await outline.getByRole('button', { name: '编 辑' }).click();
+    const plot = `${VOLUMES[1]} 第1章情节`;
+    await outline.getByLabel(plot).fill('陈屿在雨夜里找到了证人。');
+    await outline.getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('保存成功')).toBeVisible();
+
+    // Another device, or cleared storage: nothing of the outline is kept here.
+    await page.evaluate(() => {
+      localStorage.removeItem('outlineRun');
+      localStorage.removeItem('stageTask');
+    });
+    await page.reload();
+    for (const name of VOLUMES) await expect(outline.getByRole('heading', { name })).toBeVisible();
+    await expect(outline.getByRole('region', { name: VOLUMES[1] })).toContainText('陈屿在雨夜里找到了证人。');
+    await expect(outline.getByRole('button', { name: '换一换' })).toBeVisible();
+    await outline.getByRole('button', { name: '编 辑' }).click();
+    await expect(outline.getByLabel(plot)).toHaveValue('陈屿在雨夜里找到了证人。');
+    await expect(outline.getByLabel(`${VOLUMES[0]} 第6章情节`)).not.toHaveValue('');
+    expect(plans).toBe(1);
+
+    await outline.getByRole('button', { name: '换一换' }).click();
+    await expect(outline.getByRole('button', { name: '终止生成' })).toBeVisible();
+    await expect.poll(() => plans).toBe(2);
+  });
+
   test('a reload in the middle of a volume picks the outline up where it was, with nothing typed twice', async ({
     page,
     server,

@@ -46,6 +46,10 @@ export interface ProjectRecord extends ProjectSummary {
   word_count: number;
   /** Display text of the latest change. */
   lastoutline: string;
+  /** The saved outline as stored ("" when there is none); only when the detail is asked with `outline` 1. */
+  juandata?: string;
+  /** The titles of the saved outline's volumes, in order; only with `juandata`. */
+  juantitles?: string[];
   [formKey: string]: unknown;
 }
 

@@ -30,9 +30,19 @@ export const ProjectSaveFields = fields({
 });
 export type ProjectSaveFields = Static<typeof ProjectSaveFields> & { [formKey: string]: string | undefined };
 
-/** `/script.detail.action`, `/script.download.action`, `/script.plan.action`: one project. */
+/** `/script.download.action`, `/script.plan.action`: one project. */
 export const ProjectFields = fields({ script_no: scriptNo() });
 export type ProjectFields = Static<typeof ProjectFields>;
+
+/**
+ * `/script.detail.action`: one project; with `outline` 1 its record also carries the saved outline
+ * (`juandata` and `juantitles`), which is left out otherwise to keep the record small.
+ */
+export const ProjectDetailFields = fields({
+  script_no: scriptNo(),
+  outline: optional(int({ min: 0, max: 1, label: '大纲' })),
+});
+export type ProjectDetailFields = Static<typeof ProjectDetailFields>;
 
 /** `/script.list.action`: one page of one type; `type` is the list type 1–5, pages count from 1. */
 export const ScriptListFields = fields({

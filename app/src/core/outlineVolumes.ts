@@ -1,4 +1,5 @@
 import type { OutlineChapter, OutlineVolume } from '@protocol/tasks';
+import { scriptDetailAction } from '../api/creationApi';
 import { getRecord, removeKey, setRecord } from '../platform/storage';
 
 /** One chapter outline as the outline screen edits it: `plt` is the editable copy of `plot`. */
@@ -139,4 +140,44 @@ export function volumesOfRun(run: OutlineRun, display: (raw: string) => string):
     }
     return v;
   });
+}
+
+/**
+ * The run of an outline saved at the server (`juandata` with its volume titles): every volume as stored,
+ * saved, nothing left to stream. Null when there is no saved outline, or it does not read as volumes.
+ */
+export function savedOutlineRun(order: string, juandata: unknown, titles: unknown): OutlineRun | null {
+  if (typeof juandata !== 'string' || !juandata.trim()) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(juandata);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) return null;
+  const names = Array.isArray(titles) ? titles : [];
+  return {
+    order,
+    volumes: parsed.map((chapters, i) => ({
+      taskid: '',
+      juantitle: typeof names[i] === 'string' ? names[i] : '',
+      jsonStr: JSON.stringify(Array.isArray(chapters) ? chapters : []),
+    })),
+    streamed: parsed.length,
+    stopped: true,
+    saved: true,
+  };
+}
+
+/** The project's outline as saved at the server; null when none is saved, undefined when it could not be fetched. */
+export async function fetchSavedOutline(order: string): Promise<OutlineRun | null | undefined> {
+  try {
+    const res = await scriptDetailAction({ script_no: order, outline: 1 });
+    if (res.code !== 0) return undefined;
+    const rec = res.data?.scriptdetail;
+    return savedOutlineRun(order, rec?.juandata, rec?.juantitles);
+  } catch {
+    // A network failure, already shown by the transport.
+    return undefined;
+  }
 }

@@ -465,6 +465,30 @@ describe('project stages', () => {
     expect(downward.map((c) => c.chapter_num)).toEqual([2, 1]);
   });
 
+  it('gives the saved outline with the record only when asked, as stored with its volume titles', async () => {
+    const { token } = s.signIn();
+    const no = await create(token, TYPES[1]);
+    const asked = async () =>
+      (await s.post<ScriptDetailData>('/api/script.detail.action', { token, script_no: no, outline: 1 })).data
+        .scriptdetail;
+    expect(await asked()).toMatchObject({ juandata: '', juantitles: [] });
+
+    const saved = outline([['第1集 来客', '真相'], [], ['归途']]);
+    expect((await s.post('/api/script.saveoutline.ai.action', { token, script_no: no, juandata: saved })).code).toBe(0);
+    const rec = await asked();
+    expect(JSON.parse(String(rec.juandata))).toEqual(JSON.parse(saved));
+    expect(rec.juantitles).toEqual(['第一卷 风起', '第二卷 惊变', '第三卷 归途']);
+    expect((await chapters(token, no)).map((c) => c.juanname)).toEqual(['第一卷 风起', '第一卷 风起', '第三卷 归途']);
+    // The record other screens fetch stays without it.
+    const plain = (await detail(token, no)).data.scriptdetail;
+    expect(plain).not.toHaveProperty('juandata');
+    expect(plain).not.toHaveProperty('juantitles');
+
+    const other = s.signIn();
+    const res = await s.post('/api/script.detail.action', { token: other.token, script_no: no, outline: 1 });
+    expect(res.code).toBe(404);
+  });
+
   it.each([
     ['text that is not JSON', '[['],
     ['a record instead of volumes', '{"title":"a"}'],

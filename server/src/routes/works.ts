@@ -24,6 +24,7 @@ import {
   ChapterListFields,
   CoverFields,
   NovelFields,
+  ProjectDetailFields,
   ProjectFields,
   ProjectSaveFields,
   SaveChapterFields,
@@ -40,6 +41,7 @@ import { BadInput, NotFound } from '../errors.ts';
 import { countOf, fail, formatTime, ok, route, userRoute } from '../http.ts';
 import { attachment } from '../projects/downloads.ts';
 import { formValues, SINGLE_TEXT } from '../projects/service.ts';
+import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
 
 type Text<K extends string> = Record<K, string | undefined>;
 
@@ -92,6 +94,12 @@ export function recordOf(row: ScriptRow): ProjectRecord {
   return { ...formValues(row), ...own };
 }
 
+/** The saved outline as stored, with its volumes' titles (the chapters' `juanname`s), for the outline screen. */
+function savedOutlineOf(row: ScriptRow): Pick<ProjectRecord, 'juandata' | 'juantitles'> {
+  const count = outlineVolumes(row.juandata).length;
+  return { juandata: count ? row.juandata : '', juantitles: count ? volumeTitles(count) : [] };
+}
+
 export function chapterSummaryOf(c: ChapterRow): ChapterSummary {
   return {
     chapter_num: c.chapter_num,
@@ -128,8 +136,16 @@ export default async function works(app: FastifyInstance): Promise<void> {
   }
 
   // Callers may send more of the record than `script_no`: taken, and not read.
-  userRoute(app, '/script.detail.action', { fields: ProjectFields, extraFields: true }, async ({ body, user }) =>
-    ok<ScriptDetailData>({ scriptdetail: recordOf(await service.project(user.id, body.script_no)) }),
+  userRoute(
+    app,
+    '/script.detail.action',
+    { fields: ProjectDetailFields, extraFields: true },
+    async ({ body, user }) => {
+      const row = await service.project(user.id, body.script_no);
+      const scriptdetail = recordOf(row);
+      if (body.outline === 1) Object.assign(scriptdetail, savedOutlineOf(row));
+      return ok<ScriptDetailData>({ scriptdetail });
+    },
   );
 
   userRoute(app, '/script.list.action', { fields: ScriptListFields, extraFields: true }, async ({ body, user }) => {

@@ -56,6 +56,11 @@ vi.mock('../../core/aiChat/useAiChat', async () => {
 });
 
 const api = vi.hoisted(() => ({
+  scriptDetailAction: vi.fn(async (_fields: Record<string, unknown>) => ({
+    code: 0,
+    msg: '',
+    data: { scriptdetail: { script_no: 'S1', juandata: '', juantitles: [] } } as unknown,
+  })),
   novelSaveoutlineAiAction: vi.fn(async (_order: string, _juandata: string) => ({
     code: 0,
     msg: '保存成功',
@@ -195,5 +200,63 @@ describe('outline volumes', () => {
     await flushPromises();
     expect(sentVolumes()).toEqual([[JSON.parse(volumeText(1))[0], { title: '第1卷乙', plot: '陈屿没有来。' }]]);
     expect(ctx.AppContext.tip.toast).toHaveBeenCalledWith({ title: '保存成功' });
+  });
+});
+
+describe('opening without a run kept on this device', () => {
+  const saved = JSON.stringify([
+    [
+      { title: '第1集 来客', plot: '林晚收到信。' },
+      { title: '真相', plot: '陈屿来了。' },
+    ],
+    [],
+  ]);
+
+  it('shows the saved outline as saved: its volumes and chapters, done, nothing generated', async () => {
+    api.scriptDetailAction.mockResolvedValueOnce({
+      code: 0,
+      msg: '',
+      data: { scriptdetail: { script_no: 'S1', juandata: saved, juantitles: ['第一卷 风起', '第二卷 归途'] } },
+    });
+    const w = await open();
+    expect(api.scriptDetailAction).toHaveBeenCalledWith({ script_no: 'S1', outline: 1 });
+    expect(fake.stage).not.toHaveBeenCalled();
+    expect(w.findAll('h2').map((h) => h.text())).toEqual(['第一卷 风起', '第二卷 归途']);
+    expect(w.get('section[aria-label="第一卷 风起"]').text()).toContain('陈屿来了。');
+    expect(buttons(w)).toEqual(expect.arrayContaining(['保存', '编 辑', '换一换', '下一步']));
+
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '编 辑')!
+      .trigger('click');
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['第1集 来客', '真相']);
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '保存')!
+      .trigger('click');
+    await flushPromises();
+    expect(sentVolumes()).toEqual(JSON.parse(saved));
+
+    // Saved: the back arrow leaves without asking.
+    await w.get('[aria-label="返回"]').trigger('click');
+    await flushPromises();
+    expect(ctx.AppContext.commGoView).toHaveBeenCalledWith({ type: 2, url: '/pages/works/index' });
+  });
+
+  it.each([
+    ['none is saved', { code: 0, msg: '', data: { scriptdetail: { script_no: 'S1', juandata: '' } } }, true],
+    ['the record cannot be fetched', { code: 500, msg: '服务器错误', data: null }, false],
+  ])('when %s, a new outline is written only then, and otherwise on "换一换"', async (_name, answer, writes) => {
+    api.scriptDetailAction.mockResolvedValueOnce(answer);
+    const w = await open();
+    expect(fake.stage).toHaveBeenCalledTimes(writes ? 1 : 0);
+    if (writes) return;
+    expect(buttons(w)).not.toContain('终止生成');
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '换一换')!
+      .trigger('click');
+    await flushPromises();
+    expect(fake.stage).toHaveBeenCalledWith('S1', 1);
   });
 });

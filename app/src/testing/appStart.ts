@@ -15,3 +15,7 @@ afterAll(async () => {
   closeDialog();
   await new Promise((resolve) => setTimeout(resolve, 0));
 });
+
+// Vant's navigation bar measures itself again 100, 200 and 300 ms after it mounts, on timers no test can
+// close: a file that ends sooner waits them out.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));

@@ -204,6 +204,35 @@ test.describe('the works tab', () => {
     expect((list.data.scriptlist as { title: string }[]).map((r) => r.title)).not.toContain('案卷05');
   });
 
+  test('a long title is cut short on its card: the two columns keep their width and stay on the screen', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    await createFilm(server, token, '雾港');
+    await createFilm(server, token, '重生之我在豪门当保姆的第一百零八天后来成了董事长');
+    await open(page, WORKS);
+    const covers = screen(page, WORKS)
+      .locator('li')
+      .getByRole('button', { name: /^(雾港|重生之\S+)$/ });
+    await expect(covers).toHaveCount(2);
+    const boxes = await covers.evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, right: r.right, width: r.width };
+      }),
+    );
+    const viewport = page.viewportSize()!.width;
+    for (const b of boxes) {
+      expect(b.left).toBeGreaterThanOrEqual(0);
+      expect(b.right).toBeLessThanOrEqual(viewport);
+    }
+    expect(Math.abs(boxes[0]!.width - boxes[1]!.width)).toBeLessThan(1);
+    expect(boxes[0]!.width).toBeLessThan(viewport / 2);
+    const menu = screen(page, WORKS).getByRole('button', { name: /^重生之.+ 更多操作$/ });
+    await expect(menu).toBeInViewport({ ratio: 1 });
+  });
+
   test('an own cover is uploaded and applied; a picture of 6 MB is refused', async ({ page, server }) => {
     const token = await freshUser(page, server);
     const scriptNo = await createFilm(server, token, '上传封面');

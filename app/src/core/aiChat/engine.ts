@@ -130,9 +130,12 @@ export class AiChatEngine {
     this.overData = null;
   }
 
-  /** Follows an existing task from code point `length` on. */
-  commCreateChatInfo(taskid: string, length = 0): void {
-    const task = this.begin(String(taskid ?? ''), Math.max(0, Number(length) || 0));
+  /**
+   * Follows an existing task from code point `length` on. With `atOnce` (a task picked up again after a
+   * reload) the text the server already holds shows in one step, and only what arrives after it types.
+   */
+  commCreateChatInfo(taskid: string, length = 0, atOnce = false): void {
+    const task = this.begin(String(taskid ?? ''), Math.max(0, Number(length) || 0), atOnce);
     this.startTypewriter();
     if (!task.taskid) {
       task.end('failed', '');
@@ -219,13 +222,15 @@ export class AiChatEngine {
 
   // ---- task lifecycle
 
-  private begin(taskid: string, from: number): TaskFollow {
+  private begin(taskid: string, from: number, atOnce = false): TaskFollow {
     this.detach();
     this.textData = [];
     this.overData = null;
     const task: TaskFollow = new TaskFollow(taskid, from, this.port.fetch, {
       text: (content, n, windowMs) => {
-        if (this.task === task) this.writer.push(content, n, windowMs);
+        if (this.task !== task) return;
+        if (atOnce && task.answers === 1) this.writer.place(content, n);
+        else this.writer.push(content, n, windowMs);
       },
       end: (status, error, data) => {
         if (this.task === task) this.ended(task, status, error, data);

@@ -64,6 +64,8 @@ export class TaskFollow {
   over = false;
   /** The task has ended (or its start failed): there is nothing left to stop on the server. */
   ended = false;
+  /** Answers read so far: the first one brings the text the server held when the follow began. */
+  answers = 0;
   private interval = POLL_FAST_MS;
   /** When the task last brought text (or the follow began). */
   private lastTextAt = Date.now();
@@ -122,6 +124,7 @@ export class TaskFollow {
       return;
     }
     this.failures = 0;
+    this.answers++;
     const data: Partial<TaskFetchData> = res.data ?? {};
     const content = typeof data.content === 'string' ? data.content : '';
     const n = content ? codePointLength(content) : 0;

@@ -108,6 +108,17 @@ export class Typewriter {
     this.wake();
   }
 
+  /** Shows `content` (of `n` code points) in one step; behind text still waiting, it queues to type as usual. */
+  place(content: string, n: number): void {
+    if (this.backlog > 0) {
+      this.push(content, n, CATCH_UP_MIN_MS);
+      return;
+    }
+    this.displayText += content;
+    this.currentIndex += n;
+    this.hooks.typed();
+  }
+
   /** Nothing more will arrive: what waits is typed quickly, and the loop wakes for the owner's last call. */
   finishSoon(): void {
     this.rate = Math.max(this.rate, this.backlog / CATCH_UP_MIN_MS);

@@ -1,7 +1,7 @@
 import type { Envelope } from '@protocol/envelope';
 import type { TaskStatus } from '@protocol/tasks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { effectScope, watch } from 'vue';
 import type { TaskPort } from './engine';
 
 /** A server in fake time: each task writes its text at once and then ends as told. */
@@ -364,6 +364,38 @@ describe('useAiChat', () => {
     dispose();
     await vi.advanceTimersByTimeAsync(5000);
   });
+
+  it.each([
+    { how: 'picked up after a reload', resumed: true },
+    { how: 'followed live', resumed: false },
+  ])(
+    'a task $how: what it had written shows at once only when picked up; the rest types on, nothing twice',
+    async ({ resumed }) => {
+      const { value: chat, dispose } = inScope(() => useAiChat());
+      const seen: string[] = [];
+      const stop = watch(chat.raw, (t) => seen.push(t), { flush: 'sync' });
+      const id = server.add(LONG, 'running');
+      const ended = chat.follow(id, { resumed });
+      // The first answer (30 ms on) brings all the task had written.
+      await vi.advanceTimersByTimeAsync(31);
+      if (resumed) expect(chat.raw.value).toBe(LONG);
+      else expect(chat.raw.value.length).toBeLessThan(LONG.length / 2);
+
+      const more = '第二章 归途\n\n城门开了，林默走进雨里。\n\n'.repeat(10);
+      server.tasks.set(id, { text: LONG + more, status: 'running' });
+      await vi.advanceTimersByTimeAsync(3000);
+      server.tasks.get(id)!.status = 'finished';
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect((await ended).state).toBe('done');
+      expect(chat.raw.value).toBe(LONG + more);
+      // Every step only adds to what was shown: nothing is shown twice or taken back.
+      for (const [i, t] of seen.entries()) expect(t.startsWith(seen[i - 1] ?? '')).toBe(true);
+      // The new text still types, in several steps.
+      expect(seen.filter((t) => t.length > LONG.length && t.length < (LONG + more).length).length).toBeGreaterThan(1);
+      stop();
+      dispose();
+    },
+  );
 
   it('answers a stage start with its volume tasks, without following any', async () => {
     const { value: chat, dispose } = inScope(() => useAiChat());

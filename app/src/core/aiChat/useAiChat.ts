@@ -25,7 +25,7 @@ export { TASK_FAILED } from './taskFollow';
  *   a stage task (chapter text, type 4)   `start(async () => (await stage(no, 4, chapter)).taskid)`
  *   the outline's volumes, one after another   `for (const v of (await stage(no, 1)).res ?? [])
  *                                                 await follow(v.taskid)` (each resolves when it ends)
- *   a task id stored before a reload                                     `follow(taskid)`
+ *   a task id stored before a reload                     `follow(taskid, { resumed: true })`
  */
 export type ChatState = 'idle' | 'starting' | 'streaming' | 'stopping' | 'done' | 'stopped' | 'failed';
 
@@ -53,6 +53,11 @@ export interface AiChatOptions {
    * the same. Off by default: leaving a generating screen stops its task.
    */
   keepRunningOnLeave?: boolean;
+}
+
+export interface FollowOptions {
+  /** The task was followed before a reload: the text already written shows in one step, not typed again. */
+  resumed?: boolean;
 }
 
 interface Owner {
@@ -138,20 +143,23 @@ export function useAiChat(options: AiChatOptions = {}) {
   }
 
   /** Follows `id` (a task started elsewhere, or one stored before a reload) from its start. */
-  function followTask(id: string, gen: number): void {
+  function followTask(id: string, gen: number, atOnce = false): void {
     arm(gen);
     taskid.value = id;
     state.value = 'streaming';
     AiChat.taskid = id;
     AiChat.startTypewriter();
-    AiChat.commCreateChatInfo(id, 0);
+    AiChat.commCreateChatInfo(id, 0, atOnce);
   }
 
-  /** Follows a task that already runs on the server; resolves when it ends for this owner. */
-  function follow(id: string | number): Promise<ChatEnd> {
+  /**
+   * Follows a task that already runs on the server; resolves when it ends for this owner. A task picked up
+   * again after a reload (`resumed`) shows the text it already has at once, and types on from there.
+   */
+  function follow(id: string | number, how: FollowOptions = {}): Promise<ChatEnd> {
     const { gen, ended } = next();
     lastStart = null;
-    followTask(String(id ?? ''), gen);
+    followTask(String(id ?? ''), gen, how.resumed === true);
     return ended;
   }
 

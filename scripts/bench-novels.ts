@@ -222,10 +222,15 @@ async function main() {
   console.log('\nGoals:');
   console.log(`  ${split.median < 1000 ? 'met    ' : 'NOT met'}  the 8 MB novel splits in well under a second`);
   if (upload) console.log(`  ${upload.median < 1000 ? 'met    ' : 'NOT met'}  the 2.6 MB upload answers within 1 s`);
-  if (pollsDuringDocx)
+  if (pollsDuringDocx) {
+    // A poll that waited for the reading waits about as long as the upload; the chapters' rows are still written
+    // on the server's own thread, a short wait.
+    const p = pollsDuringDocx;
     console.log(
-      `  ${pollsDuringDocx.p95 < 20 ? 'met    ' : 'NOT met'}  polls answer in milliseconds during a .docx upload (p95)`,
+      `  ${p.p95 < 20 && p.max < p.upload / 4 ? 'met    ' : 'NOT met'}  polls answer in milliseconds during a .docx ` +
+        'upload (p95), and none waits for the reading (slowest under a quarter of the upload)',
     );
+  }
 }
 
 main().catch((err) => {

@@ -55,26 +55,53 @@ function precompress(minBytes = 1024): Plugin {
   };
 }
 
+/** Every quoted word of the app's code and of Vant's components: the icon names either may ask for. */
+function quotedWords(dirs: string[]): Set<string> {
+  const words = new Set<string>();
+  for (const dir of dirs) {
+    for (const e of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!e.isFile() || !/\.(vue|ts|mjs)$/.test(e.name) || /\.(test|d)\.ts$/.test(e.name)) continue;
+      const code = fs.readFileSync(path.join(e.parentPath, e.name), 'utf8');
+      for (const m of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) words.add(m[1] as string);
+    }
+  }
+  // Vant's cell builds its arrow's name from the direction.
+  for (const dir of ['up', 'down', 'left']) words.add(`arrow-${dir}`);
+  return words;
+}
+
 /**
  * Vant's icon font comes as a data address inside its stylesheet, which makes the first screen's blocking
  * CSS four times larger. It is written out as a file of its own (loaded in parallel, cached for a year like
  * every hashed file), and the fallbacks on a foreign host, which the page policy refuses anyway, are dropped.
+ * Of its 259 icons, only those whose name appears quoted in the app's code or in Vant's components are kept,
+ * glyphs and rules both: a name given only at run time (from the server, say) would show nothing.
  */
 function iconFontAsFile(): Plugin {
   const cacheDir = fileURLToPath(new URL('../node_modules/.cache/fabulor-fonts/', import.meta.url));
+  const appSource = fileURLToPath(new URL('./src', import.meta.url));
   return {
     name: 'fabulor:icon-font-as-file',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
       const match = /url\(["']?data:font\/woff2;(?:charset=utf-8;)?base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)/.exec(code);
       if (!match?.[1]) return null;
+      const words = quotedWords([appSource, path.resolve(path.dirname(id), '..')]);
+      let glyphs = '';
+      const kept = code.replace(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g, (rule, name, hex) => {
+        if (!words.has(name)) return '';
+        glyphs += String.fromCodePoint(Number.parseInt(hex, 16));
+        return rule;
+      });
+      const { default: subsetFont } = await import('subset-font');
+      const font = await subsetFont(Buffer.from(match[1], 'base64'), glyphs, { targetFormat: 'woff2' });
       fs.mkdirSync(cacheDir, { recursive: true });
       const file = path.join(cacheDir, 'vant-icon.woff2');
-      fs.writeFileSync(file, Buffer.from(match[1], 'base64'));
+      fs.writeFileSync(file, font);
       const relative = path.relative(path.dirname(id), file).split(path.sep).join('/');
       // The whole list of sources becomes the one local file.
-      return code.replace(
+      return kept.replace(
         /src:\s*url\(["']?data:font\/woff2;[^)]*\)\s*format\(["']woff2["']\)(?:\s*,\s*url\([^)]*\)\s*format\(["'][\w-]+["']\))*/,
         `src:url("${relative}") format("woff2")`,
       );
@@ -132,7 +159,6 @@ export default defineConfig({
   plugins: [
     iconFontAsFile(),
     vue(),
-    preloadScreen('/src/pages/home/index.vue'),
     // The offline shell: the service worker precaches the built shell and every screen's code, keeps pictures
     // as they are shown, and leaves the API to the network. A new version waits until the app is next
     // started (it is registered without skipping the wait), so nothing swaps under a running screen.
@@ -141,7 +167,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/imgs/logo/*.png'],
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'static/imgs/logo/*.{png,webp}'],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [/^\/(index\.html)?$/],
         cleanupOutdatedCaches: true,
@@ -167,7 +193,11 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component of the app and of Vant is written with setup(): Vue's options API is left out.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

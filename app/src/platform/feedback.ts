@@ -1,6 +1,5 @@
-import { closeToast, showDialog, showConfirmDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 /**
  * The one owner of the toast and the loading mask. Both share the one toast of the screen, so this module
@@ -81,8 +80,12 @@ export function endRequestMask(): void {
   closeToast();
 }
 
+/** The dialogs' code comes with the first dialog shown: no screen opens with one. */
+const dialogs = () => import('./dialogs');
+
 /** A modal dialog with one button. */
 export async function alert(message: string, title = '提示'): Promise<void> {
+  const { showDialog } = await dialogs();
   await showDialog({ title, message, confirmButtonText: '确定' });
 }
 
@@ -92,6 +95,7 @@ export async function confirm(
   title = '提醒',
   buttons: { confirm: string; cancel: string } = { confirm: '确认', cancel: '取消' },
 ): Promise<boolean> {
+  const { showConfirmDialog } = await dialogs();
   try {
     await showConfirmDialog({ title, message, confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel });
     return true;

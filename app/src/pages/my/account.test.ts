@@ -13,6 +13,8 @@ const { AppContext, setUserInfo } = await import('../../core/appContext');
 const { installShareProvider } = await import('../../platform/share');
 const { default: MeTab } = await import('./index.vue');
 const { default: Setting } = await import('./setting.vue');
+// The dialogs' code, which the app fetches with its first dialog, is here from the start.
+await import('../../platform/dialogs');
 
 /** Mounts a screen inside a page entry of its own, so that its show hooks can be run. */
 function mountScreen(component: typeof MeTab) {

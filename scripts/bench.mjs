@@ -275,8 +275,10 @@ async function runReplays(browser, base) {
     try {
       for (const view of views) {
         const before = await taskSeconds();
-        const r = await page.evaluate(([v, c]) => window.replay(v, c), [view, chunks]);
+        const timed = await page.evaluate(([v, c]) => window.replay(v, c), [view, chunks]);
         const after = await taskSeconds();
+        // The check against one full render runs after the figure is taken: it is not the view's work.
+        const r = { ...timed, ...(await page.evaluate(() => window.checkReplay())) };
         if (!r.same) {
           // Where the view first differs from one render of the text.
           let at = 0;

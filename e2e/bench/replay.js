@@ -84,6 +84,9 @@ new PerformanceObserver((list) => {
   for (const e of list.getEntries()) longTasks.push(Math.round(e.duration));
 }).observe({ type: 'longtask', buffered: false });
 
+let last = null;
+
+/** Feeds `chunks` to a fresh box of `view`, one a frame; answers the times. Only this is timed by the driver. */
 window.replay = async (view, chunks) => {
   waiting.done();
   const box = styledBox();
@@ -100,6 +103,18 @@ window.replay = async (view, chunks) => {
   }
   // Long tasks are reported after they end: one frame more lets the last one in.
   await inFrame(() => {});
+  last = { view, box, text };
+  return { script, render, longTasks };
+};
+
+/**
+ * After the timed run: whether the last view ends showing what one render of its text shows, then the box is
+ * taken away. Kept out of `replay` so that the full render it takes is not counted as the view's work.
+ */
+window.checkReplay = () => {
+  if (!last) return { same: false };
+  const { view, box, text } = last;
+  last = null;
   const once = document.createElement('div');
   once.innerHTML = sanitizeHtml(renderMarkdown(text));
   // The view's chunks hold the nodes of one render, in order: taken away, the two must be the same.
@@ -110,7 +125,7 @@ window.replay = async (view, chunks) => {
   const same = view !== 'markdown' || shown.innerHTML === once.innerHTML;
   box.done();
   app.replaceChildren();
-  return { script, render, longTasks, same, ...(same ? {} : { shown: shown.innerHTML, once: once.innerHTML }) };
+  return { same, ...(same ? {} : { shown: shown.innerHTML, once: once.innerHTML }) };
 };
 /** Streams `text` at `cuts` into a fresh Markdown view; answers the first prefix whose markup differs from one render. */
 window.compareStream = (text, cuts) => {

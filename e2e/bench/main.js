@@ -6,7 +6,7 @@
 import { computed, createApp, defineComponent, h, onBeforeUpdate, onMounted, onUpdated, ref, watch } from 'vue';
 import { httpConfig, requestConfig, UVHTTP } from '@/api/transport';
 import MarkdownView from '@/components/MarkdownView.vue';
-import { CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
+import { CHUNK_CHARS, IncrementalMarkdown } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
 import { AiChatEngine } from '@/core/aiChat/engine';
 import { sanitizeHtml } from '@/platform/sanitize';
@@ -75,19 +75,22 @@ const PlainView = defineComponent({
     let shown = 0;
     let paragraph = null;
     let chunk = null;
+    let chunkChars = 0;
     const show = (text) => {
       const parts = text.slice(shown).split('\n\n');
       shown = text.length;
       parts.forEach((part, i) => {
         if (i > 0 || !paragraph) {
-          if (!chunk || chunk.childElementCount >= CHUNK_SIZE) {
+          if (!chunk || chunkChars >= CHUNK_CHARS) {
             chunk = root.value.appendChild(document.createElement('div'));
             // Laid out apart and skipped off screen, as the Markdown view's chunks are.
-            chunk.style.cssText = 'content-visibility: auto; contain-intrinsic-size: auto 600px';
+            chunk.style.cssText = 'content-visibility: auto; contain-intrinsic-size: auto 2000px';
+            chunkChars = 0;
           }
           paragraph = chunk.appendChild(document.createElement('p'));
         }
         paragraph.append(part);
+        chunkChars += part.length + (i > 0 ? 2 : 0);
       });
     };
     onMounted(() => show(props.text));

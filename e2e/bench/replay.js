@@ -4,7 +4,7 @@
 // of the view's work and the rendering time up to the end of that frame. Driven by scripts/bench.mjs.
 import { createApp, h } from 'vue';
 import MarkdownView from '@/components/MarkdownView.vue';
-import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown } from '@/components/markdown/incremental';
+import { CHUNK_CHARS, CHUNK_CLASS, IncrementalMarkdown } from '@/components/markdown/incremental';
 import { renderMarkdown } from '@/components/markdown/md';
 import { sanitizeHtml } from '@/platform/sanitize';
 
@@ -35,18 +35,21 @@ function plainView(el) {
   let shown = 0;
   let paragraph = null;
   let chunk = null;
+  let chunkChars = 0;
   return (text) => {
     const parts = text.slice(shown).split('\n\n');
     shown = text.length;
     parts.forEach((part, i) => {
       if (i > 0 || !paragraph) {
-        if (!chunk || chunk.childElementCount >= CHUNK_SIZE) {
+        if (!chunk || chunkChars >= CHUNK_CHARS) {
           chunk = el.appendChild(document.createElement('div'));
           chunk.className = CHUNK_CLASS;
+          chunkChars = 0;
         }
         paragraph = chunk.appendChild(document.createElement('p'));
       }
       paragraph.append(part);
+      chunkChars += part.length + (i > 0 ? 2 : 0);
     });
   };
 }

@@ -1,7 +1,7 @@
 import commonmark from 'commonmark-spec';
 import { describe, expect, it, vi } from 'vitest';
 import { sanitizeHtml } from '../../platform/sanitize';
-import { CHUNK_CLASS, CHUNK_SIZE, IncrementalMarkdown } from './incremental';
+import { CHUNK_CHARS, CHUNK_CLASS, IncrementalMarkdown } from './incremental';
 import { type MarkdownEnv, parseMarkdown, renderMarkdown } from './md';
 
 /** What one render of the whole text shows: the same parser and sanitiser, set as the page's markup. */
@@ -233,12 +233,18 @@ describe('IncrementalMarkdown keeps the work proportional to what changed', () =
   it('keeps finished blocks in chunks of bounded size, with only the open end after them', () => {
     const root = document.createElement('div');
     const view = new IncrementalMarkdown(root);
-    const text = Array.from({ length: 100 }, (_, i) => `第${i}段，雨一直没有停。`).join('\n\n');
-    for (let i = 1; i <= text.length; i += 13) view.update(text.slice(0, i));
+    const paragraph = (i: number) => `第${i}段，雨一直没有停，屋檐下的水珠连成了线。`;
+    const text = Array.from({ length: 300 }, (_, i) => paragraph(i)).join('\n\n');
+    for (let i = 1; i <= text.length; i += 97) view.update(text.slice(0, i));
     view.update(text);
     const chunks = [...root.children].filter((c) => c.classList.contains(CHUNK_CLASS));
-    expect(chunks.length).toBeGreaterThanOrEqual(Math.floor(98 / CHUNK_SIZE));
-    for (const chunk of chunks) expect(chunk.childElementCount).toBeLessThanOrEqual(CHUNK_SIZE + 1);
+    expect(chunks.length).toBeGreaterThanOrEqual(Math.floor((text.length * 0.9) / CHUNK_CHARS));
+    // A chunk is closed by the block that takes it past its size: at most one block more.
+    const longest = paragraph(299).length + 2;
+    for (const chunk of chunks) {
+      const source = [...chunk.children].reduce((n, p) => n + (p.textContent ?? '').length + 2, 0);
+      expect(source).toBeLessThanOrEqual(CHUNK_CHARS + longest * 2);
+    }
     expect(root.childElementCount - chunks.length).toBeLessThanOrEqual(2);
     expect(markup(root)).toBe(fullRender(text));
   });

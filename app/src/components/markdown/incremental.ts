@@ -14,8 +14,9 @@ import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } fro
  * Link reference definitions reach every block: when the definitions change, finished groups that may use
  * them are rendered again. Plain text typed onto the last paragraph is added to its text without parsing.
  *
- * The finished groups' top-level nodes are kept, in order, in chunk elements of about `CHUNK_SIZE` blocks
- * each, which the page lays out and paints apart (and skips off screen); the open part follows the chunks.
+ * The finished groups' top-level nodes are kept, in order, in chunk elements of about `CHUNK_CHARS` characters
+ * of source each, which the page lays out and paints apart (and skips off screen); the open part follows the
+ * chunks.
  * Taken out of their chunks, the container's nodes are those of one render of the whole text.
  * A text that is not an extension of the one shown resets the container and renders it afresh.
  */
@@ -29,8 +30,12 @@ interface Group {
   chunk: HTMLElement;
 }
 
-/** Finished blocks are grouped in chunks of about this many top-level elements. */
-export const CHUNK_SIZE = 16;
+/**
+ * Finished blocks are grouped in chunks of about this many characters of source: a few screens each. The page
+ * lays out a new chunk twice in the frame it appears in (first as skipped, then once it is found on screen), so
+ * chunks that are few and large keep that second layout rare, and leave few elements for the page to track.
+ */
+export const CHUNK_CHARS = 2000;
 /** The class of the chunk elements. */
 export const CHUNK_CLASS = 'md-chunk';
 
@@ -61,9 +66,9 @@ export class IncrementalMarkdown {
   /** Offset in `src` where the open part starts. */
   private openStart = 0;
   private openNodes: Node[] = [];
-  /** The chunk that finished groups go into, and how many elements it holds. */
+  /** The chunk that finished groups go into, and how many characters of source it holds. */
   private chunk: HTMLElement | null = null;
-  private chunkElements = 0;
+  private chunkChars = 0;
   /** Definitions made in finished groups. */
   private settledRefs: Refs = {};
   /** The definitions the finished groups were rendered with. */
@@ -99,7 +104,7 @@ export class IncrementalMarkdown {
     this.openStart = 0;
     this.openNodes = [];
     this.chunk = null;
-    this.chunkElements = 0;
+    this.chunkChars = 0;
     this.settledRefs = {};
     this.refsKey = '';
     this.typing = null;
@@ -159,7 +164,7 @@ export class IncrementalMarkdown {
       }
       const chunk = this.chunkFor();
       chunk.appendChild(fragments[i]);
-      this.chunkElements += nodes.filter((n) => n.nodeType === 1).length;
+      this.chunkChars += piece.src.length;
       this.groups.push({ src: piece.src, nodes, chunk });
       this.openStart += piece.src.length;
       if (piece.src.includes(']:')) this.settleRefs(piece.src);
@@ -169,12 +174,12 @@ export class IncrementalMarkdown {
 
   /** The chunk the next finished group goes into; a new one after a full one. */
   private chunkFor(): HTMLElement {
-    if (this.chunk && this.chunkElements < CHUNK_SIZE) return this.chunk;
+    if (this.chunk && this.chunkChars < CHUNK_CHARS) return this.chunk;
     const chunk = this.root.ownerDocument.createElement('div');
     chunk.className = CHUNK_CLASS;
     this.root.insertBefore(chunk, this.openNodes[0]?.parentNode === this.root ? this.openNodes[0] : null);
     this.chunk = chunk;
-    this.chunkElements = 0;
+    this.chunkChars = 0;
     return chunk;
   }
 

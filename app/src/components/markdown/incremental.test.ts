@@ -239,11 +239,11 @@ describe('IncrementalMarkdown keeps the work proportional to what changed', () =
     view.update(text);
     const chunks = [...root.children].filter((c) => c.classList.contains(CHUNK_CLASS));
     expect(chunks.length).toBeGreaterThanOrEqual(Math.floor((text.length * 0.9) / CHUNK_CHARS));
-    // A chunk is closed by the block that takes it past its size: at most one block more.
+    // A chunk is closed by the group of blocks that takes it past its size; a group is half a chunk and a block.
     const longest = paragraph(299).length + 2;
     for (const chunk of chunks) {
       const source = [...chunk.children].reduce((n, p) => n + (p.textContent ?? '').length + 2, 0);
-      expect(source).toBeLessThanOrEqual(CHUNK_CHARS + longest * 2);
+      expect(source).toBeLessThanOrEqual(CHUNK_CHARS * 1.5 + longest);
     }
     expect(root.childElementCount - chunks.length).toBeLessThanOrEqual(2);
     expect(markup(root)).toBe(fullRender(text));

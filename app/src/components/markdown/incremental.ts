@@ -36,6 +36,8 @@ interface Group {
  * chunks that are few and large keep that second layout rare, and leave few elements for the page to track.
  */
 export const CHUNK_CHARS = 2000;
+/** Blocks settled together are handed over in groups of about this many characters of source. */
+const GROUP_CHARS = CHUNK_CHARS / 2;
 /** The class of the chunk elements. */
 export const CHUNK_CLASS = 'md-chunk';
 
@@ -135,6 +137,16 @@ export class IncrementalMarkdown {
     let groupRaw = false;
     let fromToken = 0;
     let fromLine = 0;
+    // Settled blocks are handed over in groups of about GROUP_CHARS, each ending where the raw HTML is balanced:
+    // one piece to render, sanitise and insert, in place of one a block.
+    let clean = { to: 0, line: 0, raw: false };
+    const group = () => {
+      const src = open.slice(lineStarts[fromLine], lineStarts[clean.line] ?? open.length);
+      pieces.push({ src, html: renderTokens(tokens.slice(fromToken, clean.to), env), raw: clean.raw });
+      fromToken = clean.to;
+      fromLine = clean.line;
+      groupRaw = false;
+    };
     for (let k = 0; k + 1 < blocks.length; k++) {
       const next = blocks[k + 1].line;
       const settled = next < lastLine && (next + 1 < lastLine || !lineAt(next).includes('|'));
@@ -142,12 +154,10 @@ export class IncrementalMarkdown {
       const block = blocks[k];
       for (let t = block.from; t < block.to; t++) groupRaw = feedRawHtml(tokens[t], balance) || groupRaw;
       if (!balance.clean) continue;
-      const src = open.slice(lineStarts[fromLine], lineStarts[block.endLine] ?? open.length);
-      pieces.push({ src, html: renderTokens(tokens.slice(fromToken, block.to), env), raw: groupRaw });
-      fromToken = block.to;
-      fromLine = block.endLine;
-      groupRaw = false;
+      clean = { to: block.to, line: block.endLine, raw: groupRaw };
+      if ((lineStarts[block.endLine] ?? open.length) - lineStarts[fromLine] >= GROUP_CHARS) group();
     }
+    if (clean.to > fromToken) group();
     const rest = tokens.slice(fromToken);
     let restRaw = false;
     for (const t of rest) restRaw = feedRawHtml(t, new RawHtmlBalance()) || restRaw;

@@ -307,7 +307,9 @@ export function sanitizeHtml(html: string): string {
  * own, where nothing loads and nothing runs until it is in the page.
  */
 export function sanitizeToFragment(html: string): DocumentFragment {
-  return unwrapDeadLinks(purifyToDom.sanitize(html) as unknown as DocumentFragment);
+  const fragment = purifyToDom.sanitize(html) as unknown as DocumentFragment;
+  // Only an `<a` tag makes a link: markup without one needs no search for links.
+  return /<a/i.test(html) ? unwrapDeadLinks(fragment) : fragment;
 }
 
 /**

@@ -338,6 +338,16 @@ async function runReplays(browser, base) {
     });
     console.log(`  ${kilo(r.length)}${r.fast ? ` every ${r.pollMs} ms` : ''}: ${parts.join(', ')}`);
   }
+  console.log(
+    '\nWhat a frame costs at 30k (one traced run on a fresh page, main thread, per update: the phases of the ' +
+      "page's rendering, and the script of the frame's callback):",
+  );
+  const floorChunks = recordChunks(chapterText(30_000), CPS, 500);
+  for (const view of ['plain', 'markdown']) {
+    const f = await traceFrames(browser, base, view, floorChunks);
+    const phases = Object.entries(f.phases).map(([name, v]) => `${name} ${ms1(v)}`);
+    console.log(`  ${view}: ${phases.join(', ')}; ${f.layoutsPerFrame.toFixed(2)} layouts a frame`);
+  }
   const at = (length) => out.find((r) => r.length === length && !r.fast).views;
   const goals = [
     ['naive/markdown ≥ 30x at 30k', at(30_000).naive.mainThreadMs / at(30_000).markdown.mainThreadMs >= 30],
@@ -353,6 +363,46 @@ async function runReplays(browser, base) {
   console.log('\nGoals (replay):');
   for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
   return lines;
+}
+
+/** Per-update time of each rendering phase over one replay of `view`, from a trace of the page's main thread. */
+async function traceFrames(browser, base, view, chunks) {
+  const { page, context } = await newPage(browser, `${base}/replay.html`);
+  try {
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink'],
+    });
+    await page.evaluate(([v, c]) => window.replay(v, c), [view, chunks]);
+    const events = JSON.parse((await browser.stopTracing()).toString()).traceEvents;
+    await page.evaluate(() => window.checkReplay());
+    const main = new Set(
+      events
+        .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map((e) => `${e.pid}:${e.tid}`),
+    );
+    const sums = {};
+    for (const e of events) {
+      if (e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) sums[e.name] = (sums[e.name] ?? 0) + (e.dur ?? 0) / 1000;
+    }
+    const count = (name) =>
+      events.filter((e) => e.name === name && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).length;
+    const n = chunks.length + 1;
+    const of = (...names) => names.reduce((a, name) => a + (sums[name] ?? 0), 0) / n;
+    return {
+      phases: {
+        'callback script': of('FireAnimationFrame'),
+        style: of('Blink.Style.UpdateTime'),
+        layout: of('Blink.Layout.UpdateTime'),
+        'pre-paint': of('Blink.PrePaint.UpdateTime', 'Blink.CompositingInputs.UpdateTime'),
+        paint: of('Blink.Paint.UpdateTime'),
+        'layerize and commit': of('Blink.CompositingCommit.UpdateTime', 'Commit'),
+        'all tasks': of('RunTask'),
+      },
+      layoutsPerFrame: count('Layout') / n,
+    };
+  } finally {
+    await context.close();
+  }
 }
 
 // ---- the live section

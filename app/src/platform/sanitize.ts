@@ -293,10 +293,20 @@ function sanitizer(config: Config) {
 
 /** Answers the parsed result rather than its text: nothing is parsed twice. */
 const purifyToDom = sanitizer({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
+let purifyInBody: ReturnType<typeof sanitizer> | null = null;
+
+/**
+ * How a piece of markup is read. A document's start drops what no page shows there (comments, a doctype,
+ * stray end tags, the white space around them); `inBody` reads the piece as the continuation of a body,
+ * where all of that stays as it does further down one document.
+ */
+export interface SanitizeOptions {
+  inBody?: boolean;
+}
 
 /** Sanitised markup as text. */
-export function sanitizeHtml(html: string): string {
-  const fragment = sanitizeToFragment(html);
+export function sanitizeHtml(html: string, options?: SanitizeOptions): string {
+  const fragment = sanitizeToFragment(html, options);
   const box = fragment.ownerDocument.createElement('div');
   box.append(fragment);
   return box.innerHTML;
@@ -306,8 +316,13 @@ export function sanitizeHtml(html: string): string {
  * Sanitised markup as a fragment, ready to append to the page. It is parsed in an inert document of its
  * own, where nothing loads and nothing runs until it is in the page.
  */
-export function sanitizeToFragment(html: string): DocumentFragment {
-  const fragment = purifyToDom.sanitize(html) as unknown as DocumentFragment;
+export function sanitizeToFragment(html: string, options?: SanitizeOptions): DocumentFragment {
+  let purify = purifyToDom;
+  if (options?.inBody) {
+    purifyInBody ??= sanitizer({ ...CONFIG, RETURN_DOM_FRAGMENT: true, FORCE_BODY: true });
+    purify = purifyInBody;
+  }
+  const fragment = purify.sanitize(html) as unknown as DocumentFragment;
   // Only an `<a` tag makes a link: markup without one needs no search for links.
   return /<a/i.test(html) ? unwrapDeadLinks(fragment) : fragment;
 }
@@ -318,11 +333,11 @@ export function sanitizeToFragment(html: string): DocumentFragment {
  * one of them still reach across its wrapper, each piece is sanitised on its own instead.
  */
 export function sanitizeEach(pieces: string[]): DocumentFragment[] {
-  if (pieces.length < 2) return pieces.map(sanitizeToFragment);
+  if (pieces.length < 2) return pieces.map((p) => sanitizeToFragment(p));
   const all = sanitizeToFragment(pieces.map((p) => `<div>${p}</div>`).join(''));
   const wrappers = [...all.childNodes];
   if (wrappers.length !== pieces.length || wrappers.some((n) => n.nodeName !== 'DIV')) {
-    return pieces.map(sanitizeToFragment);
+    return pieces.map((p) => sanitizeToFragment(p));
   }
   return wrappers.map((wrapper) => {
     const fragment = all.ownerDocument.createDocumentFragment();

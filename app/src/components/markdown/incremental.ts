@@ -1,4 +1,4 @@
-import { sanitizeEach, sanitizeHtml, sanitizeToFragment } from '../../platform/sanitize';
+import { type SanitizeOptions, sanitizeEach, sanitizeHtml, sanitizeToFragment } from '../../platform/sanitize';
 import { RawHtmlBalance } from './htmlBalance';
 import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } from './md';
 
@@ -28,6 +28,8 @@ interface Group {
   src: string;
   nodes: Node[];
   chunk: HTMLElement;
+  /** For a group that one render's parser reads before it reaches the body: the markup it read before. */
+  before?: string;
 }
 
 /**
@@ -76,6 +78,8 @@ export class IncrementalMarkdown {
   /** The definitions the finished groups were rendered with. */
   private refsKey = '';
   private typing: TypingPoint | null = null;
+  /** The markup of the finished groups while they show nothing; null once one of them shows something. */
+  private beforeBody: string | null = '';
 
   constructor(
     private readonly root: HTMLElement,
@@ -110,6 +114,7 @@ export class IncrementalMarkdown {
     this.settledRefs = {};
     this.refsKey = '';
     this.typing = null;
+    this.beforeBody = '';
     this.root.replaceChildren();
   }
 
@@ -132,7 +137,7 @@ export class IncrementalMarkdown {
     const lineAt = (n: number) => open.slice(lineStarts[n], n + 1 < lineStarts.length ? lineStarts[n + 1] : undefined);
     const blocks = topLevelBlocks(tokens);
 
-    const pieces: { src: string; html: string; raw: boolean }[] = [];
+    const pieces: (Piece & { src: string })[] = [];
     const balance = new RawHtmlBalance();
     let groupRaw = false;
     let fromToken = 0;
@@ -163,7 +168,20 @@ export class IncrementalMarkdown {
     for (const t of rest) restRaw = feedRawHtml(t, new RawHtmlBalance()) || restRaw;
     pieces.push({ src: '', html: renderTokens(rest, env), raw: restRaw });
 
-    const fragments = sanitizePieces(pieces, this.root.ownerDocument);
+    const doc = this.root.ownerDocument;
+    // While what is finished shows nothing (definitions, comments, a doctype), one render's parser has not
+    // reached the body yet: the next piece is read with all of it, as the start of a document.
+    const fragments: DocumentFragment[] = [];
+    const befores: (string | undefined)[] = [];
+    let before = this.beforeBody;
+    for (const piece of pieces) {
+      if (before === null) break;
+      const fragment = sanitizePiece({ html: before + piece.html, raw: true }, doc, false);
+      fragments.push(fragment);
+      befores.push(before);
+      before = fragment.childNodes.length ? null : before + piece.html;
+    }
+    fragments.push(...sanitizePieces(pieces.slice(fragments.length), doc));
     for (const node of this.openNodes) node.parentNode?.removeChild(node);
     pieces.forEach((piece, i) => {
       const nodes = [...fragments[i].childNodes];
@@ -175,7 +193,8 @@ export class IncrementalMarkdown {
       const chunk = this.chunkFor();
       chunk.appendChild(fragments[i]);
       this.chunkChars += piece.src.length;
-      this.groups.push({ src: piece.src, nodes, chunk });
+      this.groups.push({ src: piece.src, nodes, chunk, before: befores[i] });
+      if (this.beforeBody !== null) this.beforeBody = nodes.length ? null : befores[i] + piece.html;
       this.openStart += piece.src.length;
       if (piece.src.includes(']:')) this.settleRefs(piece.src);
     });
@@ -207,7 +226,11 @@ export class IncrementalMarkdown {
       const env: MarkdownEnv = { references: { ...refs } };
       const tokens = this.parse(group.src, env);
       const raw = tokens.some((t) => feedRawHtml(t, new RawHtmlBalance()));
-      const [fragment] = sanitizePieces([{ html: renderTokens(tokens, env), raw }], this.root.ownerDocument);
+      const html = renderTokens(tokens, env);
+      const fragment =
+        group.before === undefined
+          ? sanitizePiece({ html, raw }, this.root.ownerDocument, true)
+          : sanitizePiece({ html: group.before + html, raw: true }, this.root.ownerDocument, false);
       const nodes = [...fragment.childNodes];
       const after = this.groups.slice(g + 1).find((later) => later.chunk === group.chunk && later.nodes.length);
       for (const node of group.nodes) node.parentNode?.removeChild(node);
@@ -311,27 +334,42 @@ function feedRawHtml(token: MarkdownToken, balance: RawHtmlBalance): boolean {
 }
 
 /**
- * Raw HTML that the sanitiser's own parse (a document in quirks mode) and the page's parse of its output can
- * place differently: a `<table>` typed inside a paragraph, and the white space next to a removed comment.
- */
-const REPARSED = /<table|<!--/i;
-
-/**
  * Sanitised markup of `html` as the page itself reads the sanitiser's output, which is what one render of the
- * whole text shows: parsed again in an inert template of the page's document.
+ * whole text shows: parsed again in an inert template of the page's document. Around raw HTML the two can
+ * differ: the sanitiser keeps the content of what it removes, which leaves trees the page's parser never
+ * builds (a paragraph inside a paragraph, from a `<select>`), and its own parse (a document in quirks mode)
+ * places a `<table>` typed in a paragraph, a line break after `<pre>` and the white space next to a removed
+ * comment otherwise than the page's parse of its output.
  */
-function asPageReadsIt(html: string, doc: Document): DocumentFragment {
+function asPageReadsIt(html: string, doc: Document, options: SanitizeOptions): DocumentFragment {
   const template = doc.createElement('template');
-  template.innerHTML = sanitizeHtml(html);
+  template.innerHTML = sanitizeHtml(html, options);
   return template.content;
 }
 
-/** Sanitises rendered pieces: those without raw HTML together in one pass, each of the others alone. */
-function sanitizePieces(pieces: { html: string; raw: boolean }[], doc: Document): DocumentFragment[] {
+/** Rendered markup of a run of blocks, and whether it holds raw HTML. */
+interface Piece {
+  html: string;
+  raw: boolean;
+}
+
+/**
+ * Sanitises one piece, read inside the body (as one render reads it there) or as the start of a document.
+ * Markup of Markdown alone comes out of the sanitiser as the page would read it; raw HTML is read again.
+ */
+function sanitizePiece(p: Piece, doc: Document, inBody: boolean): DocumentFragment {
+  return p.raw ? asPageReadsIt(p.html, doc, { inBody }) : sanitizeToFragment(p.html);
+}
+
+/**
+ * Sanitises rendered pieces that one render reads inside the body: those without raw HTML together in one
+ * pass, each of the others alone.
+ */
+function sanitizePieces(pieces: Piece[], doc: Document): DocumentFragment[] {
   const out: DocumentFragment[] = new Array(pieces.length);
   const together: number[] = [];
   pieces.forEach((p, i) => {
-    if (p.raw) out[i] = REPARSED.test(p.html) ? asPageReadsIt(p.html, doc) : sanitizeToFragment(p.html);
+    if (p.raw) out[i] = sanitizePiece(p, doc, true);
     else together.push(i);
   });
   const fragments = sanitizeEach(together.map((i) => pieces[i].html));

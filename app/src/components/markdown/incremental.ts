@@ -428,6 +428,8 @@ export function warmUpWhenIdle(host?: HTMLElement | null): void {
     const view = new IncrementalMarkdown(box);
     for (let i = 40; i < WARM_UP_TEXT.length; i += 40) view.update(WARM_UP_TEXT.slice(0, i));
     view.update(WARM_UP_TEXT);
+    // Chunks out of sight are skipped: these are to be laid out.
+    for (const chunk of box.querySelectorAll<HTMLElement>(`.${CHUNK_CLASS}`)) chunk.style.contentVisibility = 'visible';
     if (parent) requestAnimationFrame(() => setTimeout(() => box.remove(), 0));
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });

@@ -5,7 +5,9 @@
 // - replay: recorded streams of a built-in task (1k, 30k and 100k characters at 1,000 a second polled every
 //   500 ms, and 30k polled every 100 ms) fed with no network, one chunk a frame, to the app's Markdown view, a
 //   naive view that renders the whole text on every update, and plain paragraphs, one after another in one page
-//   at 4x CPU throttling on a phone-sized viewport.
+//   at 4x CPU throttling on a phone-sized viewport. Only the updates and their frames are timed; the check
+//   against one full render comes after. Then one traced run of plain paragraphs and of the Markdown view at 30k
+//   shows what a frame costs, phase by phase.
 // - live: the whole page (the app's streaming engine and transport polling a local task at 1,000 characters a
 //   second) with each view and with none, 30k characters.
 // - server: many writers: concurrent built-in tasks on the reference server, each polled by its own client

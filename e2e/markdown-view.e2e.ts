@@ -41,11 +41,22 @@ test.beforeAll(async () => {
   expect(script).not.toBe('');
 });
 
-for (const [suite, texts] of SUITES) {
-  test(`the Markdown view shows what one render shows over ${suite}, at four kinds of cuts`, async ({ page }) => {
-    await page.setContent('<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>');
-    await page.addScriptTag({ content: script });
-    const failed = await page.evaluate((t) => window.viewDiffers(t), texts);
-    expect(failed.slice(0, 5), `${failed.length} of ${texts.length * 4} streams differ`).toEqual([]);
-  });
+// The app's pages are in standards mode; a page without a doctype (quirks mode) reads a `<table>` typed in a
+// paragraph otherwise, and the view follows the page it is in.
+const MODES: [string, string][] = [
+  ['', '<!doctype html>'],
+  [' on a page in quirks mode', ''],
+];
+
+for (const [mode, doctype] of MODES) {
+  for (const [suite, texts] of SUITES) {
+    test(`the Markdown view shows what one render shows over ${suite}, at four kinds of cuts${mode}`, async ({
+      page,
+    }) => {
+      await page.setContent(`${doctype}<html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>`);
+      await page.addScriptTag({ content: script });
+      const failed = await page.evaluate((t) => window.viewDiffers(t), texts);
+      expect(failed.slice(0, 5), `${failed.length} of ${texts.length * 4} streams differ`).toEqual([]);
+    });
+  }
 }

@@ -293,16 +293,20 @@ function sanitizer(config: Config) {
 
 /** Answers the parsed result rather than its text: nothing is parsed twice. */
 const purifyToDom = sanitizer({ ...CONFIG, RETURN_DOM_FRAGMENT: true });
-let purifyInBody: ReturnType<typeof sanitizer> | null = null;
 
 /**
  * How a piece of markup is read. A document's start drops what no page shows there (comments, a doctype,
  * stray end tags, the white space around them); `inBody` reads the piece as the continuation of a body,
- * where all of that stays as it does further down one document.
+ * where all of that stays as it does further down one document. `doctype`, the one the document began
+ * with, puts the parser in the same mode as there (only in standards mode does a `<table>` end a paragraph).
  */
 export interface SanitizeOptions {
   inBody?: boolean;
+  doctype?: string;
 }
+
+/** An element the sanitiser removes without a trace: put first, it takes the parser into the body. */
+const INTO_BODY = '<remove></remove>';
 
 /** Sanitised markup as text. */
 export function sanitizeHtml(html: string, options?: SanitizeOptions): string {
@@ -317,12 +321,8 @@ export function sanitizeHtml(html: string, options?: SanitizeOptions): string {
  * own, where nothing loads and nothing runs until it is in the page.
  */
 export function sanitizeToFragment(html: string, options?: SanitizeOptions): DocumentFragment {
-  let purify = purifyToDom;
-  if (options?.inBody) {
-    purifyInBody ??= sanitizer({ ...CONFIG, RETURN_DOM_FRAGMENT: true, FORCE_BODY: true });
-    purify = purifyInBody;
-  }
-  const fragment = purify.sanitize(html) as unknown as DocumentFragment;
+  const dirty = options?.inBody ? `${options.doctype ?? ''}${INTO_BODY}${html}` : html;
+  const fragment = purifyToDom.sanitize(dirty) as unknown as DocumentFragment;
   // Only an `<a` tag makes a link: markup without one needs no search for links.
   return /<a/i.test(html) ? unwrapDeadLinks(fragment) : fragment;
 }

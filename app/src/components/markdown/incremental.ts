@@ -80,6 +80,8 @@ export class IncrementalMarkdown {
   private typing: TypingPoint | null = null;
   /** The markup of the finished groups while they show nothing; null once one of them shows something. */
   private beforeBody: string | null = '';
+  /** The doctype the text begins with, if any: it sets the mode of one render's parser. */
+  private doctype = '';
 
   constructor(
     private readonly root: HTMLElement,
@@ -115,6 +117,7 @@ export class IncrementalMarkdown {
     this.refsKey = '';
     this.typing = null;
     this.beforeBody = '';
+    this.doctype = '';
     this.root.replaceChildren();
   }
 
@@ -174,14 +177,17 @@ export class IncrementalMarkdown {
     const fragments: DocumentFragment[] = [];
     const befores: (string | undefined)[] = [];
     let before = this.beforeBody;
+    let doctype = this.doctype;
     for (const piece of pieces) {
       if (before === null) break;
-      const fragment = sanitizePiece({ html: before + piece.html, raw: true }, doc, false);
+      const html = before + piece.html;
+      const fragment = sanitizePiece({ html, raw: true }, doc, null);
       fragments.push(fragment);
       befores.push(before);
-      before = fragment.childNodes.length ? null : before + piece.html;
+      before = fragment.childNodes.length ? null : html;
+      if (before === null) doctype = leadingDoctype(html);
     }
-    fragments.push(...sanitizePieces(pieces.slice(fragments.length), doc));
+    fragments.push(...sanitizePieces(pieces.slice(fragments.length), doc, doctype));
     for (const node of this.openNodes) node.parentNode?.removeChild(node);
     pieces.forEach((piece, i) => {
       const nodes = [...fragments[i].childNodes];
@@ -194,7 +200,10 @@ export class IncrementalMarkdown {
       chunk.appendChild(fragments[i]);
       this.chunkChars += piece.src.length;
       this.groups.push({ src: piece.src, nodes, chunk, before: befores[i] });
-      if (this.beforeBody !== null) this.beforeBody = nodes.length ? null : befores[i] + piece.html;
+      if (this.beforeBody !== null) {
+        this.beforeBody = nodes.length ? null : befores[i] + piece.html;
+        if (nodes.length) this.doctype = doctype;
+      }
       this.openStart += piece.src.length;
       if (piece.src.includes(']:')) this.settleRefs(piece.src);
     });
@@ -229,8 +238,8 @@ export class IncrementalMarkdown {
       const html = renderTokens(tokens, env);
       const fragment =
         group.before === undefined
-          ? sanitizePiece({ html, raw }, this.root.ownerDocument, true)
-          : sanitizePiece({ html: group.before + html, raw: true }, this.root.ownerDocument, false);
+          ? sanitizePiece({ html, raw }, this.root.ownerDocument, { doctype: this.doctype })
+          : sanitizePiece({ html: group.before + html, raw: true }, this.root.ownerDocument, null);
       const nodes = [...fragment.childNodes];
       const after = this.groups.slice(g + 1).find((later) => later.chunk === group.chunk && later.nodes.length);
       for (const node of group.nodes) node.parentNode?.removeChild(node);
@@ -335,16 +344,24 @@ function feedRawHtml(token: MarkdownToken, balance: RawHtmlBalance): boolean {
 
 /**
  * Sanitised markup of `html` as the page itself reads the sanitiser's output, which is what one render of the
- * whole text shows: parsed again in an inert template of the page's document. Around raw HTML the two can
- * differ: the sanitiser keeps the content of what it removes, which leaves trees the page's parser never
- * builds (a paragraph inside a paragraph, from a `<select>`), and its own parse (a document in quirks mode)
- * places a `<table>` typed in a paragraph, a line break after `<pre>` and the white space next to a removed
- * comment otherwise than the page's parse of its output.
+ * whole text shows: parsed again as the content of an element of the page's document, in the page's mode.
+ * Around raw HTML the two can differ: the sanitiser keeps the content of what it removes, which leaves trees
+ * the page's parser never builds (a paragraph inside a paragraph, from a `<select>`), and its own parse (a
+ * document in quirks mode unless the text begins with a doctype) places a `<table>` typed in a paragraph, a
+ * line break after `<pre>` and the white space next to a removed comment otherwise than the page's parse of
+ * its output. Nothing in the sanitised markup runs, and the page loads its pictures when it shows them.
  */
 function asPageReadsIt(html: string, doc: Document, options: SanitizeOptions): DocumentFragment {
-  const template = doc.createElement('template');
-  template.innerHTML = sanitizeHtml(html, options);
-  return template.content;
+  const box = doc.createElement('div');
+  box.innerHTML = sanitizeHtml(html, options);
+  const fragment = doc.createDocumentFragment();
+  fragment.append(...box.childNodes);
+  return fragment;
+}
+
+/** The doctype at the start of a document's markup, which only white space and comments may come before. */
+function leadingDoctype(html: string): string {
+  return /^[\t\n\f\r ]*(?:<!--[\s\S]*?-->[\t\n\f\r ]*)*(<!doctype[^>]*>)/i.exec(html)?.[1] ?? '';
 }
 
 /** Rendered markup of a run of blocks, and whether it holds raw HTML. */
@@ -354,22 +371,24 @@ interface Piece {
 }
 
 /**
- * Sanitises one piece, read inside the body (as one render reads it there) or as the start of a document.
- * Markup of Markdown alone comes out of the sanitiser as the page would read it; raw HTML is read again.
+ * Sanitises one piece, read inside the body (as one render reads it there, after the text's `doctype`) or as
+ * the start of a document. Markup of Markdown alone comes out of the sanitiser as the page would read it; raw
+ * HTML is read again.
  */
-function sanitizePiece(p: Piece, doc: Document, inBody: boolean): DocumentFragment {
-  return p.raw ? asPageReadsIt(p.html, doc, { inBody }) : sanitizeToFragment(p.html);
+function sanitizePiece(p: Piece, doc: Document, body: { doctype: string } | null): DocumentFragment {
+  if (!p.raw) return sanitizeToFragment(p.html);
+  return asPageReadsIt(p.html, doc, body ? { inBody: true, doctype: body.doctype } : {});
 }
 
 /**
  * Sanitises rendered pieces that one render reads inside the body: those without raw HTML together in one
  * pass, each of the others alone.
  */
-function sanitizePieces(pieces: Piece[], doc: Document): DocumentFragment[] {
+function sanitizePieces(pieces: Piece[], doc: Document, doctype: string): DocumentFragment[] {
   const out: DocumentFragment[] = new Array(pieces.length);
   const together: number[] = [];
   pieces.forEach((p, i) => {
-    if (p.raw) out[i] = sanitizePiece(p, doc, true);
+    if (p.raw) out[i] = sanitizePiece(p, doc, { doctype });
     else together.push(i);
   });
   const fragments = sanitizeEach(together.map((i) => pieces[i].html));

@@ -60,3 +60,16 @@ for (const [mode, doctype] of MODES) {
     });
   }
 }
+
+// Markup of bare tags is only parsed, not walked by the sanitiser: in the browser's parser too, it must come
+// out as the full pass would have it.
+for (const [mode, doctype] of MODES) {
+  test(`bare markup is read as the full sanitiser reads it${mode}`, async ({ page }) => {
+    await page.setContent(`${doctype}<html lang="zh-CN"><head><meta charset="utf-8"></head><body></body></html>`);
+    await page.addScriptTag({ content: script });
+    const texts = [...commonmark, ...others, ...cases];
+    const { checked, differ } = await page.evaluate(([t, d]) => window.bareDiffers(t, d), [texts, doctype] as const);
+    expect(checked).toBeGreaterThan(1000);
+    expect(differ.slice(0, 5)).toEqual([]);
+  });
+}

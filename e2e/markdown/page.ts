@@ -2,11 +2,14 @@
 // app bundles them, and the comparison of the view with one render at every step of a stream.
 import { mismatches } from '../../app/src/components/markdown/fixtures/compare';
 import { CUTS } from '../../app/src/components/markdown/fixtures/streams';
+import { bareDiffers, bareMarkupOf, ODD_BARE } from '../../app/src/testing/bareMarkup';
 
 declare global {
   interface Window {
     /** Streams each text at each kind of cut; answers one line for each text and kind whose view differs. */
     viewDiffers(texts: string[]): string[];
+    /** The bare markup of the texts (and of some oddly nested markup) that the sanitiser's full pass reads otherwise than its parse; and how much. */
+    bareDiffers(texts: string[], doctype: string): { checked: number; differ: string[] };
   }
 }
 
@@ -19,4 +22,9 @@ window.viewDiffers = (texts) => {
     }
   });
   return failed;
+};
+
+window.bareDiffers = (texts, doctype) => {
+  const pieces = bareMarkupOf([...texts, ...ODD_BARE]);
+  return { checked: pieces.length, differ: bareDiffers(pieces, doctype) };
 };

@@ -1,7 +1,10 @@
 import { mount } from '@vue/test-utils';
+import commonmark from 'commonmark-spec';
 import { describe, expect, it } from 'vitest';
+import { CASES } from '../components/markdown/fixtures/streams';
 import MarkdownView from '../components/MarkdownView.vue';
 import RichTextView from '../components/RichTextView.vue';
+import { bareDiffers, bareMarkupOf, ODD_BARE } from '../testing/bareMarkup';
 import { filterStyle, sanitizeEach, sanitizeHtml, sanitizeToFragment } from './sanitize';
 
 const PAYLOADS = [
@@ -266,5 +269,15 @@ describe('links', () => {
       expect(linkOf(w.element)).toBe(expected);
       w.unmount();
     }
+  });
+});
+
+describe('bare markup', () => {
+  it('is parsed just as the full sanitiser reads it: the CommonMark examples, the view cases, odd nesting', () => {
+    const texts = [...commonmark.tests.map((t) => t.markdown), ...CASES.map(([, text]) => text), ...ODD_BARE];
+    const pieces = bareMarkupOf(texts);
+    expect(pieces.length).toBeGreaterThan(1000);
+    expect(bareDiffers(pieces).slice(0, 5)).toEqual([]);
+    expect(bareDiffers(pieces, '<!doctype html>').slice(0, 5)).toEqual([]);
   });
 });

@@ -306,7 +306,63 @@ export interface SanitizeOptions {
 }
 
 /** An element the sanitiser removes without a trace: put first, it takes the parser into the body. */
-const INTO_BODY = '<remove></remove>';
+export const INTO_BODY = '<remove></remove>';
+
+/**
+ * Tags the sanitiser keeps as they are when they come bare, without a single attribute. Markup made only of
+ * these and text (most generated text: paragraphs, headings, lists, emphasis, tables) comes out of the
+ * sanitiser exactly as the parser reads it, so it is only parsed, as the sanitiser parses it.
+ */
+export const BARE_TAGS = [
+  'p',
+  'div',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'em',
+  'strong',
+  'b',
+  'i',
+  'u',
+  's',
+  'del',
+  'ul',
+  'ol',
+  'li',
+  'blockquote',
+  'pre',
+  'code',
+  'br',
+  'hr',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'th',
+  'td',
+];
+const BARE_MARKUP = new RegExp(`^(?:[^<]|</?(?:${BARE_TAGS.join('|')})>)*$`);
+
+/** Markup made only of text and bare tags of `BARE_TAGS`. */
+export const isBareMarkup = (html: string): boolean => BARE_MARKUP.test(html);
+
+/** What the sanitiser answers for bare markup: the body the parser makes of it, without the body lead-in. */
+function parseBare(dirty: string, inBody: boolean): DocumentFragment {
+  const doc = new DOMParser().parseFromString(dirty, 'text/html');
+  const body = doc.body;
+  if (inBody) body.firstChild?.remove();
+  else {
+    // The parser drops the blanks before a document's first tag; the sanitiser puts them back.
+    const lead = /^[\r\n\t ]+/.exec(dirty)?.[0];
+    if (lead) body.insertBefore(doc.createTextNode(lead), body.firstChild);
+  }
+  const fragment = doc.createDocumentFragment();
+  while (body.firstChild) fragment.appendChild(body.firstChild);
+  return fragment;
+}
 
 /** Sanitised markup as text. */
 export function sanitizeHtml(html: string, options?: SanitizeOptions): string {
@@ -322,6 +378,7 @@ export function sanitizeHtml(html: string, options?: SanitizeOptions): string {
  */
 export function sanitizeToFragment(html: string, options?: SanitizeOptions): DocumentFragment {
   const dirty = options?.inBody ? `${options.doctype ?? ''}${INTO_BODY}${html}` : html;
+  if (isBareMarkup(html)) return parseBare(dirty, options?.inBody === true);
   const fragment = purifyToDom.sanitize(dirty) as unknown as DocumentFragment;
   // Only an `<a` tag makes a link: markup without one needs no search for links.
   return /<a/i.test(html) ? unwrapDeadLinks(fragment) : fragment;

@@ -109,50 +109,6 @@ function iconFontAsFile(): Plugin {
   };
 }
 
-/**
- * The home tab is the screen the app leads to first: its code and styles are fetched together with the
- * shell rather than after it has started.
- */
-function preloadScreen(source: string): Plugin {
-  return {
-    name: 'fabulor:preload-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const screen = chunks.find((c) => c.facadeModuleId?.endsWith(source));
-        if (!screen) return;
-        const known = new Set<string>();
-        const js: string[] = [];
-        const css: string[] = [];
-        const walk = (fileName: string, collect: boolean) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || known.has(fileName)) return;
-          known.add(fileName);
-          if (collect) {
-            js.push(fileName);
-            css.push(...(chunk.viteMetadata?.importedCss ?? []));
-          }
-          for (const next of chunk.imports) walk(next, collect);
-        };
-        for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, false);
-        walk(screen.fileName, true);
-        return [
-          // Fetched as the page's loader asks for them later (anonymous CORS), so that it finds them ready.
-          ...css.map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
-          })),
-          ...js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` } })),
-        ].map((t) => ({ ...t, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
@@ -210,6 +166,8 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
+      // main.ts imports the home tab on purpose, although the route table loads every screen lazily.
+      checks: { ineffectiveDynamicImport: false },
       output: {
         codeSplitting: {
           // Everything the app starts with in one file, and each screen's small shared pieces inside the

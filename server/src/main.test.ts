@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -142,5 +143,43 @@ describe('the running process', { timeout: 30_000 }, () => {
     expect(failure).toMatchObject({ cause: 'ECONNREFUSED', host: `127.0.0.1:${closedPort}` });
 
     for (const secret of [KEY, token, code, '13800138000']) expect(stdout).not.toContain(secret);
+  });
+});
+
+describe('a stop while a request is under way', { timeout: 30_000 }, () => {
+  it('answers the request and still ends within 5 s, though the client keeps its connection', async () => {
+    const server = await spawnServer({});
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const { port } = new URL(server.url);
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        path: '/appconf.action',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': 2 },
+      });
+      const answered = new Promise<number>((resolve, reject) => {
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+      });
+      // The request is under way (its body not sent yet) when the stop comes.
+      req.flushHeaders();
+      await sleep(300);
+      const stopped = Date.now();
+      server.child.kill('SIGTERM');
+      await sleep(300);
+      req.end('{}');
+      expect(await answered).toBe(200);
+      expect(await server.exited).toBe(0);
+      expect(Date.now() - stopped).toBeLessThan(5000);
+    } finally {
+      agent.destroy();
+      server.child.kill('SIGKILL');
+    }
   });
 });

@@ -49,6 +49,9 @@ try {
 
 const stop = async (signal: string) => {
   app.log.info(`${signal}: shutting down`);
+  // A request under way when the close begins is still answered, but its connection, kept alive, would hold
+  // the close for as long as the client keeps it open: each one is closed as soon as it falls idle.
+  setInterval(() => app.server.closeIdleConnections(), 50).unref();
   await app.close();
   process.exit(0);
 };

@@ -30,6 +30,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/src/**/*.test.ts', 'protocol/**/*.test.ts'],
+          // One real PostgreSQL for the run; each test file makes its own database in it.
+          globalSetup: ['server/src/testing/postgresSetup.ts'],
           // Several tests start the server or a command as a process of its own; on a busy machine that alone
           // can take seconds.
           testTimeout: 30_000,

@@ -1,27 +1,52 @@
-// `npm test`: installs what is missing (Debian's chromium through apt when absent and running as root),
-// then runs type checks, lint, unit and server tests, and the browser tests. Exits non-zero on any failure.
+// `npm test`: installs what is missing (Debian's chromium and postgresql through apt when absent and running as
+// root), then runs type checks, lint, unit and server tests, and the browser tests. Exits non-zero on any failure.
 import fs from 'node:fs';
+import path from 'node:path';
 import { ensureAppBuild, ensureDependencies, run } from './setup.mjs';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-function ensureChromium() {
-  if (fs.existsSync(CHROMIUM)) return;
+/** PostgreSQL's server binaries are present: `pg_config --bindir`, or one of Debian's version folders. */
+function hasPostgres() {
+  const has = (dir) => fs.existsSync(path.join(dir, 'initdb'));
+  if (process.env.PG_BINDIR && has(process.env.PG_BINDIR)) return true;
+  const debian = '/usr/lib/postgresql';
+  return fs.existsSync(debian) && fs.readdirSync(debian).some((v) => has(path.join(debian, v, 'bin')));
+}
+
+// What the tests need from Debian: each entry's packages are installed when its check fails.
+const DEBIAN_NEEDS = [
+  {
+    what: `Chromium at ${CHROMIUM} (or set CHROMIUM_PATH)`,
+    present: () => fs.existsSync(CHROMIUM),
+    packages: ['chromium', 'fonts-noto-cjk'],
+  },
+  {
+    what: 'PostgreSQL 15 or newer (initdb; or set PG_BINDIR)',
+    present: hasPostgres,
+    packages: ['postgresql'],
+  },
+];
+
+function ensureDebianPackages() {
+  const missing = DEBIAN_NEEDS.filter((need) => !need.present());
+  if (missing.length === 0) return;
+  const packages = missing.flatMap((need) => need.packages);
   if (process.getuid?.() !== 0) {
     console.error(
-      `Browser tests need Chromium at ${CHROMIUM}. Install it (on Debian: sudo apt-get install chromium) ` +
-        'or set CHROMIUM_PATH, then run npm test again.',
+      `The tests need ${missing.map((need) => need.what).join(' and ')}. ` +
+        `Install them (on Debian: sudo apt-get install ${packages.join(' ')}), then run npm test again.`,
     );
     process.exit(1);
   }
-  console.log('Installing Chromium (apt-get install chromium) ...');
+  console.log(`Installing ${packages.join(', ')} (apt-get install) ...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (run('apt-get', ['update', '-q'], { env }) !== 0) process.exit(1);
-  if (run('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-noto-cjk'], { env }) !== 0) process.exit(1);
+  if (run('apt-get', ['install', '-y', '-q', ...packages], { env }) !== 0) process.exit(1);
 }
 
 ensureDependencies();
-ensureChromium();
+ensureDebianPackages();
 
 const steps = [
   ['type check (app)', 'npx', ['vue-tsc', '-p', 'app', '--noEmit']],

@@ -22,7 +22,7 @@ async function post(url: string, fields: Record<string, string>) {
   return (await res.json()) as { code: number; msg: string; taskid?: string; data: Record<string, unknown> };
 }
 
-test('SIGTERM to `npm start` ends every process within 5 s, and the task it cut off ends as a restart says', async () => {
+test('SIGTERM to `npm start` ends every process within 5 s, and the task it cut off is carried on at the next start', async () => {
   test.setTimeout(120_000);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-start-'));
   // Its own process group, as a container's first process would be: afterwards nothing of it may be left.
@@ -67,12 +67,14 @@ test('SIGTERM to `npm start` ends every process within 5 s, and the task it cut 
     await expect.poll(() => groupAlive(pgid), { timeout: 5_000, intervals: [50] }).toBe(false);
     expect(Date.now() - signalled).toBeLessThan(5_000);
 
-    // The next start finds the task failed with the restart message and everything it had shown.
+    // The task was handed back with its text: the next start carries it on from there, everything shown kept.
     const again = await startServer({ DATA_DIR: dataDir });
     try {
-      const after = await again.post('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
-      expect(after.data).toMatchObject({ status: 'failed', error: '服务重启，生成已中断' });
+      const fetch = () => again.post('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+      await expect.poll(async () => (await fetch()).data.status, { timeout: 30_000 }).toBe('finished');
+      const after = await fetch();
       expect(String(after.data.content).startsWith(String(seen.data.content))).toBe(true);
+      expect(Number(after.data.length)).toBeGreaterThan(Number(seen.data.length));
     } finally {
       await again.stop();
     }

@@ -156,7 +156,7 @@ describe('tasks', () => {
     const { users, tasks } = t.repos;
     const u = (await users.create()).id;
     const add = async (at: number, over: Partial<ReturnType<typeof newTask>>, text = '正文') => {
-      const id = await tasks.insert(newTask(u, { created_at: at, ...over }));
+      const id = await tasks.insert(newTask(u, { created_at: at, ...over, status: 'running' }));
       if (over.status !== 'running') await tasks.end(id, text, [...text].length, over.status ?? 'finished', '');
       return id;
     };
@@ -177,19 +177,22 @@ describe('tasks', () => {
     expect((await tasks.logPage(u, 'A', 1, 2)).rows.map((r) => r.template_name)).toEqual(['旧名']);
   });
 
-  it('ends the tasks a stopped process left running, keeping their text', async () => {
+  it('lists the running tasks with their input, and never writes over a task that has ended', async () => {
     const { users, tasks } = t.repos;
     const u = (await users.create()).id;
-    const id = await tasks.insert(newTask(u, { taskid: 'R' }));
-    await tasks.writeText(id, '写了一半', 4);
-    expect(await tasks.failRunning('服务重启')).toBe(1);
-    expect(await tasks.textOf(u, 'R')).toMatchObject({
-      content: '写了一半',
-      length: 4,
-      status: 'failed',
-      error: '服务重启',
-    });
-    expect(await tasks.failRunning('服务重启')).toBe(0);
+    const id = await tasks.insert(newTask(u, { taskid: 'R', input: '{"family":"opening"}' }));
+    const done = await tasks.insert(newTask(u, { taskid: 'D' }));
+    expect(await tasks.end(done, '写完', 2, 'finished', '')).toBe(true);
+    expect(await tasks.writeText(id, '写了一半', 4)).toBe(true);
+    expect(await tasks.running()).toEqual([
+      { id, taskid: 'R', user_id: u, content: '写了一半', length: 4, input: '{"family":"opening"}' },
+    ]);
+    // A late write of the run, after a stop through another process, changes nothing.
+    expect(await tasks.end(id, '写了一半', 4, 'stopped', '')).toBe(true);
+    expect(await tasks.writeText(id, '写了一半还多', 6)).toBe(false);
+    expect(await tasks.end(id, '写了一半还多', 6, 'finished', '')).toBe(false);
+    expect(await tasks.textOf(u, 'R')).toMatchObject({ content: '写了一半', length: 4, status: 'stopped' });
+    expect(await tasks.running()).toEqual([]);
   });
 });
 

@@ -89,6 +89,10 @@ export interface TasksTable {
   length: Generated<number>;
   status: TaskStatusColumn;
   error: Generated<string>;
+  /** JSON of the generation input (empty for tasks written before it was kept). */
+  input: Generated<string>;
+  /** Until when (ms) the process running the task holds it; 0 while none does. */
+  lease_until: Generated<number>;
   created_at: number;
   updated_at: number;
 }

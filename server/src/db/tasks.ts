@@ -22,6 +22,18 @@ export interface TaskTextRow {
   error: string;
 }
 
+/** A running task with what carrying it on needs: its input and the text stored so far. */
+export interface RunningTaskRow {
+  id: number;
+  taskid: string;
+  user_id: number;
+  content: string;
+  length: number;
+  input: string;
+}
+
+const RUNNING_COLUMNS = ['id', 'taskid', 'user_id', 'content', 'length', 'input'] as const;
+
 const LOG_COLUMNS = [
   'id',
   'taskid',
@@ -55,37 +67,34 @@ export class TasksRepo {
     return row.id;
   }
 
-  /** Stores the text so far of a running task. */
-  async writeText(id: number, content: string, length: number): Promise<void> {
-    await this.sql.updateTable('tasks').set({ content, length, updated_at: Date.now() }).where('id', '=', id).execute();
-  }
-
-  /** Stores the final text and state of a task. */
-  async end(id: number, content: string, length: number, status: TaskStatusColumn, error: string): Promise<void> {
-    await this.sql
-      .updateTable('tasks')
-      .set({ content, length, status, error, updated_at: Date.now() })
-      .where('id', '=', id)
-      .execute();
-  }
-
-  /** Ends every task still marked running as failed with `error`, keeping its text; answers how many. */
-  async failRunning(error: string): Promise<number> {
+  /**
+   * Stores the text so far of a running task; false when the task is no longer running (stopped or deleted
+   * through another process), so that a late write never overwrites an end.
+   */
+  async writeText(id: number, content: string, length: number): Promise<boolean> {
     const res = await this.sql
       .updateTable('tasks')
-      .set({ status: 'failed', error, updated_at: Date.now() })
+      .set({ content, length, updated_at: Date.now() })
+      .where('id', '=', id)
       .where('status', '=', 'running')
       .executeTakeFirst();
-    return Number(res.numUpdatedRows);
+    return Number(res.numUpdatedRows) > 0;
   }
 
-  /** Marks a task stopped, keeping the text it has. */
-  async markStopped(id: number): Promise<void> {
-    await this.sql
+  /** Stores the final text and state of a running task; false when it had ended already or is gone. */
+  async end(id: number, content: string, length: number, status: TaskStatusColumn, error: string): Promise<boolean> {
+    const res = await this.sql
       .updateTable('tasks')
-      .set({ status: 'stopped', updated_at: Date.now() })
+      .set({ content, length, status, error, lease_until: 0, updated_at: Date.now() })
       .where('id', '=', id)
-      .execute();
+      .where('status', '=', 'running')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+
+  /** The tasks marked running, oldest first, with what carrying them on needs. */
+  running(): Promise<RunningTaskRow[]> {
+    return this.sql.selectFrom('tasks').select(RUNNING_COLUMNS).where('status', '=', 'running').orderBy('id').execute();
   }
 
   /** The user's task by its `taskid`; another user's is as absent as a missing one. */

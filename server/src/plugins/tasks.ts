@@ -10,14 +10,16 @@ declare module 'fastify' {
 }
 
 /**
- * Sets the task runner on the instance. Tasks an earlier process left running end as failed first; on close
- * the running ones end as failed too, with their text written before the database closes.
+ * Sets the task runner on the instance. Tasks an earlier process left running are carried on from their
+ * stored text; on close the running ones are handed back, their text written before the database closes.
  */
 export default fp(
   async (app: FastifyInstance) => {
-    const runner = new TaskRunner(app.repos.tasks, app.config, app.log);
-    await runner.recover();
+    const runner = new TaskRunner(app.repos, app.config, app.log);
     app.decorate('runner', runner);
+    app.addHook('onReady', async () => {
+      await runner.resume();
+    });
     app.addHook('onClose', async () => runner.shutdown());
   },
   { name: 'tasks', dependencies: ['database'] },

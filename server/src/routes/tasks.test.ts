@@ -9,7 +9,7 @@ import type {
   TaskToolGroup,
 } from '../../../protocol/tasks.ts';
 import { buildApp } from '../app.ts';
-import type { GenerateInput, Generator } from '../tasks/generator.ts';
+import { type GenerateInput, GenerationError, type Generator } from '../tasks/generator.ts';
 import { runnerFor } from '../tasks/runner.ts';
 import { type TestServer, testServer } from '../testing.ts';
 
@@ -345,42 +345,110 @@ describe('task logs', () => {
 });
 
 describe('tasks across a restart', () => {
-  it('ends tasks that were running as failed, with the text they had', async () => {
-    const s = await testServer();
-    runnerFor(s.app).generator = hanging('写到一半的剧本');
-    const { token } = s.signIn();
-    const taskid = await start(s, token);
-    await sleep(400); // past one batched write
+  /** A generator carrying a cut-off run on: it records the text it was handed, then writes `more` or fails. */
+  function carryingOn(more: string | Error, handed: string[]): Generator {
+    return {
+      async *generate(_input, _signal, written = '') {
+        handed.push(written);
+        if (more instanceof Error) throw more;
+        yield more;
+      },
+    };
+  }
 
-    // A second process on the same data, as after a crash: the first never got to end its task.
-    const again = await buildApp({ config: { dataDir: s.dataDir } });
-    const res = await again.inject({
-      method: 'POST',
-      url: '/api/script.aitaskfetch.action',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token, taskid, lenth: '0' }).toString(),
-    });
-    expect(res.json().data).toEqual({
-      content: '写到一半的剧本',
-      length: 7,
+  /** A second server on the same data, as after a crash or a stop; its generator is set before it starts. */
+  async function again(s: TestServer, generator: Generator) {
+    const next = await buildApp({ config: { dataDir: s.dataDir } });
+    runnerFor(next).generator = generator;
+    await next.ready();
+    return {
+      app: next,
+      async final(token: string, taskid: string): Promise<TaskFetchData> {
+        for (let i = 0; i < 500; i++) {
+          const res = await next.inject({
+            method: 'POST',
+            url: '/api/script.aitaskfetch.action',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams({ token, taskid, lenth: '0' }).toString(),
+          });
+          const data = res.json().data as TaskFetchData;
+          if (data.status !== 'running') return data;
+          await sleep(5);
+        }
+        throw new Error(`task ${taskid} still running`);
+      },
+    };
+  }
+
+  it.each([
+    [
+      'goes on to the end',
+      ' 续写完。',
+      { content: '写到一半的剧本 续写完。', length: 12, status: 'finished', error: '' },
+    ],
+    [
+      'refuses',
+      new GenerationError('生成服务认证失败，请联系管理员'),
+      { content: '写到一半的剧本', length: 7, status: 'failed', error: '生成服务认证失败，请联系管理员' },
+    ],
+  ])(
+    'carries a task cut off by a crash on from its text at the next start: the generator %s',
+    async (_name, more, end) => {
+      const s = await testServer();
+      runnerFor(s.app).generator = hanging('写到一半的剧本');
+      const { token } = s.signIn();
+      const taskid = await start(s, token);
+      await sleep(400); // past one batched write
+
+      // A second process on the same data, as after a crash: the first never got to end its task.
+      const handed: string[] = [];
+      const next = await again(s, carryingOn(more, handed));
+      expect(await next.final(token, taskid)).toEqual(end);
+      expect(handed).toEqual(['写到一半的剧本']);
+      await next.app.close();
+      await s.close();
+    },
+  );
+
+  it('ends a cut-off task of a work deleted since as failed, with its text', async () => {
+    const s = await testServer();
+    const { id, token } = s.signIn();
+    s.app.db
+      .prepare(
+        `INSERT INTO scripts (script_no, user_id, category, title, total_episodes, created_at, updated_at)
+         VALUES ('S-GONE', ?, 0, '雨夜来客', 12, 0, 0)`,
+      )
+      .run(id);
+    runnerFor(s.app).generator = hanging('第一集开头');
+    const res = await s.post('/api/script.aitask.xs.action', { token, script_no: 'S-GONE', type: 4, chapter_num: 1 });
+    await sleep(400);
+    s.app.db.prepare("DELETE FROM scripts WHERE script_no = 'S-GONE'").run();
+    const handed: string[] = [];
+    const next = await again(s, carryingOn('不该续写', handed));
+    expect(await next.final(token, String(res.taskid))).toEqual({
+      content: '第一集开头',
+      length: 5,
       status: 'failed',
-      error: '服务重启，生成已中断',
+      error: '作品已删除，生成已中断',
     });
-    await again.close();
+    expect(handed).toEqual([]);
+    await next.app.close();
     await s.close();
   });
 
-  it('ends running tasks as failed with their text when the server shuts down', async () => {
+  it('hands running tasks back with their text when the server shuts down, and carries them on at the next start', async () => {
     const s = await testServer();
     runnerFor(s.app).generator = hanging('收尾之前');
     const { token } = s.signIn();
     const taskid = await start(s, token);
     await sleep(20);
     await s.app.close();
-    const again = await buildApp({ config: { dataDir: s.dataDir } });
-    const row = again.db.prepare('SELECT content, status FROM tasks WHERE taskid = ?').get(taskid);
-    expect(row).toEqual({ content: '收尾之前', status: 'failed' });
-    await again.close();
+    const handed: string[] = [];
+    const next = await again(s, carryingOn('，收尾之后。', handed));
+    // Handed back running with its text: the next start hands that text to the generator.
+    expect(await next.final(token, taskid)).toMatchObject({ content: '收尾之前，收尾之后。', status: 'finished' });
+    expect(handed).toEqual(['收尾之前']);
+    await next.app.close();
     await s.close().catch(() => {});
   });
 });

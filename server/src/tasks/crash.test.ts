@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import { expect, it } from 'vitest';
 import type { TaskFetchData } from '../../../protocol/tasks.ts';
 import { spawnServer } from '../testing.ts';
+import { compose } from './builtin/index.ts';
+import type { GenerateInput } from './generator.ts';
 
 // Two server processes start one after the other: on a busy machine that takes seconds.
-it('loses nothing a client was shown when the server is killed mid-stream and started again', {
+it('carries every task on to its whole text when the server is killed mid-stream and started again', {
   timeout: 60_000,
 }, async () => {
   const server = await spawnServer({ LOG: 'off', BUILTIN_CPS: '400' });
@@ -54,14 +57,26 @@ it('loses nothing a client was shown when the server is killed mid-stream and st
     polling = false;
     await Promise.all(followers);
 
-    again = await spawnServer({ LOG: 'off' }, dataDir);
+    // The built-in generator's text is the same for the same input: what an uninterrupted run writes.
+    const db = new Database(path.join(dataDir, 'fabulor.sqlite'), { readonly: true });
+    const whole = new Map(
+      ids.map((taskid) => {
+        const row = db.prepare('SELECT input FROM tasks WHERE taskid = ?').get(taskid) as { input: string };
+        return [taskid, compose(JSON.parse(row.input) as GenerateInput)];
+      }),
+    );
+    db.close();
+
+    again = await spawnServer({ LOG: 'off', BUILTIN_CPS: '20000' }, dataDir);
     for (const taskid of ids) {
-      const f = await again.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+      let f = await again.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+      while (f.data.status === 'running') {
+        await sleep(20);
+        f = await again.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
+      }
       const shown = received.get(taskid) ?? '';
-      expect(f.data.status).toBe('failed');
-      expect(f.data.content.startsWith(shown), `${taskid}: ${[...shown].length} shown, ${f.data.length} kept`).toBe(
-        true,
-      );
+      expect(f.data.content.startsWith(shown), `${taskid}: ${[...shown].length} shown`).toBe(true);
+      expect(f.data).toMatchObject({ status: 'finished', content: whole.get(taskid) });
     }
   } finally {
     for (const s of [server, again]) {

@@ -97,9 +97,13 @@ export interface GenerateInput {
   seed: string;
 }
 
-/** Writes a task's text as a stream of chunks; stops when `signal` aborts. Throws `GenerationError` on failure. */
+/**
+ * Writes a task's text as a stream of chunks; stops when `signal` aborts. Throws `GenerationError` on failure.
+ * `written`, when given, is the text a cut-off run of the same task already wrote: the stream goes on from
+ * its end and holds only what comes after it.
+ */
 export interface Generator {
-  generate(input: GenerateInput, signal: AbortSignal): AsyncIterable<string>;
+  generate(input: GenerateInput, signal: AbortSignal, written?: string): AsyncIterable<string>;
 }
 
 /** The message of a generation that ended without any text. */

@@ -106,9 +106,9 @@ const input: GenerateInput = {
   seed: 's',
 };
 
-async function drain(gen: OpenAIGenerator, signal = new AbortController().signal): Promise<string> {
+async function drain(gen: OpenAIGenerator, signal = new AbortController().signal, written = ''): Promise<string> {
   let text = '';
-  for await (const c of gen.generate(input, signal)) text += c;
+  for await (const c of gen.generate(input, signal, written)) text += c;
   return text;
 }
 
@@ -135,6 +135,17 @@ describe('chat-model generator', () => {
     expect(req.messages.map((m) => m.role)).toEqual(['system', 'user']);
     expect(req.messages[1].content).toContain('被退婚的女主当众撕毁婚书');
     expect(req.messages[1].content).toContain('爆款开头');
+  });
+
+  it('carries a cut-off text on: the text so far goes to the model as the start of its own answer', async () => {
+    const before = stand.seen.length;
+    const more = await drain(new OpenAIGenerator(settings('ok')), undefined, '写了一半');
+    expect(more).toBe('### 第1场 夜 内 咖啡馆\n\n**林晚**：你来了😀。');
+    const req = stand.seen[before];
+    expect(req.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant']);
+    expect(req.messages[2].content).toBe('写了一半');
+    // A model that finds the text complete as it stands adds nothing, and that is no failure.
+    expect(await drain(new OpenAIGenerator(settings('empty')), undefined, '写完了')).toBe('');
   });
 
   it.each([
@@ -252,7 +263,7 @@ describe('chat-model generator', () => {
     const record = (...args: unknown[]) => lines.push(JSON.stringify(args));
     const log = { info: record, warn: record, error: record, debug: record } as unknown as FastifyBaseLogger;
     const runner = new TaskRunner(
-      db.repos.tasks,
+      db.repos,
       { ...loadConfig({}), generator: 'openai', openai: settings('midway') },
       log,
     );

@@ -65,7 +65,8 @@ export class OpenAIGenerator implements Generator {
     }
   }
 
-  async *generate(input: GenerateInput, signal: AbortSignal): AsyncIterable<string> {
+  /** A cut-off task is carried on by handing the model its text so far as the start of its own answer. */
+  async *generate(input: GenerateInput, signal: AbortSignal, written = ''): AsyncIterable<string> {
     if (!this.settings.model) throw new GenerationError('生成服务未配置，请联系管理员', { missing: 'OPENAI_MODEL' });
     const prompt = promptFor(input);
     try {
@@ -76,6 +77,7 @@ export class OpenAIGenerator implements Generator {
           messages: [
             { role: 'system', content: prompt.system },
             { role: 'user', content: prompt.user },
+            ...(written ? [{ role: 'assistant' as const, content: written }] : []),
           ],
         },
         { signal },
@@ -91,7 +93,8 @@ export class OpenAIGenerator implements Generator {
           yield text;
         }
       }
-      if (!wrote && !signal.aborted)
+      // A model carrying a text on may find it complete as it stands.
+      if (!wrote && !written && !signal.aborted)
         throw new GenerationError(EMPTY_MSG, { cause: 'no text in the answer', host: this.host });
     } catch (err) {
       if (signal.aborted || err instanceof OpenAI.APIUserAbortError) return;

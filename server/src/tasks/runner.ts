@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { TaskFetchData, TaskPauseData, TaskStatus } from '../../../protocol/tasks.ts';
 import type { Config } from '../config.ts';
-import type { TasksRepo } from '../db/tasks.ts';
+import type { Repositories } from '../db/index.ts';
+import type { RunningTaskRow } from '../db/tasks.ts';
 import { NotFound } from '../errors.ts';
 import { BuiltinGenerator } from './builtin/index.ts';
 import { collectEntries, type Family, familyOf, templateNameOf } from './families.ts';
@@ -57,12 +58,33 @@ const STAGE_FAMILIES = new Set<Family>([
 ]);
 
 const FAILED_MSG = '生成失败，请稍后再试';
+/** A task cut off before its input was kept with it: there is nothing to carry it on from. */
 const RESTART_MSG = '服务重启，生成已中断';
+/** A cut-off task of a work that has been deleted since. */
+const GONE_MSG = '作品已删除，生成已中断';
+
+/** A task that has ended, as the hooks of `onEnd` hear of it. */
+export interface EndedTask {
+  rowId: number;
+  taskid: string;
+  userId: number;
+  status: Exclude<TaskStatus, 'running'>;
+  /** The whole text as stored. */
+  content: string;
+  /** The Chinese message of a failed task, else empty. */
+  error: string;
+  /** What the task was asked to write (its kind, project, chapter…). */
+  input: GenerateInput;
+}
+
+/** Hears of a task's end; runs in the process that ran the task, once its end is stored. */
+export type TaskEndHook = (ended: EndedTask) => void | Promise<void>;
 
 interface LiveTask {
   rowId: number;
   taskid: string;
   userId: number;
+  input: GenerateInput;
   text: GrowingText;
   status: TaskStatus;
   error: string;
@@ -102,27 +124,92 @@ export function generatorFor(config: Config): Generator {
   return config.generator === 'openai' ? new OpenAIGenerator(config.openai) : new BuiltinGenerator(config.builtinCps);
 }
 
+/** The generation input kept with a task, or null when the row has none (or not a readable one). */
+function parseInput(text: string): GenerateInput | null {
+  const v = parseRecord(text);
+  return v && typeof v.family === 'string' && Array.isArray(v.entries) ? (v as unknown as GenerateInput) : null;
+}
+
 /**
  * Runs generation tasks: starts them in the background, keeps the live ones in memory for fast polls, writes
- * their text to the database in batches, and ends them as finished, stopped or failed.
+ * their text to the database in batches, and ends them as finished, stopped or failed. Each task keeps its
+ * generation input in its row, so that a task cut off with its process is carried on from its stored text.
  */
 export class TaskRunner {
   private readonly live = new Map<string, LiveTask>();
   /** The database writes of growing and ended texts, one after another in the order they were made. */
   private writing: Promise<void> = Promise.resolve();
+  private readonly endHooks: TaskEndHook[] = [];
+  private readonly tasks: Repositories['tasks'];
+  private readonly scripts: Repositories['scripts'];
   generator: Generator;
 
   constructor(
-    private readonly tasks: TasksRepo,
+    repos: Pick<Repositories, 'tasks' | 'scripts'>,
     config: Config,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.tasks = repos.tasks;
+    this.scripts = repos.scripts;
     this.generator = generatorFor(config);
   }
 
-  /** Tasks left running by an earlier process end as failed, with the text they had. */
-  recover(): Promise<number> {
-    return this.tasks.failRunning(RESTART_MSG);
+  /**
+   * Adds a hook that hears of every task's end (finished, stopped or failed) with its stored text, in the
+   * process that ran the task. A deleted task ends without it. A hook's failure is logged, never the task's.
+   */
+  onEnd(hook: TaskEndHook): void {
+    this.endHooks.push(hook);
+  }
+
+  /** Carries on the tasks an earlier process left running; answers how many were found. */
+  async resume(): Promise<number> {
+    const rows = await this.tasks.running();
+    for (const row of rows) await this.carryOn(row);
+    return rows.length;
+  }
+
+  /**
+   * Carries a cut-off task on from its stored text. One whose generation cannot go on (its input was never
+   * kept, its work has been deleted) ends failed with the text it has.
+   */
+  private async carryOn(row: RunningTaskRow): Promise<void> {
+    if (this.live.has(row.taskid)) return;
+    const input = parseInput(row.input);
+    if (!input) {
+      await this.tasks.end(row.id, row.content, row.length, 'failed', RESTART_MSG);
+      return;
+    }
+    const task = this.track(row.id, row.taskid, row.user_id, input, row.content);
+    if (input.project && !(await this.scripts.owned(row.user_id, input.project.scriptNo))) {
+      return this.end(task, 'failed', GONE_MSG);
+    }
+    this.log.info({ taskid: row.taskid, from: row.length }, 'task carried on');
+    void this.run(task, row.content);
+  }
+
+  /** Holds a task in memory, its text starting as `written` (what the database holds of it already). */
+  private track(rowId: number, taskid: string, userId: number, input: GenerateInput, written = ''): LiveTask {
+    const text = new GrowingText(written);
+    const task: LiveTask = {
+      rowId,
+      taskid,
+      userId,
+      input,
+      text,
+      status: 'running',
+      error: '',
+      controller: new AbortController(),
+      flushed: text.length,
+      stored: text.length,
+      endStored: false,
+      // The first text is written at once, so that it shows without waiting for a whole flush window.
+      lastFlush: 0,
+      flushTimer: null,
+      evictTimer: null,
+    };
+    this.live.set(taskid, task);
+    return task;
   }
 
   /** Queues a database write behind the earlier ones; a failed write is logged, the task goes on in memory. */
@@ -156,39 +243,6 @@ export class TaskRunner {
       )
       .digest('hex');
     const variant = await this.tasks.countSameInput(userId, digest);
-    const taskid = randomBytes(16).toString('hex');
-    const now = Date.now();
-    const rowId = await this.tasks.insert({
-      taskid,
-      user_id: userId,
-      kind,
-      template_type: opts.templateType,
-      template_name: templateName,
-      exparam: exparamText,
-      fields: JSON.stringify(fields),
-      script_no: opts.project?.scriptNo ?? null,
-      input_hash: digest,
-      status: 'running',
-      created_at: now,
-      updated_at: now,
-    });
-    const task: LiveTask = {
-      rowId,
-      taskid,
-      userId,
-      text: new GrowingText(),
-      status: 'running',
-      error: '',
-      controller: new AbortController(),
-      flushed: 0,
-      stored: 0,
-      endStored: false,
-      // The first text is written at once, so that it shows without waiting for a whole flush window.
-      lastFlush: 0,
-      flushTimer: null,
-      evictTimer: null,
-    };
-    this.live.set(taskid, task);
     const input: GenerateInput = {
       kind,
       family,
@@ -201,28 +255,49 @@ export class TaskRunner {
       variant,
       seed: digest,
     };
-    void this.run(task, input);
+    const taskid = randomBytes(16).toString('hex');
+    const now = Date.now();
+    const rowId = await this.tasks.insert({
+      taskid,
+      user_id: userId,
+      kind,
+      template_type: opts.templateType,
+      template_name: templateName,
+      exparam: exparamText,
+      fields: JSON.stringify(fields),
+      script_no: opts.project?.scriptNo ?? null,
+      input_hash: digest,
+      input: JSON.stringify(input),
+      status: 'running',
+      created_at: now,
+      updated_at: now,
+    });
+    void this.run(this.track(rowId, taskid, userId, input));
     return taskid;
   }
 
-  private async run(task: LiveTask, input: GenerateInput): Promise<void> {
+  /**
+   * Generates the task's text on from what it has. The task stops being this run's once its controller
+   * aborts: it ended (a stop, a delete) or was handed back (the server going down).
+   */
+  private async run(task: LiveTask, written = ''): Promise<void> {
     const { signal } = task.controller;
     try {
-      for await (const chunk of this.generator.generate(input, signal)) {
-        if (task.status !== 'running') break;
+      for await (const chunk of this.generator.generate(task.input, signal, written)) {
+        if (signal.aborted) break;
         task.text.append(chunk);
         if (task.text.length >= MAX_CHARS) break;
         if (task.text.length - task.flushed >= FLUSH_CHARS) this.flush(task);
         else this.scheduleFlush(task);
       }
-      if (task.status !== 'running') return;
+      if (signal.aborted) return;
       // A generation that wrote nothing is a failure, whatever the generator thought of it.
       if (task.text.toString().trim() === '') {
         this.log.warn({ taskid: task.taskid }, `generation failed: ${EMPTY_MSG}`);
         this.end(task, 'failed', EMPTY_MSG);
       } else this.end(task, 'finished');
     } catch (err) {
-      if (task.status !== 'running') return;
+      if (signal.aborted) return;
       if (err instanceof GenerationError) {
         this.log.warn({ taskid: task.taskid, ...err.detail }, `generation failed: ${err.message}`);
         this.end(task, 'failed', err.message);
@@ -276,14 +351,25 @@ export class TaskRunner {
     const content = task.text.toString();
     const length = task.text.length;
     this.write(async () => {
-      await this.tasks.end(rowId, content, length, status, error);
+      const stored = await this.tasks.end(rowId, content, length, status, error);
       task.stored = length;
       task.endStored = true;
+      if (stored)
+        this.heard({ rowId, taskid: task.taskid, userId: task.userId, status, content, error, input: task.input });
     });
     this.writes++;
     task.flushed = task.text.length;
     task.evictTimer = setTimeout(() => this.live.delete(task.taskid), KEEP_MS);
     task.evictTimer.unref();
+  }
+
+  /** Tells the end hooks of an ended task, after the write queue has moved on. */
+  private heard(ended: EndedTask): void {
+    for (const hook of this.endHooks) {
+      void Promise.resolve()
+        .then(() => hook(ended))
+        .catch((err) => this.log.error({ err, taskid: ended.taskid }, 'task end hook failed'));
+    }
   }
 
   /**
@@ -328,33 +414,42 @@ export class TaskRunner {
     if (!row) throw new NotFound('任务');
     if (row.status === 'running') {
       // Running in the database but not here: left by another process. Its text is what was written.
-      await this.tasks.markStopped(row.id);
+      await this.tasks.end(row.id, row.content, row.length, 'stopped', '');
       return { taskid, length: row.length, status: 'stopped' };
     }
     return { taskid, length: row.length, status: row.status };
   }
 
-  /** Deletes one of the user's tasks, stopping it first when it still runs. */
+  /** Deletes one of the user's tasks, stopping it first when it still runs (no end hook hears of it). */
   async remove(userId: number, logId: number): Promise<void> {
     const row = await this.tasks.logOf(userId, logId);
     if (!row) throw new NotFound('记录');
     const task = this.live.get(row.taskid);
-    if (task) {
-      if (task.status === 'running') this.end(task, 'stopped');
-      if (task.evictTimer) clearTimeout(task.evictTimer);
-      this.live.delete(row.taskid);
-    }
+    if (task) this.forget(task);
     await this.settled();
     await this.tasks.remove(logId);
   }
 
-  /** Ends every running task as failed (with its text) and forgets them: the server is going down. */
+  /** Stops a task's generation and lets go of it without storing anything more of it. */
+  private forget(task: LiveTask): void {
+    task.controller.abort();
+    if (task.flushTimer) clearTimeout(task.flushTimer);
+    if (task.evictTimer) clearTimeout(task.evictTimer);
+    this.live.delete(task.taskid);
+  }
+
+  /**
+   * Hands every running task back and forgets them: the server is going down. Their generation stops, their
+   * text so far is stored and they stay running in the database, to be carried on at the next start.
+   */
   async shutdown(): Promise<void> {
-    for (const task of this.live.values()) {
-      if (task.status === 'running') this.end(task, 'failed', RESTART_MSG);
-      if (task.evictTimer) clearTimeout(task.evictTimer);
+    for (const task of [...this.live.values()]) {
+      if (task.status === 'running') {
+        task.text.end();
+        this.flush(task);
+      }
+      this.forget(task);
     }
-    this.live.clear();
     await this.settled();
   }
 

@@ -272,4 +272,17 @@ describe('built-in generator', () => {
     for await (const chunk of new BuiltinGenerator(1e6).generate(input, new AbortController().signal)) fast.push(chunk);
     expect(fast.join('')).toBe(whole);
   });
+
+  it('carries a cut-off run on from its offset to the text of an uninterrupted one', async () => {
+    const input = toolInput('GJJDGX', { plot: '外卖员😀' });
+    const whole = Array.from(compose(input));
+    for (const cut of [1, 37, whole.length - 1, whole.length]) {
+      const written = whole.slice(0, cut).join('');
+      let rest = '';
+      for await (const chunk of new BuiltinGenerator(1e6).generate(input, new AbortController().signal, written)) {
+        rest += chunk;
+      }
+      expect(written + rest, `cut at ${cut}`).toBe(whole.join(''));
+    }
+  });
 });

@@ -11,6 +11,7 @@ import {
   writeSynopsis,
   writeVideo,
 } from './project.ts';
+import { codePointLength } from '../text.ts';
 import { Rng } from './rng.ts';
 import { toolContext, writeTool } from './tools.ts';
 
@@ -96,15 +97,19 @@ const FAMILY_TITLES: Partial<Record<GenerateInput['family'], string>> = {
 
 const TICK_MS = 50;
 
-/** The offline generator: composes the text at once, then hands it out at `cps` characters per second. */
+/**
+ * The offline generator: composes the text at once, then hands it out at `cps` characters per second. The
+ * text is the same for the same input, so a cut-off run goes on from the offset it reached.
+ */
 export class BuiltinGenerator implements Generator {
   constructor(private readonly cps: number) {}
 
-  async *generate(input: GenerateInput, signal: AbortSignal): AsyncIterable<string> {
+  async *generate(input: GenerateInput, signal: AbortSignal, written = ''): AsyncIterable<string> {
     const chars = Array.from(compose(input));
     const per = Math.max(1, Math.round((Math.max(1, this.cps) * TICK_MS) / 1000));
-    for (let i = 0; i < chars.length; i += per) {
-      if (i > 0) {
+    const from = codePointLength(written);
+    for (let i = from; i < chars.length; i += per) {
+      if (i > from) {
         try {
           await sleep(TICK_MS, undefined, { signal });
         } catch {

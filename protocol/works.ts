@@ -69,6 +69,10 @@ export interface ProjectSaveData {
 /** `data.coverlist` of `/script.cover.action`: the cover templates' addresses per cover key. */
 export type CoverListData = { coverlist: Record<CoverKey, string[]> };
 
+/** The formats a work downloads in (`format` of the download requests); without one it is a .docx. */
+export const EXPORT_FORMATS = ['docx', 'pdf', 'txt'] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
 /** `data` of a download: a short-lived signed link fetched with GET, no `token` in it. */
 export interface DownloadData {
   url: string;

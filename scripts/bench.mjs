@@ -13,7 +13,7 @@
 // - server: many writers: concurrent built-in tasks on the reference server, each polled by its own client
 //   (BENCH_SERVER_CLIENTS, default 200, for BENCH_SERVER_SECONDS, default 60).
 // - novels: reading and splitting a large handed-in novel.
-// - projects: the works server (list pages, outline saves, .docx preparation).
+// - projects: the works server (list pages, outline saves, the .docx, PDF and .txt downloads).
 // - polls: poll answer times while 200 tasks stream, four polls a second each, for 10 s.
 // - queries: the query builder's cost per call against a bare prepared statement.
 // - lighthouse: Lighthouse on the home tab of the built app, mobile preset (scripts/bench-lighthouse.mjs).
@@ -208,9 +208,11 @@ const runQueries = () =>
   runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
 // With a collectable heap, so that its memory figures are steady.
 const runProjects = () =>
-  runScript('Projects: works list, outline saves, .docx preparation', 'server/src/projects/projects.bench.ts', [
-    '--expose-gc',
-  ]);
+  runScript(
+    'Projects: works list, outline saves, .docx, PDF and .txt downloads',
+    'server/src/projects/projects.bench.ts',
+    ['--expose-gc'],
+  );
 
 // ---- the replay section
 

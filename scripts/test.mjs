@@ -1,5 +1,5 @@
-// `npm test`: installs what is missing (Debian's chromium and postgresql through apt when absent and running as
-// root), then runs type checks, lint, unit and server tests, and the browser tests. Exits non-zero on any failure.
+// `npm test`: installs what is missing (Debian's chromium, postgresql and poppler-utils through apt when absent
+// and running as root), then runs type checks, lint, unit and server tests, and the browser tests. Exits non-zero on any failure.
 import fs from 'node:fs';
 import path from 'node:path';
 import { ensureAppBuild, ensureDependencies, run } from './setup.mjs';
@@ -25,6 +25,11 @@ const DEBIAN_NEEDS = [
     what: 'PostgreSQL 15 or newer (initdb; or set PG_BINDIR)',
     present: hasPostgres,
     packages: ['postgresql'],
+  },
+  {
+    what: 'pdftotext, pdffonts and pdftohtml, which read back the PDF downloads',
+    present: () => fs.existsSync('/usr/bin/pdftotext') && fs.existsSync('/usr/bin/pdftohtml'),
+    packages: ['poppler-utils'],
   },
 ];
 

@@ -1,5 +1,6 @@
 import { CHAPTER_SCRIPT_MAX, NOVEL_TEXT_MAX } from '../breakdown.ts';
 import { countText, fields, optional, type Static, text } from './wire.ts';
+import { exportFormatField } from './works.ts';
 
 /** Request fields of the novel-to-script conversion operations. Every one sends `token` besides. */
 
@@ -22,9 +23,13 @@ export type NovelListFields = Static<typeof NovelListFields>;
 export const NovelOptionFields = fields({ book_id: bookId(), type: countText('操作类型') });
 export type NovelOptionFields = Static<typeof NovelOptionFields>;
 
-/** `/breakdown.detail.action`, `/breakdown.plan.action`, `/breakdown.download.action`. */
+/** `/breakdown.detail.action`, `/breakdown.plan.action`. */
 export const NovelBookFields = fields({ book_id: bookId() });
 export type NovelBookFields = Static<typeof NovelBookFields>;
+
+/** `/breakdown.download.action`: the conversion's script, in the format asked for. */
+export const NovelDownloadFields = fields({ book_id: bookId(), format: exportFormatField() });
+export type NovelDownloadFields = Static<typeof NovelDownloadFields>;
 
 /** `/breakdown.chapterlist.action`: `sort` is always 0. */
 export const NovelChapterListFields = fields({ book_id: bookId(), sort: optional(countText('排序')) });

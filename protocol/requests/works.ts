@@ -30,7 +30,14 @@ export const ProjectSaveFields = fields({
 });
 export type ProjectSaveFields = Static<typeof ProjectSaveFields> & { [formKey: string]: string | undefined };
 
-/** `/script.download.action`, `/script.plan.action`: one project. */
+/** The format a download asks for (`docx`, `pdf`, `txt`); left out or empty, a .docx. */
+export const exportFormatField = () => optional(text({ max: 16, label: '格式' }));
+
+/** `/script.download.action`: one project, in the format asked for. */
+export const ProjectDownloadFields = fields({ script_no: scriptNo(), format: exportFormatField() });
+export type ProjectDownloadFields = Static<typeof ProjectDownloadFields>;
+
+/** `/script.plan.action`: one project. */
 export const ProjectFields = fields({ script_no: scriptNo() });
 export type ProjectFields = Static<typeof ProjectFields>;
 

@@ -1,8 +1,9 @@
+import type { ExportFormat } from '../../../protocol/works.ts';
 import type { ChapterSummary, ConversionsRepo } from '../db/conversions.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import { BadInput, NotFound } from '../errors.ts';
-import { buildWorkDocx, safeFileName } from '../projects/docx.ts';
-import type { DownloadStore, SignedLink } from '../projects/downloads.ts';
+import type { SignedLink } from '../projects/downloads.ts';
+import type { WorkExport, WorkExports } from '../projects/exports.ts';
 import { UnreadableDocument } from './read.ts';
 import { DocumentReaders } from './readers.ts';
 import { type SplitNovel, splitNovel } from './split.ts';
@@ -30,7 +31,7 @@ export interface Created {
 export class ConversionService {
   constructor(
     readonly repo: ConversionsRepo,
-    private readonly downloads: DownloadStore,
+    private readonly exports: WorkExports,
     /** Documents are read and split on threads of their own, so that the server keeps answering meanwhile. */
     readonly readers = new DocumentReaders(),
   ) {}
@@ -104,19 +105,22 @@ export class ConversionService {
     if (!(await this.repo.remove(userId, bookId))) throw new NotFound('作品');
   }
 
-  /** Every converted chapter as one script document; answers its signed link and file name. */
-  async download(userId: number, bookId: string): Promise<SignedLink & { filename: string }> {
+  /** Every converted chapter as one script, in the format; answers its signed link and file name. */
+  async download(userId: number, bookId: string, format: ExportFormat): Promise<SignedLink & { filename: string }> {
     const row = await this.conversion(userId, bookId);
     const chapters = await this.repo.converted(bookId);
     if (chapters.length === 0) throw new BadInput('还没有已转换的章节，请先转换并保存');
-    const bytes = await buildWorkDocx({
-      title: row.title,
-      synopsis: '',
+    const work: WorkExport = {
+      title: row.title || DEFAULT_TITLE,
+      typeName: '短剧',
+      episodeCount: chapters.length,
+      coverAddress: row.cover_image,
+      synopsis: row.story_brief,
+      characters: [],
       outline: [],
       notes: [],
-      chapters: chapters.map((c) => ({ title: c.chapter_title, content: c.content })),
-    });
-    const filename = safeFileName(row.title, 'docx', DEFAULT_TITLE);
-    return { ...(await this.downloads.put(bytes, filename)), filename };
+      chapters: chapters.map((c) => ({ num: c.chapter_num, title: c.chapter_title, content: c.content })),
+    };
+    return this.exports.export(userId, work, format);
   }
 }

@@ -11,7 +11,10 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('projects', new ProjectService(app.repos.scripts, app.config));
+    app.decorate(
+      'projects',
+      new ProjectService(app.repos.scripts, app.config, { users: app.repos.users, uploads: app.account.uploads }),
+    );
   },
-  { name: 'projects', dependencies: ['database'] },
+  { name: 'projects', dependencies: ['database', 'account'] },
 );

@@ -1,102 +1,124 @@
-import { AlignmentType, Document, HeadingLevel, Packer, Paragraph, TextRun } from 'docx';
-import { type ScriptLine, scriptLines } from './scriptText.ts';
-
-/** What goes into a work's document, in reading order. */
-export interface WorkDocument {
-  title: string;
-  synopsis: string;
-  /** The outline's volumes, each with its chapter outlines. */
-  outline: { name: string; chapters: { title: string; plot: string }[] }[];
-  /** Further texts before the chapters, such as a sketch's structure. */
-  notes: { heading: string; text: string }[];
-  /** The script: each chapter with its title (empty for a single-text work) and Markdown text. */
-  chapters: { title: string; content: string }[];
-}
+import {
+  AlignmentType,
+  Document,
+  Footer,
+  Header,
+  HeadingLevel,
+  ImageRun,
+  Packer,
+  PageNumber,
+  Paragraph,
+  TextRun,
+} from 'docx';
+import type { Block, CoverPicture, WorkLayout } from './layout.ts';
+import type { ScriptLine } from './scriptText.ts';
 
 const FONT = 'SimSun';
 const INDENT = 420; // two characters of 10.5 pt, in twentieths of a point
+/** The widest and tallest a cover is set on the title page, in pixels at 96 dpi. */
+const COVER_BOX = { width: 300, height: 400 };
 
-const paragraphsOf = (text: string): Paragraph[] =>
-  text
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean)
-    .map((l) => new Paragraph({ children: [new TextRun(l)], indent: { firstLine: INDENT * 2 } }));
+const plain = (text: string, indent = true) =>
+  new Paragraph({ children: [new TextRun(text)], indent: indent ? { firstLine: INDENT } : undefined });
 
-function scriptParagraph(line: ScriptLine): Paragraph {
-  switch (line.kind) {
-    case 'heading':
+const bold = (text: string) =>
+  new Paragraph({
+    children: [new TextRun({ text, bold: true })],
+    spacing: { before: 240, after: 120 },
+    keepNext: true,
+  });
+
+function blockParagraph(block: Block): Paragraph {
+  switch (block.kind) {
+    case 'subheading':
+      return new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun(block.text)] });
+    case 'term':
       return new Paragraph({
-        heading: HeadingLevel.HEADING_3,
-        children: [new TextRun({ text: line.text, bold: true })],
-      });
-    case 'scene':
-      return new Paragraph({
-        children: [new TextRun({ text: line.text, bold: true })],
-        spacing: { before: 240, after: 120 },
-        keepNext: true,
-      });
-    case 'speaker':
-      return new Paragraph({
-        children: [new TextRun({ text: line.text, bold: true })],
-        indent: { left: INDENT * 4 },
+        children: [
+          new TextRun({ text: block.term, bold: true }),
+          ...(block.text ? [new TextRun(`：${block.text}`)] : []),
+        ],
         spacing: { before: 120 },
-        keepNext: true,
+        keepNext: !block.text,
       });
-    case 'speech':
-      return new Paragraph({ children: [new TextRun(line.text)], indent: { left: INDENT * 2, right: INDENT * 2 } });
-    case 'direction':
-      return new Paragraph({ children: [new TextRun({ text: line.text, italics: true })], spacing: { before: 60 } });
     default:
-      return new Paragraph({ children: [new TextRun(line.text)] });
+      return plain(block.text);
   }
 }
 
-const heading1 = (text: string, pageBreakBefore = false) =>
-  new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun(text)], pageBreakBefore });
+function scriptParagraph(line: ScriptLine): Paragraph {
+  switch (line.kind) {
+    case 'scene':
+    case 'heading':
+      return bold(line.text);
+    case 'dialogue':
+      return new Paragraph({
+        children: [new TextRun({ text: line.speaker, bold: true }), new TextRun(`：${line.paren}${line.text}`)],
+        spacing: { before: 60 },
+      });
+    case 'cast':
+    case 'action':
+      return new Paragraph({ children: [new TextRun(line.text)], spacing: { before: 60 } });
+    default:
+      return plain(line.text);
+  }
+}
 
-/** The work as a Word document: title, synopsis, outline by volume, then the chapters set as a script. */
-export async function buildWorkDocx(work: WorkDocument): Promise<Buffer> {
-  const children: Paragraph[] = [
+const heading1 = (text: string) =>
+  new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun(text)], pageBreakBefore: true });
+
+/** The cover scaled into the title page's box, keeping its proportions. */
+function coverRun(cover: CoverPicture): ImageRun {
+  const scale = Math.min(COVER_BOX.width / cover.width, COVER_BOX.height / cover.height, 1);
+  return new ImageRun({
+    type: cover.type,
+    data: cover.data,
+    transformation: { width: Math.round(cover.width * scale), height: Math.round(cover.height * scale) },
+  });
+}
+
+function titlePage(work: WorkLayout): Paragraph[] {
+  const { title, typeLine, writer, date, cover } = work.titlePage;
+  const centred = (children: (TextRun | ImageRun)[], before = 0) =>
+    new Paragraph({ alignment: AlignmentType.CENTER, children, spacing: { before } });
+  return [
     new Paragraph({
       heading: HeadingLevel.TITLE,
       alignment: AlignmentType.CENTER,
-      children: [new TextRun(work.title)],
+      spacing: { before: 1600, after: 400 },
+      children: [new TextRun(title)],
     }),
+    centred([new TextRun({ text: typeLine, size: 28 })]),
+    ...(cover ? [centred([coverRun(cover)], 400)] : []),
+    ...(writer ? [centred([new TextRun({ text: `编剧：${writer}`, size: 24 })], 600)] : []),
+    centred([new TextRun({ text: date, size: 24 })], 120),
   ];
-  if (work.synopsis.trim()) children.push(heading1('故事梗概'), ...paragraphsOf(work.synopsis));
-  if (work.outline.some((v) => v.chapters.length > 0)) {
-    children.push(heading1('大纲', true));
-    for (const volume of work.outline) {
-      if (volume.chapters.length === 0) continue;
-      children.push(new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun(volume.name)] }));
-      for (const ch of volume.chapters) {
-        children.push(new Paragraph({ children: [new TextRun({ text: ch.title, bold: true })], keepNext: true }));
-        children.push(...paragraphsOf(ch.plot));
-      }
-    }
-  }
-  for (const note of work.notes) {
-    if (note.text.trim()) children.push(heading1(note.heading, true), ...paragraphsOf(note.text));
-  }
-  const written = work.chapters.filter((c) => c.content.trim());
-  if (written.length > 0) {
-    children.push(heading1('剧本', true));
-    written.forEach((ch, i) => {
-      if (ch.title) {
-        children.push(
-          new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun(ch.title)], pageBreakBefore: i > 0 }),
-        );
-      }
-      for (const line of scriptLines(ch.content)) children.push(scriptParagraph(line));
-    });
-  }
+}
+
+/**
+ * The work as a Word document: the title page, then each section and each episode on a new page under
+ * Word's heading styles (so that the navigation pane lists them), the title in the header and page numbers
+ * in the footer from page 2.
+ */
+export async function buildWorkDocx(work: WorkLayout): Promise<Buffer> {
+  const children: Paragraph[] = titlePage(work);
+  for (const section of work.sections) children.push(heading1(section.heading), ...section.blocks.map(blockParagraph));
+  for (const episode of work.episodes) children.push(heading1(episode.heading), ...episode.lines.map(scriptParagraph));
+  const small = (child: TextRun) => new Paragraph({ alignment: AlignmentType.CENTER, children: [child] });
   const doc = new Document({
     title: work.title,
     creator: 'Fabulor',
-    styles: { default: { document: { run: { font: FONT, size: 21 } } } },
-    sections: [{ children }],
+    styles: { default: { document: { run: { font: { ascii: FONT, eastAsia: FONT, hAnsi: FONT }, size: 21 } } } },
+    sections: [
+      {
+        properties: { titlePage: true },
+        headers: { default: new Header({ children: [small(new TextRun({ text: work.title, size: 18 }))] }) },
+        footers: {
+          default: new Footer({ children: [small(new TextRun({ children: [PageNumber.CURRENT], size: 18 }))] }),
+        },
+        children,
+      },
+    ],
   });
   return Packer.toBuffer(doc);
 }

@@ -5,7 +5,16 @@ import path from 'node:path';
 /** How long a download link works. */
 export const DOWNLOAD_LINK_TTL_MS = 10 * 60_000;
 
-const FILE_NAME = /^[0-9a-f]{32}\.docx$/;
+const FILE_NAME = /^[0-9a-f]{32}\.(docx|pdf|txt)$/;
+const MIME: Record<string, string> = {
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  pdf: 'application/pdf',
+  txt: 'text/plain; charset=utf-8',
+};
+
+/** The type a prepared download is served as, by its extension. */
+export const mimeOfDownload = (file: string): string =>
+  MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 
 export interface SignedLink {
   /** Path and query below the API base: "/download/<file>?name=…&expires=…&sig=…". */
@@ -31,11 +40,12 @@ export class DownloadStore {
     return createHmac('sha256', this.secret).update(`${file}\n${name}\n${expires}`).digest('base64url');
   }
 
-  /** Keeps the bytes and answers a link to them under the file name `name`. */
+  /** Keeps the bytes and answers a link to them under the file name `name`, whose extension it keeps. */
   async put(bytes: Buffer, name: string): Promise<SignedLink> {
     await fs.promises.mkdir(this.dir, { recursive: true });
     await this.sweep();
-    const file = `${randomBytes(16).toString('hex')}.docx`;
+    const ext = /\.(docx|pdf|txt)$/.exec(name)?.[1] ?? 'docx';
+    const file = `${randomBytes(16).toString('hex')}.${ext}`;
     await fs.promises.writeFile(path.join(this.dir, file), bytes);
     const expires = this.now() + this.ttlMs;
     const query = new URLSearchParams({ name, expires: String(expires), sig: this.sign(file, name, expires) });

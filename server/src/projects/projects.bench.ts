@@ -4,9 +4,10 @@
 // 1. A works-list page of a user who owns 1,000 projects, among 20,000 of other users: server time per page
 //    (through the whole request path, in process), p50/p95/p99 over 1,000 requests of random pages.
 // 2. Saving an outline of 120 chapters over a project with 60 written ones (their text kept): server time.
-// 3. Preparing the .docx of a project with 120 written chapters of 2,000 characters: time, and how far the
-//    process's memory (resident set) grows while it runs.
+// 3. Preparing the .docx, the PDF and the .txt of a project with 120 written chapters of 2,000 characters:
+//    time, and how far the process's memory (resident set) grows while it runs.
 import { performance } from 'node:perf_hooks';
+import { EXPORT_FORMATS, type ExportFormat } from '../../../protocol/works.ts';
 import { testServer } from '../testing.ts';
 
 const OWN = 1_000;
@@ -123,8 +124,7 @@ async function main() {
       updated_at: Date.now(),
     }));
     await repos.putChapters(chapters);
-    const runs: { time: number; growth: number; size: number }[] = [];
-    for (let run = 0; run < 3; run++) {
+    const measure = async (format: ExportFormat) => {
       globalThis.gc?.();
       const before = process.memoryUsage().rss;
       let peak = before;
@@ -132,18 +132,23 @@ async function main() {
         peak = Math.max(peak, process.memoryUsage().rss);
       }, 5);
       const t0 = performance.now();
-      const link = await app.projects.download(owner.id, project);
+      const link = await app.projects.download(owner.id, project, format);
       const time = performance.now() - t0;
       clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
-      runs.push({ time, growth: (peak - before) / 1_048_576, size: link.size });
-    }
+      return { time, growth: (peak - before) / 1_048_576, size: link.size };
+    };
     console.log(
-      `\nDownload: a project of ${CHAPTERS} written chapters of ${[...text].length} characters${globalThis.gc ? '' : ' (run node with --expose-gc for steadier memory figures)'}.`,
+      `\nDownload: a project of ${CHAPTERS} written chapters of ${[...text].length} characters, the worst of 3 runs each, the first one cold${globalThis.gc ? '' : ' (run node with --expose-gc for steadier memory figures)'}.`,
     );
-    for (const [i, r] of runs.entries()) {
+    const worstOf: Record<string, { time: number; growth: number }> = {};
+    for (const format of EXPORT_FORMATS) {
+      const runs = [];
+      for (let run = 0; run < 3; run++) runs.push(await measure(format));
+      const worst = { time: Math.max(...runs.map((r) => r.time)), growth: Math.max(...runs.map((r) => r.growth)) };
+      worstOf[format] = worst;
       console.log(
-        `  run ${i + 1}: ${ms(r.time)}, memory growth ${r.growth.toFixed(1)} MB, file ${(r.size / 1024).toFixed(0)} KB`,
+        `  download ${format} ${CHAPTERS} chapters: ${worst.time.toFixed(0)} ms, memory growth ${worst.growth.toFixed(1)} MB, file ${(runs[0].size / 1024).toFixed(0)} KB`,
       );
     }
     // A new outline over the written project: chapters 1–60 written, 120 laid out again.
@@ -173,14 +178,17 @@ async function main() {
       `\nOutline save: ${CHAPTERS} chapters over 60 written (kept): p50 ${ms(quantile(outlineTimes, 0.5))}, worst ${ms(outlineTimes[outlineTimes.length - 1])} over ${outlineTimes.length} saves`,
     );
 
-    const worst = { time: Math.max(...runs.map((r) => r.time)), growth: Math.max(...runs.map((r) => r.growth)) };
     console.log('\nGoals (works server):');
     console.log(`  ${listMet ? 'met    ' : 'NOT met'}  works-list page p95 ≤ 5 ms`);
     console.log(
       `  ${outlineTimes[outlineTimes.length - 1] <= 50 ? 'met    ' : 'NOT met'}  outline save of ${CHAPTERS} chapters ≤ 50 ms`,
     );
-    console.log(`  ${worst.time <= 1000 ? 'met    ' : 'NOT met'}  .docx of ${CHAPTERS} chapters ≤ 1 s`);
-    console.log(`  ${worst.growth <= 100 ? 'met    ' : 'NOT met'}  memory growth while preparing it ≤ 100 MB`);
+    const goal = (met: boolean, what: string) => console.log(`  ${met ? 'met    ' : 'NOT met'}  ${what}`);
+    goal(worstOf.docx.time <= 1000, `.docx of ${CHAPTERS} chapters ≤ 1 s`);
+    goal(worstOf.docx.growth <= 100, 'memory growth while preparing it ≤ 100 MB');
+    goal(worstOf.pdf.time <= 2000, `PDF of ${CHAPTERS} chapters ≤ 2 s`);
+    goal(worstOf.pdf.growth <= 150, 'memory growth while preparing it ≤ 150 MB');
+    goal(worstOf.txt.time <= 200, `.txt of ${CHAPTERS} chapters ≤ 200 ms`);
   } finally {
     await s.close();
   }

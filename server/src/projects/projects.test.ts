@@ -5,44 +5,67 @@ import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWorkDocx, safeFileName } from './docx.ts';
 import { DownloadStore } from './downloads.ts';
-import { scriptLines } from './scriptText.ts';
+import { episodeHeading, layOut } from './layout.ts';
+import { buildWorkTxt } from './txt.ts';
 
-describe('script lines', () => {
+/** A work of one episode holding `content`, laid out. */
+const oneEpisode = (content: string) =>
+  layOut({
+    title: '测试',
+    typeName: '短剧',
+    episodeCount: 1,
+    writer: '',
+    date: 0,
+    cover: null,
+    synopsis: '',
+    characters: [],
+    outline: [],
+    notes: [],
+    chapters: [{ num: 1, title: '第1章：测试', content }],
+  });
+
+describe('the layout of stored script lines', () => {
+  // The stored line, the lines the .txt writes for it, and the paragraphs of the .docx.
   it.each([
-    ['### 第1场 日 内 咖啡馆', [{ kind: 'scene', text: '第1场 日 内 咖啡馆' }]],
-    ['第2场 夜 外 码头', [{ kind: 'scene', text: '第2场 夜 外 码头' }]],
-    ['# 第3集 雨夜来客', [{ kind: 'heading', text: '第3集 雨夜来客' }]],
-    [
-      '**林晚**：（低声）你来了。',
-      [
-        { kind: 'speaker', text: '林晚' },
-        { kind: 'direction', text: '（低声）' },
-        { kind: 'speech', text: '你来了。' },
-      ],
-    ],
-    [
-      '陈屿(OS)：我在门外。',
-      [
-        { kind: 'speaker', text: '陈屿' },
-        { kind: 'direction', text: '（OS）' },
-        { kind: 'speech', text: '我在门外。' },
-      ],
-    ],
-    ['△ 雨声不断，灯光忽明忽暗。', [{ kind: 'direction', text: '（雨声不断，灯光忽明忽暗。）' }]],
-    ['（众人愣住）', [{ kind: 'direction', text: '（众人愣住）' }]],
-    ['**【本场完】**', [{ kind: 'direction', text: '【本场完】' }]],
-    ['门被推开，陈屿走了进来。', [{ kind: 'direction', text: '（门被推开，陈屿走了进来。）' }]],
-    ['**人物**：林晚、陈屿', [{ kind: 'text', text: '人物：林晚、陈屿' }]],
-    [
-      '<span style="color:red">林晚</span>：别走。',
-      [
-        { kind: 'speaker', text: '林晚' },
-        { kind: 'speech', text: '别走。' },
-      ],
-    ],
-    ['---\n\n   \n', []],
-  ])('%j', (markdown, lines) => {
-    expect(scriptLines(markdown)).toEqual(lines);
+    ['### 第1场 日 外 老街面馆', ['第1场 日 外 老街面馆'], '<p><strong>第1场 日 外 老街面馆</strong></p>'],
+    ['**第2场 夜 内 码头**', ['第2场 夜 内 码头'], '<p><strong>第2场 夜 内 码头</strong></p>'],
+    ['1-1 日 内 地点', ['1-1 日 内 地点'], '<p><strong>1-1 日 内 地点</strong></p>'],
+    ['**人物**：林晚、陈屿', ['人物：林晚、陈屿'], '<p>人物：林晚、陈屿</p>'],
+    ['出场人物：林晚', ['出场人物：林晚'], '<p>出场人物：林晚</p>'],
+    ['△ 雨声不断，灯光忽明忽暗。', ['△ 雨声不断，灯光忽明忽暗。'], '<p>△ 雨声不断，灯光忽明忽暗。</p>'],
+    ['▲门开了。', ['△ 门开了。'], '<p>△ 门开了。</p>'],
+    ['**林晚**：（低声）你来了。', ['林晚：（低声）你来了。'], '<p><strong>林晚</strong>：（低声）你来了。</p>'],
+    ['陈屿(OS)：我在门外。', ['陈屿：（OS）我在门外。'], '<p><strong>陈屿</strong>：（OS）我在门外。</p>'],
+    ['<span style="color:red">林晚</span>：别走。', ['林晚：别走。'], '<p><strong>林晚</strong>：别走。</p>'],
+    // Ordinary paragraphs stay paragraphs: never set in brackets, never read as a speaker.
+    ['门被推开，陈屿走了进来。', ['门被推开，陈屿走了进来。'], '<p>门被推开，陈屿走了进来。</p>'],
+    ['**本集梗概**：旧案重提。', ['本集梗概：旧案重提。'], '<p>本集梗概：旧案重提。</p>'],
+    ['> 下集预告：真相浮出水面。', ['下集预告：真相浮出水面。'], '<p>下集预告：真相浮出水面。</p>'],
+    ['（众人愣住）', ['（众人愣住）'], '<p>（众人愣住）</p>'],
+    ['**【本集完】**', ['【本集完】'], '<p>【本集完】</p>'],
+    ['## 分镜脚本', ['分镜脚本'], '<p><strong>分镜脚本</strong></p>'],
+    ['| 镜号 | 画面 |\n|---|---|\n| 1 | 特写 |', ['镜号　画面', '1　特写'], '<p>镜号　画面</p><p>1　特写</p>'],
+    // The episode's own heading at the top of its text: the layout heads the episode once, itself.
+    ['# 第1集 交锋（改）\n\n△ 开场。', ['△ 开场。'], '<p>△ 开场。</p>'],
+    ['第1章：交锋\n\n△ 开场。', ['△ 开场。'], '<p>△ 开场。</p>'],
+    ['---\n\n   \n△ 收。', ['△ 收。'], '<p>△ 收。</p>'],
+  ])('%j', async (stored, txt, docx) => {
+    const work = oneEpisode(stored);
+    const text = buildWorkTxt(work).toString('utf8');
+    const past = (whole: string, mark: string) => whole.slice(whole.indexOf(mark) + mark.length);
+    expect(past(text, '【第1集 测试】\n\n').trimEnd().split('\n\n')).toEqual(txt);
+    const { value: html } = await mammoth.convertToHtml({ buffer: await buildWorkDocx(work) });
+    expect(past(html, '<h1>第1集 测试</h1>')).toBe(docx);
+  });
+
+  it.each([
+    ['第1章：交锋（改）', 1, '第1集 交锋（改）'],
+    ['第十二章 雨夜', 12, '第12集 雨夜'],
+    ['第一集：寒夜流放', 1, '第1集 寒夜流放'],
+    ['雨夜来客', 3, '第3集 雨夜来客'],
+    ['第4章：', 4, '第4集'],
+  ])('chapter %j, number %i, is headed %j', (title, num, heading) => {
+    expect(episodeHeading(num, title)).toBe(heading);
   });
 });
 
@@ -58,31 +81,6 @@ describe('file names', () => {
     ['长'.repeat(100), `${'长'.repeat(80)}.docx`],
   ])('%j → %j', (title, name) => {
     expect(safeFileName(title, 'docx')).toBe(name);
-  });
-});
-
-describe('work document', () => {
-  it('opens and holds title, synopsis, the outline by volume and the chapters set as a script', async () => {
-    const bytes = await buildWorkDocx({
-      title: '雨夜来客',
-      synopsis: '第一段梗概。\n第二段梗概。',
-      outline: [
-        { name: '第一卷 风起', chapters: [{ title: '第1章：来客', plot: '陈屿推门而入。' }] },
-        { name: '第二卷 空', chapters: [] },
-      ],
-      notes: [],
-      chapters: [
-        { title: '第1章：来客', content: '### 第1场 夜 内 咖啡馆\n\n**陈屿**：我查清楚了。' },
-        { title: '第2章：未写', content: '' },
-      ],
-    });
-    const { value: html } = await mammoth.convertToHtml({ buffer: bytes });
-    expect(html).toContain('<h1>故事梗概</h1><p>第一段梗概。</p><p>第二段梗概。</p>');
-    expect(html).toContain('<h2>第一卷 风起</h2><p><strong>第1章：来客</strong></p><p>陈屿推门而入。</p>');
-    expect(html).not.toContain('第二卷 空');
-    expect(html).toContain('<h2>第1章：来客</h2><p><strong>第1场 夜 内 咖啡馆</strong></p>');
-    expect(html).toContain('<p><strong>陈屿</strong></p><p>我查清楚了。</p>');
-    expect(html).not.toContain('第2章：未写');
   });
 });
 

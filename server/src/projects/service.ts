@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import type { ProjectCategoryNo } from '../../../protocol/works.ts';
+import type { ExportFormat, ProjectCategoryNo } from '../../../protocol/works.ts';
 import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
+import type { UploadStore } from '../account/uploads.ts';
 import type { Config } from '../config.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
+import type { UsersRepo } from '../db/users.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
-import { buildWorkDocx, safeFileName, type WorkDocument } from './docx.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
+import { type WorkExport, WorkExports } from './exports.ts';
 
 /** The types whose script is one text (video, sketch) rather than chapters. */
 export const SINGLE_TEXT: ReadonlySet<number> = new Set([2, 3]);
@@ -119,8 +121,20 @@ export function checkOutline(juandata: string): { title: string; plot: string }[
   return volumes.map((v) => v.map((c) => ({ title: c.title, plot: c.plot })));
 }
 
-/** The work's document: what the download holds. */
-export function workDocument(row: ScriptRow, chapters: ChapterRow[]): WorkDocument {
+/** The kind of script each project type is, as a title page names it. */
+const TYPE_NAMES: Record<number, string> = { 0: '影视剧', 1: '短剧', 2: '短视频', 3: '小品', 4: '动画' };
+
+/** The roles of a project as kept (`role_settings`: "林晚：刑警,周野：记者"), each a name and its text. */
+export function rolesOf(roleSettings: string): { name: string; text: string }[] {
+  return roleSettings
+    .split(/[,\n]/)
+    .map((r) => /^\s*([^：:]+?)\s*(?:[：:]\s*(.*))?$/s.exec(r))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => ({ name: m[1], text: (m[2] ?? '').trim() }));
+}
+
+/** What a project's export is made from. */
+export function workSource(row: ScriptRow, chapters: ChapterRow[]): WorkExport {
   const volumes = outlineVolumes(row.juandata);
   let num = 0;
   const titles = volumeTitles(volumes.length);
@@ -132,26 +146,36 @@ export function workDocument(row: ScriptRow, chapters: ChapterRow[]): WorkDocume
   const single = SINGLE_TEXT.has(row.category);
   return {
     title: row.title || DEFAULT_TITLE,
+    typeName: TYPE_NAMES[row.category] ?? '剧本',
+    episodeCount: single ? 0 : row.total_episodes || chapters.length,
+    coverAddress: row.cover_image,
     synopsis: row.story_brief,
+    characters: rolesOf(row.role_settings),
     outline,
     notes: row.skit_structure ? [{ heading: '小品结构', text: row.skit_structure }] : [],
     chapters: single
-      ? [{ title: '', content: row.script_content }]
-      : chapters.filter((c) => c.status).map((c) => ({ title: c.chapter_title, content: c.content })),
+      ? [{ num: 1, title: '', content: row.script_content }]
+      : chapters
+          .filter((c) => c.status)
+          .map((c) => ({ num: c.chapter_num, title: c.chapter_title, content: c.content })),
   };
 }
 
 /** The project operations of one server: the rules of the saves, deleting, and downloads. */
 export class ProjectService {
   readonly downloads: DownloadStore;
+  /** Writes works in the formats they download in; the conversions use it too. */
+  readonly exports: WorkExports;
 
   constructor(
     readonly repo: ScriptsRepo,
     config: Pick<Config, 'dataDir' | 'linkSecret'>,
+    sources: { users: Pick<UsersRepo, 'byId'>; uploads: Pick<UploadStore, 'fileOf'> },
   ) {
     // Without a secret set, one for this server's life: links then end with it.
     const secret = config.linkSecret || randomBytes(32).toString('hex');
     this.downloads = new DownloadStore(path.join(config.dataDir, 'downloads'), secret);
+    this.exports = new WorkExports(this.downloads, sources.users, sources.uploads);
   }
 
   /** The user's project, or 404 (also for another user's). */
@@ -264,12 +288,10 @@ export class ProjectService {
     );
   }
 
-  /** Prepares the project's document and answers its signed link and file name. */
-  async download(userId: number, scriptNo: string): Promise<SignedLink & { filename: string }> {
+  /** Prepares the project's script in the format and answers its signed link and file name. */
+  async download(userId: number, scriptNo: string, format: ExportFormat): Promise<SignedLink & { filename: string }> {
     const row = await this.project(userId, scriptNo);
     const chapters = SINGLE_TEXT.has(row.category) ? [] : await this.repo.chapters(scriptNo);
-    const bytes = await buildWorkDocx(workDocument(row, chapters));
-    const filename = safeFileName(row.title, 'docx', DEFAULT_TITLE);
-    return { ...(await this.downloads.put(bytes, filename)), filename };
+    return this.exports.export(userId, workSource(row, chapters), format);
   }
 }

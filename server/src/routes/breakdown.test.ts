@@ -303,9 +303,19 @@ describe('converting chapter by chapter', () => {
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.length).toBe(res.data.size);
     const text = (await mammoth.extractRawText({ buffer: file.rawPayload })).value;
-    expect(text).toContain('第一集：寒夜流放');
+    expect(text).toContain('第1集 寒夜流放');
     expect(text).toContain('谁在那里？');
-    expect(text).not.toContain('第二集：雪原');
+    expect(text).not.toContain('雪原');
+    // In plain text too, and never in a format it does not write.
+    const txt = await s.post<DownloadData>('/api/breakdown.download.action', { token, book_id: id, format: 'txt' });
+    expect(txt.data.filename).toBe('寒夜.txt');
+    const bytes = await s.app.inject({
+      method: 'GET',
+      url: new URL(txt.data.url).pathname + new URL(txt.data.url).search,
+    });
+    expect(bytes.body).toContain('【第1集 寒夜流放】\n\n第1场 夜 外 北境\n\n△ 风雪。\n\n萧云澜：谁在那里？\n');
+    const odd = await s.post('/api/breakdown.download.action', { token, book_id: id, format: 'epub' });
+    expect([odd.code, odd.msg]).toEqual([400, '不支持的格式']);
   });
 });
 

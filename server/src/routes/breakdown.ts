@@ -12,6 +12,7 @@ import type {
 import { CHAPTER_SCRIPT_MAX, NOVEL_FILE_MAX_BYTES, NOVEL_TEXT_MAX } from '../../../protocol/breakdown.ts';
 import {
   NovelBookFields,
+  NovelDownloadFields,
   NovelChapterFields,
   NovelChapterListFields,
   NovelChapterSaveFields,
@@ -27,6 +28,7 @@ import type { ChapterSummary } from '../db/conversions.ts';
 import type { ScriptRow } from '../db/schema.ts';
 import { BadInput, TooLarge } from '../errors.ts';
 import { countOf, formatTime, ok, pageAsked, userRoute } from '../http.ts';
+import { exportFormat } from '../projects/exports.ts';
 
 export const NOVEL_PAGE_MAX = 50;
 const TOO_LARGE = '文件大小不能超过8M';
@@ -150,8 +152,8 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
     },
   );
 
-  userRoute(app, '/breakdown.download.action', { fields: NovelBookFields }, async ({ body, user, req }) => {
-    const { path, size, filename } = await service.download(user.id, String(body.book_id));
+  userRoute(app, '/breakdown.download.action', { fields: NovelDownloadFields }, async ({ body, user, req }) => {
+    const { path, size, filename } = await service.download(user.id, body.book_id, exportFormat(body.format));
     return ok<DownloadData>({ url: `${apiBase(req, app.config)}${path}`, filename, size });
   });
 }

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import mammoth from 'mammoth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
@@ -279,35 +283,209 @@ describe('download', () => {
     return no;
   }
 
-  it('prepares a .docx that opens and holds the project text, under a safe file name', async () => {
-    const { token, id } = s.signIn();
-    const no = await writtenFilm(token, id);
-    const res = await s.post<DownloadData>('/api/script.download.action', { token, script_no: no });
-    expect(res.code).toBe(0);
-    expect(res.data.filename).toBe('雨夜 来客 第一部.docx');
+  /** A short drama with a synopsis, roles, an outline of three episodes and two of them written. */
+  async function writtenDrama(token: string, id: number) {
+    const no = await create(token, TYPES[1], {
+      title: '寒江渡口',
+      role_settings: '林晚：刑警，寡言,陈屿：记者',
+      cover_image: 'http://127.0.0.1/media/covers/djcover-1.svg',
+    });
+    const repo = s.app.repos.scripts;
+    await repo.update(id, no, {
+      story_brief: '林晚在雨夜遇见陈屿。',
+      total_episodes: 3,
+      juandata: JSON.stringify([
+        [
+          { title: '第1章：交锋（改）', plot: '陈屿推门而入。' },
+          { title: '第2章：余波', plot: '旧案重提。' },
+        ],
+        [{ title: '第3章：真相', plot: '真相大白。' }],
+      ]),
+    });
+    const chapter = (num: number, title: string, juanname: string, content: string) => ({
+      script_no: no,
+      chapter_num: num,
+      chapter_title: title,
+      juanname,
+      content,
+      status: content ? 1 : 0,
+      updated_at: 1,
+    });
+    await repo.putChapters([
+      chapter(
+        1,
+        '第1章：交锋（改）',
+        '第一卷 风起',
+        '# 第1集 交锋（改）\n\n### 第1场 夜 内 咖啡馆\n\n**人物**：林晚、陈屿\n\n△ 雨声不断。\n\n' +
+          '**陈屿**：（低声）我查清楚了。\n\n门被推开，风灌了进来。',
+      ),
+      chapter(2, '第2章：余波', '第一卷 风起', '1-1 日 外 老街面馆\n\n**林晚**：走吧。'),
+      chapter(3, '第3章：真相', '第二卷 归途', ''),
+    ]);
+    return no;
+  }
+
+  async function fetched(token: string, no: string, format?: string) {
+    const res = await s.post<DownloadData>('/api/script.download.action', {
+      token,
+      script_no: no,
+      ...(format === undefined ? {} : { format }),
+    });
+    expect(res.code, res.msg).toBe(0);
     const link = new URL(res.data.url);
     expect(link.search).not.toContain(token);
     const file = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(file.statusCode).toBe(200);
     expect(file.rawPayload.length).toBe(res.data.size);
     expect(file.headers['content-disposition']).toContain(encodeURIComponent(res.data.filename));
-    const { value: text } = await mammoth.extractRawText({ buffer: file.rawPayload });
-    for (const part of [
-      '雨夜/来客:第一部?',
-      '林晚在雨夜遇见陈屿。',
-      '第一卷 风起',
-      '陈屿推门而入。',
-      '第二卷 归途',
-      '第1场 夜 内 咖啡馆',
-      '（雨声不断。）',
-      '（低声）',
-      '我查清楚了。',
-    ]) {
-      expect(text).toContain(part);
+    return { ...res.data, type: file.headers['content-type'], bytes: file.rawPayload };
+  }
+
+  it.each([undefined, '', 'docx'])(
+    'format %j: a .docx with Word headings, each episode headed once',
+    async (format) => {
+      const { token, id } = s.signIn();
+      const no = await writtenDrama(token, id);
+      const file = await fetched(token, no, format);
+      expect(file.filename).toBe('寒江渡口.docx');
+      expect(file.type).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document');
+      const { value: html } = await mammoth.convertToHtml({ buffer: file.bytes });
+      for (const part of [
+        '<p>寒江渡口</p><p>短剧 · 共3集</p><p><img src="data:image/png;base64,',
+        '<h1>故事梗概</h1><p>林晚在雨夜遇见陈屿。</p>',
+        '<h1>人物小传</h1><p><strong>林晚</strong>：刑警，寡言</p><p><strong>陈屿</strong>：记者</p>',
+        '<h1>分集大纲</h1><h2>第一卷 风起</h2><p><strong>第1集 交锋（改）</strong></p><p>陈屿推门而入。</p>',
+        '<h2>第二卷 归途</h2><p><strong>第3集 真相</strong></p><p>真相大白。</p>',
+        '<h1>第1集 交锋（改）</h1><p><strong>第1场 夜 内 咖啡馆</strong></p><p>人物：林晚、陈屿</p><p>△ 雨声不断。</p>' +
+          '<p><strong>陈屿</strong>：（低声）我查清楚了。</p><p>门被推开，风灌了进来。</p>',
+        '<h1>第2集 余波</h1><p><strong>1-1 日 外 老街面馆</strong></p><p><strong>林晚</strong>：走吧。</p>',
+      ]) {
+        expect(html).toContain(part);
+      }
+      expect(html.match(/第1集 交锋（改）<\/h1>/g)).toHaveLength(1);
+      expect(html).not.toMatch(/第1章|<h1>第3集|（门被推开/);
+    },
+  );
+
+  it('a .pdf in an embedded Chinese font, each episode on its own page', async () => {
+    const { token, id } = s.signIn();
+    const no = await writtenDrama(token, id);
+    const file = await fetched(token, no, 'pdf');
+    expect([file.filename, file.type]).toEqual(['寒江渡口.pdf', 'application/pdf']);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-pdf-'));
+    try {
+      const pdf = path.join(dir, 'work.pdf');
+      fs.writeFileSync(pdf, file.bytes);
+      const pages = execFileSync('pdftotext', ['-layout', pdf, '-'], { encoding: 'utf8' }).split('\f');
+      const lines = (page: string) =>
+        page
+          .split('\n')
+          .map((l) => l.trim())
+          .filter(Boolean);
+      expect(lines(pages[0])).toEqual([
+        '寒江渡口',
+        '短剧 · 共3集',
+        expect.stringMatching(/^编剧：作者\d{4}$/),
+        expect.stringMatching(/^\d{4}年\d{1,2}月\d{1,2}日$/),
+      ]);
+      const page = (heading: string) => pages.map(lines).find((l) => l[1] === heading);
+      // The header's title, the heading, the page, and the page number last.
+      expect(page('故事梗概')).toEqual(['寒江渡口', '故事梗概', '林晚在雨夜遇见陈屿。', '2']);
+      expect(page('第1集 交锋（改）')).toEqual([
+        '寒江渡口',
+        '第1集 交锋（改）',
+        '第1场 夜 内 咖啡馆',
+        '人物：林晚、陈屿',
+        '△ 雨声不断。',
+        '陈屿：（低声）我查清楚了。',
+        '门被推开，风灌了进来。',
+        expect.stringMatching(/^\d+$/),
+      ]);
+      expect(page('第2集 余波')).toEqual([
+        '寒江渡口',
+        '第2集 余波',
+        '1-1 日 外 老街面馆',
+        '林晚：走吧。',
+        expect.stringMatching(/^\d+$/),
+      ]);
+      expect(pages.join('').match(/第1集 交锋（改）/g)).toHaveLength(2); // in the outline and as its heading
+      const fonts = execFileSync('pdffonts', [pdf], { encoding: 'utf8' }).trim().split('\n').slice(2);
+      expect(fonts.length).toBeGreaterThan(0);
+      for (const font of fonts)
+        expect(font).toMatch(/^\w{6}\+NotoSansSC-\w+\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+      const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+      expect(info).toMatch(/Page size:\s+595.28 x 841.89 pts \(A4\)/);
+      expect(info).toMatch(/Title:\s+寒江渡口/);
+      // The bookmarks, each with the page it opens, as poppler reads them.
+      const html = execFileSync('pdftohtml', ['-stdout', '-i', '-noframes', '-q', pdf], { encoding: 'utf8' });
+      const marks = [...html.matchAll(/<li><a href="[^"]*#(\d+)">([^<]*)<\/a>/g)].map((m) => [m[2], Number(m[1])]);
+      expect(marks.map(([name]) => name)).toEqual([
+        '故事梗概',
+        '人物小传',
+        '分集大纲',
+        '第1集 交锋（改）',
+        '第2集 余波',
+      ]);
+      for (const [name, num] of marks) expect(lines(pages[Number(num) - 1])[1]).toBe(name);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
-    const { value: html } = await mammoth.convertToHtml({ buffer: file.rawPayload });
-    expect(html).toContain('<strong>第1场 夜 内 咖啡馆</strong>');
-    expect(html).toMatch(/<p><strong>陈屿<\/strong><\/p>/);
+  });
+
+  it('a .txt in UTF-8 without a byte-order mark, with LF line ends', async () => {
+    const { token, id } = s.signIn();
+    const no = await writtenDrama(token, id);
+    const file = await fetched(token, no, 'txt');
+    expect([file.filename, file.type]).toEqual(['寒江渡口.txt', 'text/plain; charset=utf-8']);
+    expect([...file.bytes.subarray(0, 3)]).not.toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(file.bytes);
+    expect(text).not.toContain('\r');
+    expect(text.replace(/作者\d{4}\n\d{4}年\d{1,2}月\d{1,2}日/, '作者\n日期')).toBe(
+      [
+        '《寒江渡口》\n短剧 · 共3集\n编剧：作者\n日期',
+        '【故事梗概】',
+        '林晚在雨夜遇见陈屿。',
+        '【人物小传】',
+        '林晚：刑警，寡言',
+        '陈屿：记者',
+        '【分集大纲】',
+        '第一卷 风起',
+        '第1集 交锋（改）',
+        '陈屿推门而入。',
+        '第2集 余波',
+        '旧案重提。',
+        '第二卷 归途',
+        '第3集 真相',
+        '真相大白。',
+        '【第1集 交锋（改）】',
+        '第1场 夜 内 咖啡馆',
+        '人物：林晚、陈屿',
+        '△ 雨声不断。',
+        '陈屿：（低声）我查清楚了。',
+        '门被推开，风灌了进来。',
+        '【第2集 余波】',
+        '1-1 日 外 老街面馆',
+        '林晚：走吧。\n',
+      ].join('\n\n'),
+    );
+  });
+
+  it("refuses an unknown format, and another user's project as an unknown one", async () => {
+    const { token, id } = s.signIn();
+    const no = await writtenDrama(token, id);
+    for (const format of ['doc', 'PDF', 'pdf; rm -rf']) {
+      const res = await s.post('/api/script.download.action', { token, script_no: no, format });
+      expect([res.code, res.msg]).toEqual([400, '不支持的格式']);
+    }
+    const other = s.signIn();
+    const theirs = await s.post('/api/script.download.action', { token: other.token, script_no: no, format: 'pdf' });
+    const unknown = await s.post('/api/script.download.action', {
+      token: other.token,
+      script_no: 'nope',
+      format: 'pdf',
+    });
+    expect([theirs.code, theirs.msg]).toEqual([unknown.code, unknown.msg]);
+    expect(theirs.code).toBe(404);
   });
 
   it('refuses a tampered link', async () => {

@@ -25,6 +25,7 @@ import {
   CoverFields,
   NovelFields,
   ProjectDetailFields,
+  ProjectDownloadFields,
   ProjectFields,
   ProjectSaveFields,
   SaveChapterFields,
@@ -39,7 +40,8 @@ import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { SummaryRow } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { countOf, fail, formatTime, ok, route, userRoute } from '../http.ts';
-import { attachment } from '../projects/downloads.ts';
+import { attachment, mimeOfDownload } from '../projects/downloads.ts';
+import { exportFormat } from '../projects/exports.ts';
 import { formValues, SINGLE_TEXT } from '../projects/service.ts';
 import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
 
@@ -180,8 +182,8 @@ export default async function works(app: FastifyInstance): Promise<void> {
     return ok<CoverListData>({ coverlist });
   });
 
-  userRoute(app, '/script.download.action', { fields: ProjectFields }, async ({ body, user, req }) => {
-    const { path, size, filename } = await service.download(user.id, body.script_no);
+  userRoute(app, '/script.download.action', { fields: ProjectDownloadFields }, async ({ body, user, req }) => {
+    const { path, size, filename } = await service.download(user.id, body.script_no, exportFormat(body.format));
     return ok<DownloadData>({ url: `${apiBase(req, app.config)}${path}`, filename, size });
   });
 
@@ -199,7 +201,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
       const stat = await fs.promises.stat(check.file).catch(() => null);
       if (!stat) return reply.code(404).send(fail(404, '文件不存在，请重新下载'));
       return reply
-        .type('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
+        .type(mimeOfDownload(check.file))
         .header('content-length', stat.size)
         .header('content-disposition', attachment(check.name))
         .header('cache-control', 'private, no-store')

@@ -188,8 +188,9 @@ test('an AI tool reworks a passage, marked in red, and the chapter is saved with
   const sent = fieldsOf(saves[0]!);
   expect(sent.chapter_title).toBe('第1章：雨夜：上');
   expect(sent.content).toBe(stored.replace(passage, result));
-  // The screen keeps the mark until edit mode, which shows the plain text.
-  await expect(marked).toHaveCount(1);
+  // The mark lasts until the save: the screen then shows the text as saved.
+  await expect(marked).toHaveCount(0);
+  await expect(article).toContainText(result);
   await editor.getByRole('button', { name: '编辑正文' }).click();
   const plain = await editor.getByRole('textbox', { name: '正文内容' }).inputValue();
   expect(plain).not.toContain('<span');

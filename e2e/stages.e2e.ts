@@ -100,7 +100,7 @@ test('a short drama from its synopsis through the outline volumes and the chapte
   expect(juandata[0]![1]).toEqual({ title: expect.any(String), plot: '林晚烧掉了那封匿名信。' });
   for (const c of juandata.flat()) expect(Object.keys(c).sort()).toEqual(['plot', 'title']);
   // Back in display mode, the volume shows the edited plot.
-  await outline.getByRole('button', { name: '编 辑' }).click();
+  await outline.getByRole('button', { name: '完成' }).click();
   await expect(first).toContainText('林晚烧掉了那封匿名信。');
 
   // "下一步" saves and opens the chapter editor.
@@ -121,6 +121,8 @@ test('a short drama from its synopsis through the outline volumes and the chapte
   await expect(rows.nth(1)).toContainText(/^第2章：/);
   await expect(rows.nth(5)).toContainText(VOLUMES[0]!);
   await expect(rows.nth(6)).toContainText(VOLUMES[1]!);
+  // An unwritten row: its length and volume, no time and no "|" left hanging.
+  await expect(rows.nth(6)).toContainText(`0字 | ${VOLUMES[1]}未完成`);
 
   // An unwritten chapter opens the one the plan names: chapter 1.
   const chapterOne = await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 });
@@ -269,7 +271,7 @@ test.describe('stopping, leaving and reloading', () => {
     // Unsaved: the back key asks first, and "取消" stays.
     await page.goBack();
     const ask = page.getByRole('alertdialog', { name: '提醒' });
-    await expect(ask).toContainText('未保存内容，返回将清空所有 内容，是否确认返回？');
+    await expect(ask).toContainText('未保存内容，返回将清空所有内容，是否确认返回？');
     await ask.getByRole('button', { name: '取消' }).click();
 
     const [saved] = await Promise.all([

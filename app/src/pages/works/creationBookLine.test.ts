@@ -61,25 +61,33 @@ describe('synopsis', () => {
     expect(ctx.AppContext.tip.toast).toHaveBeenCalledWith({ title: '保存成功' });
   });
 
-  it('asks before leaving unsaved, leaves at once once saved, and a refused save neither marks it saved nor moves on', async () => {
+  it('asks before leaving only while something is unsaved: not on a fresh screen, again after an edit, not after a save', async () => {
+    const leaves = () => ctx.AppContext.commGoView.mock.calls.length;
+    const asks = async () => {
+      backKey();
+      await flushPromises();
+      const asked = document.body.textContent?.includes('未保存内容，返回将清空所有内容，是否确认返回？') ?? false;
+      if (asked) await click(w, '取消');
+      return asked;
+    };
     const w = await open();
-    expect(backKey()).toBe(true);
-    await flushPromises();
-    expect(document.body.textContent).toContain('未保存内容，返回将清空所有 内容，是否确认返回？');
-    expect(ctx.AppContext.commGoView).not.toHaveBeenCalled();
-    await click(w, '取消');
+    expect(await asks()).toBe(false);
+    expect(ctx.AppContext.commGoView).toHaveBeenCalledWith({ type: 2, url: '/pages/works/index' });
+
+    await w.get('input').setValue('12');
+    expect(await asks()).toBe(true);
+    const before = leaves();
 
     api.novelSavesynopsisAction.mockResolvedValueOnce({ code: 400, msg: '故事梗概过长', data: {} });
     await click(w, '保存');
     expect(ctx.AppContext.tip.toast).not.toHaveBeenCalled();
-    backKey();
-    await flushPromises();
-    expect(ctx.AppContext.commGoView).not.toHaveBeenCalled();
-    await click(w, '取消');
+    expect(await asks()).toBe(true);
+    expect(leaves()).toBe(before);
 
     await click(w, '保存');
-    backKey();
-    await flushPromises();
-    expect(ctx.AppContext.commGoView).toHaveBeenCalledWith({ type: 2, url: '/pages/works/index' });
+    expect(await asks()).toBe(false);
+    expect(leaves()).toBe(before + 1);
+    await w.get('input').setValue('13');
+    expect(await asks()).toBe(true);
   });
 });

@@ -190,7 +190,7 @@ describe('outline volumes', () => {
     await areas[1]!.setValue('陈屿没有来。');
     await w
       .findAll('button')
-      .find((b) => b.text() === '编 辑')!
+      .find((b) => b.text() === '完成')!
       .trigger('click');
     expect(w.get('section[aria-label="第1卷"] p').text()).toContain('第1卷乙\n\n陈屿没有来。');
     await w

@@ -13,7 +13,7 @@ const app = await buildApp({ logger: false, config: { dataDir, host: '127.0.0.1'
 await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : 0;
-const tokens = Array.from({ length: users }, () => seedSignedInUser(app.db).token);
+const tokens = await Promise.all(Array.from({ length: users }, async () => (await seedSignedInUser(app.repos)).token));
 process.stdout.write(`${JSON.stringify({ port, tokens, cps: app.config.builtinCps })}\n`);
 process.once('SIGTERM', () => {
   void app.close().finally(() => {

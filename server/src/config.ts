@@ -42,6 +42,8 @@ export interface Config {
   appConfig: Record<string, string>;
   /** Folder of the built app. */
   distDir: string;
+  /** A `postgres://` address: PostgreSQL instead of the SQLite file in the data folder; empty for SQLite. */
+  databaseUrl: string;
 }
 
 export type SmsSenderKind = 'outbox' | 'webhook';
@@ -119,6 +121,7 @@ const SCHEMA = {
     WECHAT_CORP_ID: text('', 200),
     WECHAT_SERVICE_URL: text(),
     APP_DIST: text('', 4096),
+    DATABASE_URL: text('', 4096),
   },
 } as const;
 
@@ -136,7 +139,7 @@ interface SchemaError {
 function describe(e: SchemaError, given: Settings): string {
   const name = e.instancePath.replace(/^\//, '');
   const schema = (SCHEMA.properties as Record<string, Record<string, unknown>>)[name] ?? {};
-  const value = name.includes('KEY') || name.includes('SECRET') ? '(hidden)' : JSON.stringify(given[name] ?? '');
+  const value = /KEY|SECRET|DATABASE_URL/.test(name) ? '(hidden)' : JSON.stringify(given[name] ?? '');
   let says: string;
   switch (e.keyword) {
     case 'type':
@@ -173,6 +176,23 @@ function trustProxyOf(v: string | undefined): Config['trustProxy'] {
 }
 
 const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** A `postgres://` or `postgresql://` address naming a host (or a socket folder as its `host` parameter). */
+function checkedDatabaseUrl(v: string): string {
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  if (!u || !['postgres:', 'postgresql:'].includes(u.protocol) || !(u.hostname || u.searchParams.get('host'))) {
+    // The value itself is never shown: it may hold a password.
+    throw new ConfigError(
+      'Setting DATABASE_URL is not valid: it must be a postgres://user:password@host:port/database address.',
+    );
+  }
+  return v;
+}
 
 /** The data folder the settings name (also used by the backup command). */
 export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
@@ -247,6 +267,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       wechatServiceUrl: str('WECHAT_SERVICE_URL'),
     },
     distDir: path.resolve(str('APP_DIST') || path.join(root, 'app', 'dist')),
+    databaseUrl: str('DATABASE_URL') && checkedDatabaseUrl(str('DATABASE_URL')),
   };
 }
 

@@ -32,7 +32,7 @@ describe('fields at the edge', () => {
     userRoute(s.app, '/test.user', { fields: fields({ id: int({ min: 1, max: 1000 }) }) }, ({ body }) =>
       ok({ seen: body }),
     );
-    token = s.signIn().token;
+    token = (await s.signIn()).token;
   });
   afterAll(() => s.close());
 

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TaskFetchData } from '../../protocol/tasks.ts';
 import { type ServerProcess, spawnServer } from './testing.ts';
+import { testPostgresUrl } from './testing/postgres.ts';
 
 const MAIN = path.join(import.meta.dirname, 'main.ts');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-main-'));
@@ -43,12 +44,27 @@ describe('a start refused by its settings', { timeout: 30_000 }, () => {
     ['GENERATOR=openai without a model', { GENERATOR: 'openai' }, 'OPENAI_MODEL'],
     ['a data folder that is a file', { DATA_DIR: 'file' }, 'DATA_DIR'],
     ['an unknown log level', { LOG: 'loud' }, 'LOG'],
+    ['a malformed database address', { DATABASE_URL: 'postgres//fabulor:pw-do-not-print@db/fabulor' }, 'DATABASE_URL'],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://fabulor:pw-do-not-print@db/x' }, 'DATABASE_URL'],
+    ['a database where nothing listens', { DATABASE_URL: 'closed' }, 'DATABASE_URL'],
+    ['a database that refuses the user', { DATABASE_URL: 'refused' }, 'DATABASE_URL'],
   ])('%s: one line naming the setting, no stack, non-zero exit', (_name, given, setting) => {
     const file = path.join(tmp, 'not-a-folder');
     fs.writeFileSync(file, '');
     const env: Record<string, string> = { PATH: process.env.PATH ?? '', DATA_DIR: path.join(tmp, 'data'), PORT: '0' };
+    const database = {
+      closed: 'postgres://fabulor:pw-do-not-print@127.0.0.1:1/fabulor',
+      refused: `postgres://no_such_role:pw-do-not-print@127.0.0.1:${new URL(testPostgresUrl()).port}/fabulor`,
+    };
     for (const [k, v] of Object.entries(given)) {
-      env[k] = k === 'PORT' && v === 'busy' ? String(busyPort) : k === 'DATA_DIR' ? file : v;
+      env[k] =
+        k === 'PORT' && v === 'busy'
+          ? String(busyPort)
+          : k === 'DATA_DIR'
+            ? file
+            : k === 'DATABASE_URL'
+              ? (database[v as keyof typeof database] ?? v)
+              : v;
     }
     const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], { env, encoding: 'utf8', timeout: 20_000 });
     expect(r.status).not.toBe(0);
@@ -60,6 +76,7 @@ describe('a start refused by its settings', { timeout: 30_000 }, () => {
     expect(lines[0]).toMatch(new RegExp(`\\b${setting}\\b`));
     expect(r.stderr).not.toMatch(/\bat .+:\d+:\d+/);
     expect(r.stderr).not.toContain('sk-do-not-print');
+    expect(r.stderr).not.toContain('pw-do-not-print');
   });
 });
 

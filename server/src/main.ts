@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
+import { shownDatabaseUrl } from './db/postgres.ts';
 
 /** Ends the start with one line and a non-zero exit: an operator needs the cause, not a stack. */
 function refuse(message: string): never {
@@ -75,6 +76,7 @@ app.log.info(
   {
     address,
     dataDir: config.dataDir,
+    database: config.databaseUrl ? shownDatabaseUrl(config.databaseUrl) : 'sqlite',
     generator: config.generator,
     ...(config.generator === 'openai'
       ? { model: config.openai.model, baseURL: shownURL(config.openai.baseURL) || '(the openai package default)' }

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { Envelope } from '../../protocol/envelope.ts';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
-import { seedSignedInUser } from './db/testing.ts';
+import type { Engine } from './db/index.ts';
+import { seedSignedInUser, tempPostgresDatabase } from './db/testing.ts';
+
+export { ENGINES } from './db/testing.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -13,14 +16,21 @@ export interface TestServer {
   /** Form-posts `fields` to `url` (e.g. "/api/user.userinfo.action") and answers the parsed envelope. */
   post<D = Record<string, unknown>>(url: string, fields?: Record<string, string | number>): Promise<Envelope<D>>;
   /** A new signed-in user with its token. */
-  signIn(mobile?: string): { id: number; bid: string; token: string };
+  signIn(mobile?: string): Promise<{ id: number; bid: string; token: string }>;
   close(): Promise<void>;
 }
 
-/** A server on a temporary data folder, for tests through `inject`. */
-export async function testServer(config: Partial<Config> = {}): Promise<TestServer> {
+/**
+ * A server on a temporary data folder, for tests through `inject`. On `engine` 'postgres' its database is a new
+ * one on the test run's PostgreSQL, dropped at the close, unless `config.databaseUrl` names one already (two
+ * servers on one database stand for two processes).
+ */
+export async function testServer(config: Partial<Config> = {}, engine: Engine = 'sqlite'): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-test-'));
-  const app = await buildApp({ config: { dataDir, builtinCps: 100_000, ...config } });
+  const own = engine === 'postgres' && !config.databaseUrl ? await tempPostgresDatabase() : undefined;
+  const app = await buildApp({
+    config: { dataDir, builtinCps: 100_000, ...(own ? { databaseUrl: own.address } : {}), ...config },
+  });
   return {
     app,
     dataDir,
@@ -38,10 +48,11 @@ export async function testServer(config: Partial<Config> = {}): Promise<TestServ
       return res.json();
     },
     signIn(mobile) {
-      return seedSignedInUser(app.db, mobile);
+      return seedSignedInUser(app.repos, mobile);
     },
     async close() {
       await app.close();
+      await own?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

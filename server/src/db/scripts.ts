@@ -99,8 +99,8 @@ export class ScriptsRepo {
       .selectFrom('scripts')
       .select(SUMMARY)
       .select([
-        raw<number>`trim(story_brief) <> ''`.as('has_brief'),
-        raw<number>`trim(juandata) <> ''`.as('has_outline'),
+        raw<number>`case when trim(story_brief) <> '' then 1 else 0 end`.as('has_brief'),
+        raw<number>`case when trim(juandata) <> '' then 1 else 0 end`.as('has_outline'),
       ])
       .where('user_id', '=', userId)
       .where('kind', '=', kind)

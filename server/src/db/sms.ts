@@ -1,3 +1,4 @@
+import { serialize } from './locks.ts';
 import type { Sql, SmsCodeState } from './schema.ts';
 
 /** What the send limits look at, read in the same transaction as the new code's row is written. */
@@ -31,11 +32,13 @@ export class SmsRepo {
 
   /**
    * Drops rows older than `since` that have expired, then asks `allow` whether the limits let one more
-   * code go (it throws when not) and writes the new code's row, all in one transaction so that two
-   * requests racing each other cannot both pass the limits. Answers the new row's id.
+   * code go (it throws when not) and writes the new code's row, all in one transaction that one request at
+   * a time runs (whichever process it reaches), so that two requests racing each other cannot both pass the
+   * limits. Answers the new row's id.
    */
   reserve(code: NewCode, since: number, allow: (facts: SendFacts) => void): Promise<number> {
     return this.sql.transaction().execute(async (trx) => {
+      await serialize(trx, 'sms_codes');
       await trx.deleteFrom('sms_codes').where('created_at', '<', since).where('expires_at', '<', code.now).execute();
       const count = async (column: 'mobile' | 'ip', value: string) =>
         Number(

@@ -1,22 +1,28 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type Db, openDb, queryBuilder, repositories, type Repositories, type Sql } from './index.ts';
-import { defaultName, hashToken, newToken, randomBid } from './users.ts';
+import { createDatabase, dropDatabase, testPostgresUrl } from '../testing/postgres.ts';
+import { type Db, type Engine, openDb, queryBuilder, type Repositories, repositories, type Sql } from './index.ts';
+import { openPostgres } from './postgres.ts';
 
-/** A migrated database in a temporary folder with its repositories, for repository tests. */
+/** Both engines, for `describe.each(ENGINES)`: every repository test runs on each. */
+export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+
+/** A migrated database of its own with its repositories, for repository tests. */
 export interface TempDb {
-  db: Db;
+  engine: Engine;
   sql: Sql;
   repos: Repositories;
   close(): Promise<void>;
 }
 
-export function tempDb(): TempDb {
+/** A SQLite database in a temporary folder, with its raw handle. */
+export function tempDb(): TempDb & { db: Db } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-db-'));
   const db = openDb(dir);
   const sql = queryBuilder(db);
   return {
+    engine: 'sqlite',
     db,
     sql,
     repos: repositories(sql),
@@ -28,24 +34,38 @@ export function tempDb(): TempDb {
 }
 
 /**
- * A user with a live session, written at once (test set-up reads it back in the same tick, so this one
- * helper is synchronous; the server itself goes through the repositories).
+ * A new PostgreSQL database (on the test run's server, see `testing/postgres.ts`) or SQLite file, migrated,
+ * with its repositories; closing it drops it.
  */
-export function seedSignedInUser(db: Db, mobile?: string, days = 30): { id: number; bid: string; token: string } {
-  let bid = randomBid();
-  while (db.prepare('SELECT 1 FROM users WHERE bid = ?').get(bid)) bid = randomBid();
-  const now = Date.now();
-  const id = Number(
-    db
-      .prepare('INSERT INTO users (bid, mobile, name, created_at) VALUES (?, ?, ?, ?)')
-      .run(bid, mobile ?? null, defaultName(bid), now).lastInsertRowid,
-  );
-  const token = newToken();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    id,
-    now,
-    now + days * 86_400_000,
-  );
-  return { id, bid, token };
+export async function tempDatabase(engine: Engine): Promise<TempDb> {
+  if (engine === 'sqlite') return tempDb();
+  const url = await tempPostgresDatabase();
+  const { sql } = await openPostgres(url.address, { max: 5 });
+  return {
+    engine,
+    sql,
+    repos: repositories(sql),
+    async close() {
+      await sql.destroy();
+      await url.drop();
+    },
+  };
+}
+
+/** A new empty database on the test run's PostgreSQL, and a way to drop it once done. */
+export async function tempPostgresDatabase(): Promise<{ address: string; drop(): Promise<void> }> {
+  const server = testPostgresUrl();
+  const address = await createDatabase(server);
+  return { address, drop: () => dropDatabase(server, address) };
+}
+
+/** A user with a live session, written through the repositories. */
+export async function seedSignedInUser(
+  repos: Repositories,
+  mobile?: string,
+  days = 30,
+): Promise<{ id: number; bid: string; token: string }> {
+  const user = await repos.users.create(mobile ? { mobile } : {});
+  const token = await repos.sessions.create(user.id, days);
+  return { id: user.id, bid: user.bid, token };
 }

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { serialize } from './locks.ts';
 import type { Sql, UserRow } from './schema.ts';
 
 export type { UserRow } from './schema.ts';
@@ -35,9 +36,10 @@ export class UsersRepo {
     return this.sql.transaction().execute((trx) => insertUser(trx, fields));
   }
 
-  /** The user signed in by this phone number or WeChat openid, made on first sign-in. */
+  /** The user signed in by this phone number or WeChat openid, made on first sign-in (once, however many race). */
   findOrCreate(by: { mobile: string } | { wxOpenid: string }): Promise<UserRow> {
     return this.sql.transaction().execute(async (trx) => {
+      await serialize(trx, 'mobile' in by ? `mobile:${by.mobile}` : `wx:${by.wxOpenid}`);
       const query = trx.selectFrom('users').selectAll();
       const found = await ('mobile' in by
         ? query.where('mobile', '=', by.mobile)

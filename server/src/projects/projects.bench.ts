@@ -41,11 +41,11 @@ async function main() {
   const s = await testServer();
   try {
     const { app } = s;
-    const owner = s.signIn();
+    const owner = await s.signIn();
     const repos = app.repos.scripts;
     const base = Date.now() - 10_000_000;
     // Other users' works first, so that the owner's rows are spread through the table.
-    const others = Array.from({ length: 50 }, () => s.signIn());
+    const others = await Promise.all(Array.from({ length: 50 }, () => s.signIn()));
     const work = (no: string, userId: number, category: number, title: string, at: number, pinned = 0) => ({
       script_no: no,
       user_id: userId,

@@ -272,7 +272,7 @@ describe('user record, uploads, feedback and deletion', () => {
 
   it('stores a real picture and serves it back', async () => {
     const t = await start();
-    const u = t.s.signIn('13812345678');
+    const u = await t.s.signIn('13812345678');
     const res = await t.s.post<{ imgurl: string }>('/api/user.uploads.action', {
       token: u.token,
       base64: '',
@@ -294,7 +294,7 @@ describe('user record, uploads, feedback and deletion', () => {
 
   it('accepts a 5 MB picture sent in both fields, and refuses one byte more', async () => {
     const t = await start();
-    const u = t.s.signIn();
+    const u = await t.s.signIn();
     // Compressed picture data looks random, so that about one Base64 character in 32 needs form escaping.
     const big = Buffer.concat([PNG, randomBytes(5_242_880 - PNG.length)]);
     const ok = await t.s.post('/api/user.uploads.action', {
@@ -316,7 +316,7 @@ describe('user record, uploads, feedback and deletion', () => {
     ['no picture', { base64: '', image: '' }],
   ])('refuses %s with 400 and stores nothing', async (_what, fields) => {
     const t = await start();
-    const u = t.s.signIn();
+    const u = await t.s.signIn();
     expect((await t.s.post('/api/user.uploads.action', { token: u.token, ...fields })).code).toBe(400);
     const dir = path.join(t.s.dataDir, 'uploads');
     expect(fs.existsSync(dir) ? fs.readdirSync(dir) : []).toEqual([]);
@@ -338,15 +338,15 @@ describe('user record, uploads, feedback and deletion', () => {
 
   it('keeps the small body limit on other routes', async () => {
     const t = await start();
-    const u = t.s.signIn();
+    const u = await t.s.signIn();
     const res = await t.s.post('/api/user.feedback.action', { token: u.token, content: 'x'.repeat(2_000_000) });
     expect(res.code).toBe(413);
   });
 
   it('stores feedback with the pictures the user uploaded', async () => {
     const t = await start();
-    const u = t.s.signIn();
-    const other = t.s.signIn();
+    const u = await t.s.signIn();
+    const other = await t.s.signIn();
     const upload = async (token: string) =>
       (await t.s.post<{ imgurl: string }>('/api/user.uploads.action', { token, base64: dataUrl(PNG) })).data.imgurl;
     const mine = await upload(u.token);
@@ -385,7 +385,7 @@ describe('user record, uploads, feedback and deletion', () => {
     t.advance(60);
     await send(t, '13812345678');
     const second = await login(t, '13812345678', t.lastCode('13812345678'));
-    const bystander = t.s.signIn();
+    const bystander = await t.s.signIn();
     const bid = (await userinfo(t, first.data.token)).data.userinfo.bid;
 
     const img = await t.s.post<{ imgurl: string }>('/api/user.uploads.action', {

@@ -74,7 +74,7 @@ const list = async (token: string, pageno = 1, pagesize = 10) =>
 
 describe('handing in a novel', () => {
   it('splits pasted text into the conversion and its chapters', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const id = await paste(token);
     const rec = (await detail(token, id)).data.noveldetail;
     expect(rec).toMatchObject({
@@ -114,7 +114,7 @@ describe('handing in a novel', () => {
     ['blank text', ' \n\u3000 ', '请输入小说内容'],
     ['no text at all', '', '请输入小说内容'],
   ])('refuses %s and stores nothing', async (_name, text, msg) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await s.post('/api/breakdown.txtdagang.action', { token, outline: text });
     expect([res.code, res.msg]).toEqual([400, msg]);
     expect(await list(token)).toEqual([]);
@@ -127,7 +127,7 @@ describe('handing in a novel', () => {
     ['a UTF-16 .txt', () => iconv.encode(NOVEL, 'utf16le', { addBOM: true }), 'a.txt', '寒夜'],
     ['a UTF-8 .txt with its mark', () => Buffer.from(`\uFEFF${NOVEL}`), 'b.txt', '寒夜'],
   ])('reads %s with its Chinese titles intact', async (_name, bytes, filename, title) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await upload(token, bytes(), filename);
     expect(res.code, res.msg).toBe(0);
     expect(res.data).toMatchObject({ title, chapter_count: 3 });
@@ -136,7 +136,7 @@ describe('handing in a novel', () => {
   });
 
   it('reads back a .docx made by a word processor library, the token after or before the file', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const bytes = await docxOf(NOVEL.split('\n'));
     for (const tokenFirst of [false, true]) {
       const res = await upload(token, bytes, '寒夜.docx', tokenFirst);
@@ -161,7 +161,7 @@ describe('handing in a novel', () => {
     ],
     ['binary bytes renamed .docx', () => Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 37) % 256))],
   ])('refuses %s with a Chinese message and stores nothing', async (_name, bytes) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await upload(token, bytes(), 'novel.txt');
     expect(res.code).toBe(400);
     expect(res.msg).toMatch(/[\u4e00-\u9fff]/);
@@ -169,7 +169,7 @@ describe('handing in a novel', () => {
   });
 
   it('refuses a file above 8 MB, and an upload without a sign-in', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const big = await upload(token, Buffer.alloc(8 * 1024 * 1024 + 1, 0x41), 'big.txt');
     expect([big.code, big.msg]).toEqual([413, '文件大小不能超过8M']);
     const anon = await upload('', Buffer.from(NOVEL), 'a.txt');
@@ -178,7 +178,7 @@ describe('handing in a novel', () => {
   });
 
   it('keeps answering polls one after another while a large .docx is read, then stores the whole novel', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const paragraphs: string[] = [];
     for (let c = 1; c <= 300; c++) {
       paragraphs.push(`第${c}章 风雪${c}`);
@@ -229,7 +229,7 @@ describe('handing in a novel', () => {
 
 describe('converting chapter by chapter', () => {
   it('plans the lowest unconverted chapter; a save marks converted, an empty save unconverted', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const id = await paste(token);
     expect(await plan(token, id)).toBe(1);
 
@@ -261,7 +261,7 @@ describe('converting chapter by chapter', () => {
   });
 
   it('converts a long chapter through the task, keeping its people', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const source = `${'萧云澜踏雪而行，风声呼啸。“快走！”萧云澜低声道。'.repeat(1200)}`;
     expect(source.length).toBeGreaterThan(20_000);
     const fields = { xszjbsc: '3', xszjbqtyq: '保留对白', xszjbcwbnr: source };
@@ -288,7 +288,7 @@ describe('converting chapter by chapter', () => {
   });
 
   it('downloads the converted chapters as a script document by a signed link', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const id = await paste(token);
     const none = await s.post('/api/breakdown.download.action', { token, book_id: id });
     expect(none.code).toBe(400);
@@ -321,7 +321,7 @@ describe('converting chapter by chapter', () => {
 
 describe('the conversion list', () => {
   it('lists pinned first, then the newest; pages; deletes with the chapters', async () => {
-    const { id: userId, token } = s.signIn();
+    const { id: userId, token } = await s.signIn();
     const ids: string[] = [];
     for (let i = 1; i <= 12; i++) ids.push(await paste(token, `作品${i}\n第一章 始\n正文${i}。`));
     const first = await list(token);
@@ -339,7 +339,7 @@ describe('the conversion list', () => {
   });
 
   it('saves a cover through the project save of its category, with its book_id as script_no', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const id = await paste(token);
     const category = (await detail(token, id)).data.noveldetail.category;
     expect(category).toBe(1);
@@ -356,8 +356,8 @@ describe('the conversion list', () => {
 
 describe('another user', () => {
   it('finds none of the conversions of someone else, on every conversion endpoint', async () => {
-    const owner = s.signIn();
-    const other = s.signIn();
+    const owner = await s.signIn();
+    const other = await s.signIn();
     const id = await paste(owner.token);
     await saveChapter(owner.token, id, 1, '原来的剧本');
     const calls: [string, Record<string, string | number>][] = [

@@ -15,7 +15,9 @@ export default async function health(app: FastifyInstance): Promise<void> {
     },
     async (_req, reply) => {
       reply.header('cache-control', 'no-store');
-      return databaseAnswers(app.db) ? { status: 'ok' } : reply.status(503).send({ status: 'unavailable' });
+      return (await databaseAnswers(app.database.sql))
+        ? { status: 'ok' }
+        : reply.status(503).send({ status: 'unavailable' });
     },
   );
 }

@@ -65,7 +65,7 @@ describe('AI tasks', () => {
   it('streams a text with emoji to the end: fetches from the answered lengths add up to the whole text', async () => {
     const chunks = ['第一场：', '林晚😀推门', '进来，👨‍👩‍👧', '“你来了。”', '🎬\n', '完'];
     runnerFor(s.app).generator = scripted(chunks, 8);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
     expect(res).toMatchObject({ code: 0, data: {} });
     expect(String(res.taskid)).toMatch(/^[0-9a-f]{32}$/);
@@ -97,7 +97,7 @@ describe('AI tasks', () => {
     ['beyond the end', 99, ''],
   ])('reads from a code point position %s', async (_name, lenth, expected) => {
     runnerFor(s.app).generator = scripted(['第一场：', '林晚😀推门', '进来，👨‍👩‍👧', '“你来了。”', '🎬\n', '完'], 0);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     await untilFinal(s, token, taskid);
     const f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth });
@@ -108,7 +108,7 @@ describe('AI tasks', () => {
   it('never hands out half of a surrogate pair, even when a chunk ends inside one', async () => {
     const emoji = '😀';
     runnerFor(s.app).generator = hanging(`开${emoji[0]}`);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     await sleep(20);
     let f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
@@ -127,7 +127,7 @@ describe('AI tasks', () => {
     ['only blanks', [' ', '\n\n']],
   ])('ends a generation that wrote %s as failed, with a message', async (_name, chunks) => {
     runnerFor(s.app).generator = scripted(chunks);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     expect(await untilFinal(s, token, taskid)).toMatchObject({
       status: 'failed',
@@ -138,7 +138,7 @@ describe('AI tasks', () => {
   it('answers a poll only with text the database holds, and the end once it is stored', async () => {
     const runner = runnerFor(s.app);
     runner.generator = scripted(['第一段', '第二段', '第三段'], 1);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     for (let i = 0; i < 500; i++) {
       const f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
@@ -167,7 +167,7 @@ describe('AI tasks', () => {
       },
     };
     const before = runner.writes;
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     const end = await untilFinal(s, token, taskid);
     expect(end.length).toBe(3000);
@@ -176,7 +176,7 @@ describe('AI tasks', () => {
 
   it('stops a task on pause: the text stays, the status is stopped, and a second pause is harmless', async () => {
     runnerFor(s.app).generator = hanging('开头写到一半');
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     await sleep(20);
     const p = await s.post<TaskPauseData>('/api/script.pauseaitask.action', { token, taskid, lenth: 0 });
@@ -193,7 +193,7 @@ describe('AI tasks', () => {
     ['a length beyond the text', { lenth: 50 }, '开头写到一半'],
   ])('keeps what the app has shown when the pause names it as %s', async (_name, fields, kept) => {
     runnerFor(s.app).generator = hanging('开头写到一半');
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     await sleep(20);
     await s.post('/api/script.pauseaitask.action', { token, taskid, ...fields });
@@ -203,7 +203,7 @@ describe('AI tasks', () => {
 
   it('leaves a finished task as it is when it is paused', async () => {
     runnerFor(s.app).generator = scripted(['全文'], 0);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     await untilFinal(s, token, taskid);
     const p = await s.post<TaskPauseData>('/api/script.pauseaitask.action', { token, taskid, lenth: 1 });
@@ -215,8 +215,8 @@ describe('AI tasks', () => {
     ['/api/script.pauseaitask.action', { lenth: 0 }],
   ])('answers 404 to another user on %s and leaves the task running', async (url, fields) => {
     runnerFor(s.app).generator = hanging('别人的稿子');
-    const owner = s.signIn();
-    const other = s.signIn();
+    const owner = await s.signIn();
+    const other = await s.signIn();
     const taskid = await start(s, owner.token);
     await sleep(20);
     expect(await s.post(url, { token: other.token, taskid, ...fields })).toMatchObject({ code: 404 });
@@ -231,12 +231,12 @@ describe('AI tasks', () => {
     ['a form record that is not JSON', { template_type: 'GJJDGX', exparam: '{navData:' }, 400],
     ['a form record that is a list', { template_type: 'GJJDGX', exparam: '[1,2]' }, 400],
   ])('refuses a start with %s', async (_name, fields, code) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     expect(await s.post('/api/script.aitask.action', { token, ...fields })).toMatchObject({ code });
   });
 
   it('answers 404 for an unknown task id', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await s.post('/api/script.aitaskfetch.action', { token, taskid: 'f'.repeat(32), lenth: 0 });
     expect(res).toMatchObject({ code: 404, msg: '任务不存在' });
   });
@@ -244,7 +244,7 @@ describe('AI tasks', () => {
   it('hands the form values to the generator: exparam values, plain fields over them, labels from the form', async () => {
     const seen: GenerateInput[] = [];
     runnerFor(s.app).generator = hanging('', seen);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const exparam = JSON.stringify({
       navData: { navTit: '爆款开头', titType: 'GJJDGX' },
       historyList: [{ tit: '核心情节', info: '被退婚的女主当众撕毁婚书' }],
@@ -268,7 +268,7 @@ describe('task logs', () => {
   const ids: string[] = [];
   beforeAll(async () => {
     s = await testServer();
-    token = s.signIn().token;
+    token = (await s.signIn()).token;
     const form = (name: string, n: number) => JSON.stringify({ navData: { navTit: name }, n });
     const starts: [string, string][] = [
       ['GJJDGX', form('爆款开头', 1)],
@@ -323,7 +323,7 @@ describe('task logs', () => {
       exparam: '{"navData":{"navTit":"爆款开头"},"n":3}',
       template_res: 'GJJDGX-3',
     });
-    const other = s.signIn().token;
+    const other = (await s.signIn()).token;
     expect(await s.post('/api/script.aitasklogsone.action', { token: other, id })).toMatchObject({ code: 404 });
     expect(await s.post('/api/script.aitasklogdel.action', { token: other, id })).toMatchObject({ code: 404 });
     expect(await s.post<TaskLogPage>('/api/script.aitasklogs.action', { token: other })).toMatchObject({
@@ -396,7 +396,7 @@ describe('tasks across a restart', () => {
     async (_name, more, end) => {
       const s = await testServer();
       runnerFor(s.app).generator = hanging('写到一半的剧本');
-      const { token } = s.signIn();
+      const { token } = await s.signIn();
       const taskid = await start(s, token);
       await sleep(400); // past one batched write
 
@@ -412,7 +412,7 @@ describe('tasks across a restart', () => {
 
   it('ends a cut-off task of a work deleted since as failed, with its text', async () => {
     const s = await testServer();
-    const { id, token } = s.signIn();
+    const { id, token } = await s.signIn();
     s.app.db
       .prepare(
         `INSERT INTO scripts (script_no, user_id, category, title, total_episodes, created_at, updated_at)
@@ -439,7 +439,7 @@ describe('tasks across a restart', () => {
   it('hands running tasks back with their text when the server shuts down, and carries them on at the next start', async () => {
     const s = await testServer();
     runnerFor(s.app).generator = hanging('收尾之前');
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const taskid = await start(s, token);
     await sleep(20);
     await s.app.close();
@@ -458,7 +458,7 @@ describe('project stage tasks', () => {
   let owner: { id: number; token: string };
   beforeAll(async () => {
     s = await testServer();
-    owner = s.signIn();
+    owner = await s.signIn();
     const juandata = JSON.stringify([
       [
         { title: '雨夜来客', plot: '林晚在咖啡馆收到一封匿名信。' },
@@ -616,9 +616,14 @@ describe('project stage tasks', () => {
 
   it.each([
     ['an unknown project', () => ({ token: owner.token, script_no: 'NOPE', type: 1 }), 404, '项目不存在'],
-    ['another user’s project', () => ({ token: s.signIn().token, script_no: 'S-FILM', type: 4 }), 404, '项目不存在'],
+    [
+      'another user’s project',
+      async () => ({ token: (await s.signIn()).token, script_no: 'S-FILM', type: 4 }),
+      404,
+      '项目不存在',
+    ],
     ['an unknown stage', () => ({ token: owner.token, script_no: 'S-FILM', type: 2 }), 400, '不支持的生成类型'],
   ])('refuses %s', async (_name, fields, code, msg) => {
-    expect(await s.post('/api/script.aitask.xs.action', fields())).toMatchObject({ code, msg });
+    expect(await s.post('/api/script.aitask.xs.action', await fields())).toMatchObject({ code, msg });
   });
 });

@@ -51,7 +51,7 @@ const detail = async (token: string, script_no: string) =>
 
 describe('project saves, per type', () => {
   it.each(TYPES)('$name: create, cover, script text and structure', async (t) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const roles: Record<string, string> =
       t.category === 2 || t.category === 3 ? {} : { role_settings: '林晚：咖啡馆老板,陈屿：刑警' };
     const no = await create(token, t, roles);
@@ -104,7 +104,7 @@ describe('project saves, per type', () => {
     ['a cover that is not an address', { cover_image: 'javascript:alert(1)' }],
     ['a title over the limit', { title: '长'.repeat(61) }],
   ])('refuses %s with 400 and stores nothing', async (_name, fields) => {
-    const user = s.signIn();
+    const user = await s.signIn();
     const res = await s.post(save(TYPES[0]), { token: user.token, title: '作品', ...fields });
     expect(res.code).toBe(400);
     expect(res.msg).not.toBe('');
@@ -119,7 +119,7 @@ describe('project saves, per type', () => {
 
 describe('works list', () => {
   it('pages one type, pinned first, then the latest change first, without repeats or losses', async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const repo = s.app.repos.scripts;
     // 23 films changed one after another, and a video that must not show among them.
     const nos: string[] = [];
@@ -160,7 +160,7 @@ describe('works list', () => {
   });
 
   it('marks a stored synopsis and outline', async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const repo = s.app.repos.scripts;
     const no = await repo.create(id, { category: 1, story_brief: '梗概', juandata: '[[{"title":"a","plot":"b"}]]' });
     const row = (await s.post<ScriptListData>('/api/script.list.action', { token, type: 2 })).data.scriptlist[0];
@@ -172,7 +172,7 @@ describe('works list', () => {
     ['no type', {}, 400],
     ['a page past the end', { type: 1, pageno: 99 }, 0],
   ])('answers %s with its code', async (_name, fields, code) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await s.post<ScriptListData>('/api/script.list.action', { token, ...fields });
     expect(res.code).toBe(code);
     if (code === 0) expect(res.data.scriptlist).toEqual([]);
@@ -181,7 +181,7 @@ describe('works list', () => {
 
 describe('deleting a project', () => {
   it('removes it with its chapters and its generation tasks', async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const repo = s.app.repos.scripts;
     const no = await create(token, TYPES[1]);
     const keep = await create(token, TYPES[1]);
@@ -204,8 +204,8 @@ describe('deleting a project', () => {
 
 describe("another user's project", () => {
   it('answers 404 on every project endpoint, exactly as an unknown one, and stays unchanged', async () => {
-    const owner = s.signIn();
-    const other = s.signIn();
+    const owner = await s.signIn();
+    const other = await s.signIn();
     const no = await create(owner.token, TYPES[3]);
     const film = await create(owner.token, TYPES[0]);
     await s.app.repos.scripts.putChapters([
@@ -344,7 +344,7 @@ describe('download', () => {
   it.each([undefined, '', 'docx'])(
     'format %j: a .docx with Word headings, each episode headed once',
     async (format) => {
-      const { token, id } = s.signIn();
+      const { token, id } = await s.signIn();
       const no = await writtenDrama(token, id);
       const file = await fetched(token, no, format);
       expect(file.filename).toBe('寒江渡口.docx');
@@ -368,7 +368,7 @@ describe('download', () => {
   );
 
   it('a .pdf in an embedded Chinese font, each episode on its own page', async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const no = await writtenDrama(token, id);
     const file = await fetched(token, no, 'pdf');
     expect([file.filename, file.type]).toEqual(['寒江渡口.pdf', 'application/pdf']);
@@ -433,7 +433,7 @@ describe('download', () => {
   });
 
   it('a .txt in UTF-8 without a byte-order mark, with LF line ends', async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const no = await writtenDrama(token, id);
     const file = await fetched(token, no, 'txt');
     expect([file.filename, file.type]).toEqual(['寒江渡口.txt', 'text/plain; charset=utf-8']);
@@ -471,13 +471,13 @@ describe('download', () => {
   });
 
   it("refuses an unknown format, and another user's project as an unknown one", async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const no = await writtenDrama(token, id);
     for (const format of ['doc', 'PDF', 'pdf; rm -rf']) {
       const res = await s.post('/api/script.download.action', { token, script_no: no, format });
       expect([res.code, res.msg]).toEqual([400, '不支持的格式']);
     }
-    const other = s.signIn();
+    const other = await s.signIn();
     const theirs = await s.post('/api/script.download.action', { token: other.token, script_no: no, format: 'pdf' });
     const unknown = await s.post('/api/script.download.action', {
       token: other.token,
@@ -489,7 +489,7 @@ describe('download', () => {
   });
 
   it('refuses a tampered link', async () => {
-    const { token, id } = s.signIn();
+    const { token, id } = await s.signIn();
     const no = await writtenFilm(token, id);
     const res = await s.post<DownloadData>('/api/script.download.action', { token, script_no: no });
     const link = new URL(res.data.url);
@@ -523,7 +523,7 @@ describe('operations no screen calls', () => {
     '/api/novel.saveoutline.continue.action',
     '/api/novel.savechapterdes.action',
   ])('%s answers a well-formed envelope', async (url) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const res = await s.post(url, { token, book_id: '1', chapter_num: '1', juandata: '', chapter_des: 'x' });
     expect(res.code).toBe(0);
     expect(typeof res.data).toBe('object');
@@ -547,7 +547,7 @@ describe('project stages', () => {
     });
 
   it('stores the synopsis with its episode count', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[1]);
     const res = await s.post('/api/script.savesynopsis.action', {
       token,
@@ -564,7 +564,7 @@ describe('project stages', () => {
   });
 
   it('lays out chapters across volumes, writes them in plan order, and keeps written text on a new outline', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[0]);
     await s.post('/api/script.savesynopsis.action', { token, script_no: no, story_brief: '梗概', total_episodes: 6 });
     let res = await s.post('/api/script.saveoutline.ai.action', {
@@ -644,7 +644,7 @@ describe('project stages', () => {
   });
 
   it('gives the saved outline with the record only when asked, as stored with its volume titles', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[1]);
     const asked = async () =>
       (await s.post<ScriptDetailData>('/api/script.detail.action', { token, script_no: no, outline: 1 })).data
@@ -662,7 +662,7 @@ describe('project stages', () => {
     expect(plain).not.toHaveProperty('juandata');
     expect(plain).not.toHaveProperty('juantitles');
 
-    const other = s.signIn();
+    const other = await s.signIn();
     const res = await s.post('/api/script.detail.action', { token: other.token, script_no: no, outline: 1 });
     expect(res.code).toBe(404);
   });
@@ -674,7 +674,7 @@ describe('project stages', () => {
     ['a chapter without a plot', '[[{"title":"a"}]]'],
     ['no chapters at all', '[[],[]]'],
   ])('refuses an outline of %s and keeps the chapters', async (_name, juandata) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[4]);
     await s.post('/api/script.saveoutline.ai.action', { token, script_no: no, juandata: outline([['开端']]) });
     const res = await s.post('/api/script.saveoutline.ai.action', { token, script_no: no, juandata });
@@ -686,7 +686,7 @@ describe('project stages', () => {
     ['a chapter number of 0', { chapter_num: 0, chapter_title: '第0章：x' }],
     ['an empty title', { chapter_num: 1, chapter_title: ' ' }],
   ])('refuses a chapter save with %s', async (_name, fields) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[0]);
     expect(
       (await s.post('/api/script.savechaptercon.action', { token, script_no: no, content: 'x', ...fields })).code,
@@ -698,7 +698,7 @@ describe('project stages', () => {
     ['a chapter', 0, 'script.savechaptercon.action', 'content', { chapter_num: 1, chapter_title: '第1章：长' }],
     ['a whole script', 2, 'script.savevideo.action', 'script_content', {}],
   ])('takes %s of 150,000 characters', async (_name, type, url, field, fields) => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[type]);
     const long = '雨'.repeat(150_000);
     const res = await s.post(`/api/${url}`, { token, script_no: no, [field]: long, ...fields });
@@ -709,7 +709,7 @@ describe('project stages', () => {
   });
 
   it('refuses chapter stages for a single-text project', async () => {
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await create(token, TYPES[2]);
     expect((await s.post('/api/script.plan.action', { token, script_no: no })).code).toBe(400);
     expect((await write(token, no, 1, 'x')).code).toBe(400);

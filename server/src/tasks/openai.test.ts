@@ -179,7 +179,7 @@ describe('chat-model generator', () => {
   it('keeps an emoji whole when its halves arrive in separate chunks', async () => {
     const s: TestServer = await testServer({ generator: 'openai', openai: settings('split') });
     try {
-      const { token } = s.signIn();
+      const { token } = await s.signIn();
       const res = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
       let f: { data: TaskFetchData };
       do {
@@ -229,7 +229,7 @@ describe('chat-model generator', () => {
   it('runs a task end to end through the endpoints, and a failing model ends it failed with its text', async () => {
     const s: TestServer = await testServer({ generator: 'openai', openai: settings('ok') });
     try {
-      const { token } = s.signIn();
+      const { token } = await s.signIn();
       const run = async () => {
         const res = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
         for (;;) {

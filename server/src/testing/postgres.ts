@@ -201,6 +201,18 @@ export async function createDatabase(url: string, name = `t_${randomBytes(6).toS
   return address.toString();
 }
 
+/** Drops the database at `address` from the server at `url`, ending its sessions. */
+export async function dropDatabase(url: string, address: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const name = decodeURIComponent(new URL(address).pathname.slice(1));
+    await client.query(`DROP DATABASE IF EXISTS ${client.escapeIdentifier(name)} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
 /** The test run's PostgreSQL (started by the vitest global set-up), or a clear error when there is none. */
 export function testPostgresUrl(): string {
   const url = process.env.FABULOR_TEST_POSTGRES;

@@ -46,6 +46,7 @@ it('carries every task on to its whole text when the server is killed mid-stream
         token,
         template_type: 'GJJDGX',
         plot: `第${i}个故事`,
+        word_count: '1000字左右',
       });
       ids.push(String(r.taskid));
     }

@@ -1,4 +1,4 @@
-import { findTemplate } from '../catalog/index.ts';
+import { findTemplate, toolParams } from '../catalog/index.ts';
 import type { Entry, Family, GenerateInput } from './generator.ts';
 
 export type { Family } from './generator.ts';
@@ -148,7 +148,8 @@ export function collectEntries(exparam: Record<string, unknown> | null, fields: 
 
   const values = new Map<string, string>();
   const take = (key: string, v: unknown) => {
-    if (NOISE.has(key)) return;
+    // A project's `word_count` is its count; a tool's is the length chosen ("300字左右").
+    if (NOISE.has(key) && !(key === 'word_count' && typeof v === 'string' && /\D/.test(v))) return;
     if (typeof v === 'number') v = String(v);
     if (typeof v !== 'string') return;
     const value = v.trim();
@@ -169,6 +170,7 @@ export function collectEntries(exparam: Record<string, unknown> | null, fields: 
 const KEY_LABELS: Record<string, string> = {
   title: '标题',
   theme: '主题',
+  plot: '情节',
   topic: '主题',
   content: '内容',
   style: '风格',
@@ -337,7 +339,16 @@ export function namesFromStory(text: string): string[] {
 
 /** The input's values as the writers read them, with the project's own facts laid over. */
 export function briefOf(input: GenerateInput): Brief {
-  const brief = readBrief(input.entries);
+  // A tool's own fields are read by the names its form shows, whether or not the form sent them.
+  const params = toolParams(input.templateType) ?? [];
+  const named = input.entries.map((e) => {
+    const label = params.find((p) => p.param_key === e.key)?.param_name;
+    return label ? { ...e, label } : e;
+  });
+  // A project's start form says what its stages are written from: its genre, lead, era, place, duration.
+  const form = input.project?.form ?? {};
+  named.push(...collectEntries(form, {}).filter((f) => !named.some((e) => e.key === f.key)));
+  const brief = readBrief(named);
   const p = input.project;
   if (p) {
     if (p.title) brief.title = p.title;

@@ -57,6 +57,8 @@ export interface ProjectBrief {
   totalEpisodes: number;
   roleSettings: string;
   skitStructure: string;
+  /** The start form's other values (genre, gender, era, place, duration …) by their keys. */
+  form?: Record<string, string>;
 }
 
 /** The chapters one outline volume plans. */

@@ -11,7 +11,20 @@ import type { ChapterPlan, ProjectBrief, VolumePlan } from './generator.ts';
 type ProjectColumns = Pick<ScriptRow, 'script_no' | 'category' | 'title' | 'story_brief' | 'total_episodes'> & {
   role_settings?: unknown;
   skit_structure?: unknown;
+  form_values?: unknown;
 };
+
+/** The start-form values a project keeps, as texts; anything unreadable gives none. */
+function formOf(text: unknown): Record<string, string> {
+  if (typeof text !== 'string' || !text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string'));
+  } catch {
+    return {};
+  }
+}
 
 export function projectOf(row: ProjectColumns): ProjectBrief {
   return {
@@ -22,6 +35,7 @@ export function projectOf(row: ProjectColumns): ProjectBrief {
     totalEpisodes: Math.max(0, Math.min(100, Number(row.total_episodes) || 0)),
     roleSettings: typeof row.role_settings === 'string' ? row.role_settings : '',
     skitStructure: typeof row.skit_structure === 'string' ? row.skit_structure : '',
+    form: formOf(row.form_values),
   };
 }
 

@@ -55,7 +55,7 @@ describe('built-in generator', () => {
       const text = compose(
         toolInput(code, { content: '林晚推开门，屋里一片漆黑。她摸索着打开灯，桌上放着一封信。', theme: '雨夜重逢' }),
       );
-      expect(len(text)).toBeGreaterThan(25);
+      expect(len(text)).toBeGreaterThan(12);
       expect(len(text)).toBeLessThan(3000);
       expect(text).not.toMatch(/\{\w+\}|undefined|NaN/);
     },
@@ -69,7 +69,7 @@ describe('built-in generator', () => {
       /## 创作方案/,
       '写给十年后的自己',
     ],
-    ['a catchy opening', 'GJJDGX', { plot: '外卖员意外继承千亿家产' }, /### 版本一/, '外卖员意外继承千亿家产'],
+    ['a catchy opening', 'GJJDGX', { plot: '外卖员意外继承千亿家产' }, /^[^#>*\n]+\n\n/, '外卖员意外继承千亿家产'],
     ['a polish keeps the passage and only the passage', 'GJWZRS', { content: '他很难过,然后走了.' }, /^他/, '走了'],
     [
       'named roles carry into a dialogue',

@@ -16,23 +16,6 @@ export function countOf(entries: Entry[], key: RegExp, fallback: number, max: nu
   return Math.max(1, Math.min(max, n));
 }
 
-/** Full-width punctuation after Chinese, no doubled marks, no trailing blanks. */
-export function tidy(text: string): string {
-  return text
-    .replace(/\r\n?/g, '\n')
-    .replace(/([\p{Script=Han}])\s*,\s*/gu, '$1，')
-    .replace(/([\p{Script=Han}])\s*\.(?!\d)/gu, '$1。')
-    .replace(/([\p{Script=Han}])\s*!/gu, '$1！')
-    .replace(/([\p{Script=Han}])\s*\?/gu, '$1？')
-    .replace(/的的/g, '的')
-    .replace(/([，。！？])\1+/g, '$1')
-    .replace(/[ \t]+\n/g, '\n')
-    .trim();
-}
-
-/** Sentences of a text, each with its closing mark. */
-const sentences = (text: string) => text.split(/(?<=[。！？!?…]+[”」]?)/).filter((s) => s.trim());
-
 const EPISODE_PLOTS = [
   '{A}意外卷入一场风波，{prop}成了一切的起点。',
   '{A}与{B}初次交锋，互不服气，却被迫绑在了一起。',
@@ -107,51 +90,6 @@ function promo(c: ToolContext): string {
   const slogans = [fill(PROMO_TONES[tone][1], vars), '有些故事，值得熬夜看完。', `《${title}》——人生没有白走的路。`];
   const blocks = bodies.map((b, i) => `### 版本${zh(i + 1)}\n\n${b}\n\n**海报语**：${slogans[i]}`);
   return `## ${c.name}\n\n> 投放渠道：${channel}｜风格：${tone}\n\n${blocks.join('\n\n')}\n\n**投放建议**：${channel}文案控制在 100 字以内，第一句就给出情绪或悬念，配图选人物特写。`;
-}
-
-const FILLERS = /(?:非常|十分|特别|有些|有点|一点点|慢慢地|轻轻地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像)/g;
-
-/** A shorter version of the passage: filler words out, quiet middle sentences dropped, lines and ends kept. */
-function condense(c: ToolContext): string {
-  const text = tidy(c.brief.text);
-  if (!text) return '（请先粘贴需要精简的内容。）';
-  const target = countOf(c.brief.entries, /target_length|目标字数/, Math.ceil(Array.from(text).length * 0.6), 5000);
-  const all = sentences(text.replace(FILLERS, ''));
-  const keep = all.map((s, i) => i === 0 || i === all.length - 1 || /[“「：:]/.test(s));
-  let length = all.reduce((n, s) => n + Array.from(s).length, 0);
-  for (let i = all.length - 2; i > 0 && length > target; i--) {
-    if (!keep[i]) {
-      length -= Array.from(all[i]).length;
-      all[i] = '';
-    }
-  }
-  return all
-    .join('')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
-const DIRECTIONS = ['（压低声音）', '（一字一顿）', '（冷笑）', '（别过脸）', '（声音发紧）', '（笑了一下）'];
-
-/** The lines "角色：台词", tightened: fillers out, a direction on some, stronger ends. */
-function lines(c: ToolContext): string {
-  const { rng } = c;
-  const text = c.brief.text;
-  if (!text) return '（请按“角色：台词”的格式粘贴原始台词。）';
-  return text
-    .split('\n')
-    .map((line) => {
-      const m = /^\s*([^：:\s]{1,8})[：:]\s*(.+)$/.exec(line);
-      if (!m) return line;
-      let said = m[2]
-        .replace(/^(?:(?:嗯|啊|呃|那个|就是说|其实吧|我觉得吧)[，,、…\s]*)+/, '')
-        .replace(/(?:吧|呢|啊)?。$/, '。')
-        .replace(FILLERS, '');
-      if (Array.from(said).length <= 12 && said.endsWith('。')) said = `${said.slice(0, -1)}！`;
-      const direction = /^[（(]/.test(said) || !rng.chance(0.4) ? '' : rng.pick(DIRECTIONS);
-      return `${m[1]}：${direction}${said}`;
-    })
-    .join('\n');
 }
 
 const FEELINGS: Record<string, string[]> = {
@@ -283,8 +221,6 @@ function fieldVideo(c: ToolContext): string {
 export const CRAFT_WRITERS = {
   episodes,
   promo,
-  condense,
-  lines,
   inner,
   hook: hooks,
   conflict,

@@ -1,7 +1,8 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { briefOf } from '../families.ts';
+import { briefOf, mustWords } from '../families.ts';
 import type { GenerateInput, Generator } from '../generator.ts';
-import { convertInput, speakersIn, writeConversion } from './convert.ts';
+import { convertInput, writeConversion } from './convert.ts';
+import { speakersIn } from './people.ts';
 import {
   type StoryContext,
   writeChapter,
@@ -14,24 +15,41 @@ import {
 import { codePointLength } from '../text.ts';
 import { Rng } from './rng.ts';
 import { toolContext, writeTool } from './tools.ts';
+import { isScript } from './transform.ts';
 
 /** The project a task belongs to: a stage task's own, or the `script_no` a project record carried in. */
 function projectKey(input: GenerateInput): string {
   return input.project?.scriptNo || input.entries.find((e) => e.key === 'script_no')?.value || input.seed;
 }
 
-/** The text with every required word in it: those the writer did not weave in are named in a closing line. */
-function withMusts(text: string, musts: string[]): string {
-  const missing = musts.filter((w) => !text.includes(w));
+/**
+ * The words a text must hold: every "必须包含的字词", and the words of a theme given as a list of keywords
+ * ("外卖员,豪门,失忆").
+ */
+function wordsToShow(input: GenerateInput): string[] {
+  const brief = briefOf(input);
+  const listed = input.entries
+    .filter((e) => /keyword|theme|topic/.test(e.key) || /关键词|主题|题材/.test(e.label))
+    .filter((e) => Array.from(e.value).length <= 40 && /[,，、\s]/.test(e.value.trim()))
+    .flatMap((e) => mustWords(e.value));
+  return [...new Set([...brief.musts, ...listed])];
+}
+
+/** The text with every word it must hold: those the writer did not use go into one closing line of the work. */
+function withWords(text: string, words: string[]): string {
+  const missing = words.filter((w) => !text.includes(w));
   if (!missing.length) return text;
-  return `${text}\n\n**必含字词**：全篇紧扣${missing.map((w) => `“${w}”`).join('、')}展开，可在定稿时放进标题或第一句。`;
+  const list = missing.map((w) => `“${w}”`).join('');
+  return isScript(text) ? `${text}\n\n△ 这一切，都绕不开${list}。` : `${text}\n\n这一切，都绕不开${list}。`;
 }
 
 /** The whole text of a task, the same for the same input. */
 export function compose(input: GenerateInput): string {
   const text = write(input);
   // Stage texts have shapes of their own (a JSON outline, a one-line title): only tool answers get the line.
-  return input.kind === 'tool' ? withMusts(text, briefOf(input).musts) : text;
+  return input.kind === 'tool' && !['fieldTitle', 'polish', 'lines', 'condense', 'expand'].includes(input.family)
+    ? withWords(text, wordsToShow(input))
+    : text;
 }
 
 function write(input: GenerateInput): string {

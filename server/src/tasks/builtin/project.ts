@@ -6,6 +6,8 @@ import { dialogue, placeIn, type SequenceKind, sceneHeading, speakers, timeOf } 
 import type { ToolContext } from './context.ts';
 import { TITLE_WORDS } from './tools.ts';
 import { gist, zh } from './world.ts';
+import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
+import { chars } from './transform.ts';
 
 /** A tool context plus what the project fixes. */
 export interface StoryContext extends ToolContext {
@@ -228,36 +230,73 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan): string {
 const SHOTS = [
   ['特写', '{prop}静静躺在桌面上，镜头缓缓推近'],
   ['全景', '{place}，{mood}'],
-  ['中景', '{A}推门而入，神情警惕'],
+  ['中景', '{A}走进画面，神情专注'],
   ['近景', '{A}皱眉，目光停在某处'],
-  ['过肩', '{B}背对镜头，{A}在画面深处看向{taB}'],
+  ['过肩', '{B}背对镜头，{A}在画面深处看向{B}'],
   ['特写', '{A}的手指微微收紧'],
-  ['中景', '两人对峙，中间隔着一张桌子'],
-  ['空镜', '窗外车流，时间流逝'],
+  ['中景', '{A}与{B}面对面，中间隔着一张桌子'],
+  ['空镜', '车流与行人，时间流逝'],
   ['近景', '{B}嘴角一扬，露出意味深长的笑'],
   ['全景', '{A}独自走远，背影被拉得很长'],
 ];
 
-const plain = (line: string) => line.replace(/\*\*/g, '').replace(/^△\s*/, '').replace(/\|/g, '／');
+/** Voice-over lines of a short video on a theme: the hook that names it, the turn, the close. */
+const VOICE = {
+  hook: [
+    '{theme}——你是不是也经历过？',
+    '关于{theme}，没人告诉过你这件事。',
+    '如果你也在为{theme}发愁，请看完这条视频。',
+  ],
+  body: [
+    '那天，{A}也以为自己只是运气不好。',
+    '可事情偏偏在最不该出错的时候出了错。',
+    '{A}咬了咬牙，决定换一种方式试试。',
+    '{B}在一旁看着，一句话也没说。',
+    '原来最难的不是开始，而是坚持到最后。',
+    '一次，两次，三次，{A}终于摸到了门道。',
+    '身边的人开始注意到{A}的变化。',
+    '那些曾经的难处，回头看都成了底气。',
+  ],
+  end: ['所以，{theme}，其实没那么难。关注我，下期见。', '你的{theme}是什么样的？评论区告诉我。'],
+};
 
-/** A short-video script: a table of shots with picture, lines and timing. */
+/**
+ * A short-video script: a table of shots whose times add up to the chosen duration, with as many spoken
+ * characters as the duration holds at a voice-over's pace; the theme is what it speaks of.
+ */
 export function writeVideo(c: StoryContext): string {
-  const { rng, vars, genre } = c;
+  const { rng, vars } = c;
   const title = storyTitle(c);
-  const lines = dialogue(rng.pick(['confront', 'confide', 'reveal', 'ally'] as SequenceKind[]), vars, rng)
-    .filter((l) => !l.startsWith('△'))
-    .map(plain);
-  const hookLine = `${vars.A}（旁白）：${rng.pick(['如果那天我没有推开那扇门，一切会不会不一样？', '所有人都说我疯了，只有我知道，真相就在眼前。', '我以为那只是一个普通的早晨。'])}`;
-  const rows = SHOTS.map(([size, pic], i) => {
-    const said =
-      i === 0
-        ? hookLine
-        : (lines[i - 1] ?? (i === SHOTS.length - 1 ? `${vars.A}（旁白）：原来答案，一直都在。` : '（音乐起）'));
-    return `| ${i + 1} | ${size} | ${fill(pic, vars)} | ${said} | ${rng.int(2, 6)}秒 |`;
+  const chosen = entryValue(c.brief.entries, /^duration$/, /视频时长|演出时长|时长/) || '60秒';
+  const seconds = Math.min(600, secondsOf(chosen) ?? 60);
+  const spoken = lengthFor(seconds, READING_SPEED.video);
+  const count = Math.max(3, Math.min(24, Math.round(seconds / 5)));
+  const theme = (c.brief.topic && gist(c.brief.topic, 30).replace(/……$/, '')) || title;
+  const v = { ...vars, theme };
+  const body = rng.deck(VOICE.body);
+  const lines = [fill(rng.pick(VOICE.hook), v)];
+  const end = fill(rng.pick(VOICE.end), v);
+  let length = chars(lines[0]) + chars(end);
+  for (let i = 0; i < 40 && length < spoken * 0.9; i++) {
+    const l = fill(body(), v);
+    if (length + chars(l) > spoken * 1.1) continue;
+    lines.push(l);
+    length += chars(l);
+  }
+  lines.push(end);
+  // The shots share the seconds: each gets its part, the last what is left.
+  const per = Math.floor(seconds / count);
+  const groups: string[][] = Array.from({ length: count }, () => []);
+  lines.forEach((l, i) => {
+    groups[i === lines.length - 1 ? count - 1 : Math.floor((i * count) / lines.length)].push(l);
   });
-  const duration = entryValue(c.brief.entries, /^duration$|视频时长/) || '60秒';
+  const rows = groups.map((said, i) => {
+    const [size, pic] = SHOTS[i % SHOTS.length];
+    const time = i === count - 1 ? seconds - per * (count - 1) : per;
+    return `| ${i + 1} | ${size} | ${fill(pic, v)} | ${said.length ? `${vars.A}（旁白）：${said.join('')}` : '（音乐）'} | ${time}秒 |`;
+  });
   const platform = entryValue(c.brief.entries, /platform|发布平台/);
-  return `# 《${title}》短视频脚本\n\n**类型**：${genre.label}｜**时长**：约${duration}｜**画幅**：竖屏 9:16${platform ? `｜**平台**：${platform}` : ''}\n\n**核心看点**：前 3 秒用${vars.propShort}制造悬念，中段一组对峙台词拉满情绪，结尾留钩子引导关注下一集。\n\n**人物**：${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）\n\n## 分镜脚本\n\n| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}\n\n## 拍摄与剪辑提示\n\n- **开头 3 秒**：特写直接给到关键道具，配低频音效，压住滑走的手指。\n- **节奏**：对白镜头控制在 2～4 秒一切，情绪高点可用慢放。\n- **字幕**：关键台词加大字号、描边，方便静音观看。\n- **结尾**：定格在${vars.A}的表情上，叠字幕“未完待续”，引导评论区互动。`;
+  return `# 《${title}》短视频脚本\n\n**时长**：${chosen}｜**画幅**：竖屏 9:16${platform ? `｜**平台**：${platform}` : ''}\n\n**人物**：${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）\n\n| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}`;
 }
 
 const GAGS = [

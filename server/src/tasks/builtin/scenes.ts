@@ -22,8 +22,9 @@ export function storyVars(cast: Person[], genre: Genre, rng: Rng, topic = ''): V
     C: c.name,
     D: d.name,
     ta: ta(a),
-    taB: ta(b),
-    taC: ta(c),
+    // Only the lead is spoken of as 他/她: the others by name, so that no pronoun can point at the wrong one.
+    taB: b.name,
+    taC: c.name,
     jobA: a.job || rng.pick(genre.jobs),
     jobB: b.job || rng.pick(genre.jobs),
     jobC: c.job || rng.pick(genre.jobs),

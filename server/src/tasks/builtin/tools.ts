@@ -1,6 +1,10 @@
 import type { Brief, Family } from '../families.ts';
 import type { ToolContext } from './context.ts';
-import { CRAFT_WRITERS, countOf, tidy, entryValue } from './craft.ts';
+import { continueText, PROSE } from './continue.ts';
+import { CRAFT_WRITERS, countOf, entryValue } from './craft.ts';
+import { peopleIn } from './people.ts';
+import { fillTo } from './length.ts';
+import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
 import { dialogue, type SequenceKind, storyVars, ta, timeOf } from './scenes.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
@@ -16,27 +20,39 @@ export function toolContext(
   world: Rng = rng,
   fallbackGenre = 'urban',
 ): ToolContext {
-  const genre = genreOf([brief.genre, brief.topic, brief.title, ...brief.entries.map((e) => e.value)], fallbackGenre);
-  // A lead the user described only through the story ("女刑警追查……") takes that occupation and sex.
+  const found = genreOf([brief.genre, brief.topic, brief.title, ...brief.entries.map((e) => e.value)], fallbackGenre);
+  // The genre is called by the user's own words ("重生", "霸总、甜宠"); its world is the nearest one known.
+  const own = brief.genre.replace(/[,，\s]+/g, '、').replace(/^、|、$/g, '');
+  const genre = own ? { ...found, label: own } : found;
   const said = [brief.topic, ...brief.roles].join(' ');
-  const position = brief.entries.find((e) => /^(男主|女主)$/.test(e.value))?.value;
-  const leadSex = position ? (position === '男主' ? '男' : '女') : sexOfJob(said);
+  const leadSex = leadSexOf(brief);
   const cast = castFor(brief, genre, world, 4, world, leadSex);
+  // A lead the user gave a sex (a form's choice, "女主") keeps it even when named without one.
+  if (leadSex && !/[男女]/.test(cast[0].desc)) cast[0].sex = leadSex;
   const job = jobIn(said);
   if (job && !cast[0].desc) cast[0].job = job;
-  return { name, brief, genre, cast, vars: storyVars(cast, genre, world, brief.topic), rng };
+  const vars = storyVars(cast, genre, world, brief.topic);
+  // The story's own words stand for its lead by name: "被退婚的女主" becomes "被退婚的林晚".
+  if (vars.topic) vars.topic = vars.topic.replace(/女主角|男主角|女主|男主|主角|主人公/g, cast[0].name);
+  return { name, brief, genre, cast, vars, rng };
 }
 
-/** The user's values as one quoted line, so the answer shows what it was written from. */
-function givenLine(brief: Brief): string {
-  const parts = brief.entries
-    .filter((e) => e.value.length <= 200)
-    .slice(0, 5)
-    .map(
-      (e) =>
-        `${/^[\x20-\x7e]+$/.test(e.label) ? '要点' : e.label.replace(/[（(]?非必填[）)]?/, '')}：${gist(e.value, 20)}`,
-    );
-  return parts.length ? `> **创作要素**　${parts.join('｜')}\n\n` : '';
+/**
+ * The lead's sex as the form tells it: a choice of gender, a role position, else the first of "女主/她…" or
+ * "男主/他…" in the story, else an occupation's sex ("女刑警").
+ */
+export function leadSexOf(brief: Brief): '男' | '女' | undefined {
+  for (const e of brief.entries) {
+    if (!(/gender|sex|position/.test(e.key) || /性别|定位/.test(e.label))) continue;
+    if (/^(女|女主|女性|1)$/.test(e.value)) return '女';
+    if (/^(男|男主|男性|0)$/.test(e.value)) return '男';
+  }
+  const said = [brief.topic, ...brief.roles, ...brief.entries.map((e) => e.value)].join(' ');
+  const she = said.search(/女主|女孩|女人|女儿|姑娘|千金|她/);
+  const he = said.search(/男主|男孩|男人|儿子|小伙|赘婿|他/);
+  if (she >= 0 && (he < 0 || she < he)) return '女';
+  if (he >= 0) return '男';
+  return sexOfJob(said);
 }
 
 const topicOr = (c: ToolContext, fallback: string) => (c.brief.topic ? `「${gist(c.brief.topic, 30)}」` : fallback);
@@ -65,17 +81,129 @@ const FEELINGS = [
   '{A}攒了三年的钱，终于开起了自己的小店。开业第一天，第一个推门进来的客人，是{ta}发誓这辈子都不再见的{B}。',
 ];
 
+/**
+ * The beats of an opening, in order, each with its ways by style: where it starts, what happens (the user's own
+ * story when given), how the lead takes it, what the others do, the lead's line, what it brings out, the hook.
+ * Beats marked optional come in only as the length allows.
+ */
+const OPEN_BEATS: { optional?: boolean; ways: Record<'hook' | 'clash' | 'flip' | 'feel', string[]> }[] = [
+  {
+    ways: {
+      hook: ['{mood}。{A}站在{place}门口，手里攥着{prop}，迟迟没有推门。', '{A}收到那条短信的时候，{mood}。'],
+      clash: [
+        '{place}里挤满了人，所有人都在等着看{A}的笑话。',
+        '“从今天起，你被开除了。”{C}的话音刚落，四下一片哗然。',
+      ],
+      flip: ['所有人都以为，{A}这辈子就这样了。', '在{C}眼里，{A}不过是{place}里一个最不起眼的{jobA}。'],
+      feel: ['{A}已经很久没有回过{place}了。', '{mood}。{A}一个人坐在{place}的角落里，很久没有说话。'],
+    },
+  },
+  {
+    ways: {
+      hook: ['谁也说不清，事情是怎么一步步走到这一步的。'],
+      clash: ['羞辱来得又快又狠，没有给{A}留一点余地。'],
+      flip: ['那一天，{C}当着所有人的面，把话说得很难听。'],
+      feel: ['有些事，{A}以为自己早就放下了。'],
+    },
+  },
+  {
+    ways: {
+      hook: ['{A}越想越不对劲：{secret}。', '{ta}盯着{propNoun}看了很久，终于发现了那个一直被忽略的细节。'],
+      clash: ['{A}没有低头。{ta}慢慢站起来，把{prop}拍在桌上。', '{A}攥紧了拳头，指节发白，却一个字也没有求饶。'],
+      flip: ['{A}只是笑了笑，掏出手机，拨通了一个号码。', '{A}没有辩解，只是把{prop}轻轻放在了桌上。'],
+      feel: ['{ta}以为自己会哭，可眼泪一直没有掉下来。', '{ta}想起很多年前，{B}也是这样站在{ta}面前。'],
+    },
+  },
+  {
+    optional: true,
+    ways: {
+      hook: ['就在这时，{B}出现了，神色古怪，像是早就知道会发生什么。'],
+      clash: ['{C}愣了一下，随即冷笑：“你拿什么跟我斗？”'],
+      flip: ['{C}脸上的笑容一点点僵住，四周安静得能听见针落地的声音。'],
+      feel: ['{B}走过来，在{ta}身边坐下，什么都没有问。'],
+    },
+  },
+  {
+    ways: {
+      hook: ['“这件事，没那么简单。”{A}低声说。'],
+      clash: ['“今天，我们就把总账算清楚。”'],
+      flip: ['“你们欠我的，我会一样一样拿回来。”'],
+      feel: ['“我回来了。”{A}轻声说，不知道是说给谁听。'],
+    },
+  },
+  {
+    optional: true,
+    ways: {
+      hook: ['没有人知道，{ta}为了这一天，已经等了整整三年。'],
+      clash: ['没有人知道，为了这一刻，{ta}已经等了整整五年。'],
+      flip: ['直到这时，众人才明白，{A}从来不是任人拿捏的人。'],
+      feel: ['那些说不出口的话，{ta}在心里练习了很多年。'],
+    },
+  },
+  {
+    optional: true,
+    ways: {
+      hook: ['{ta}把{propNoun}收好，心里已经有了一个大胆的决定。'],
+      clash: ['所有的目光都落在{A}身上，有惊讶，有怀疑，也有幸灾乐祸。'],
+      flip: ['{B}站在人群后面，看着{A}的背影，神情复杂。'],
+      feel: ['原来有些人，就算隔了很多年，也还是会一眼认出来。'],
+    },
+  },
+];
+
+const OPEN_ENDS = [
+  '可{A}并不知道，这只是一切的开始。',
+  '没有人想到，真正的风暴才刚刚到来。',
+  '从这一刻起，{A}再也回不到从前了。',
+];
+
+/** A catchy opening: the chosen way in, the user's own story, at the chosen length. */
 function opening(c: ToolContext): string {
-  const { rng, vars } = c;
-  const pieces: [string, string, string[]][] = [
-    ['悬念钩子', '开篇抛出一个反常细节，让读者忍不住追问“为什么”。', vars.topic ? TOPIC_HOOKS : HOOKS],
-    ['冲突前置', '把最激烈的对立放在第一句，人物立场一目了然。', CLASHES],
-    ['情绪反差', '用强烈的前后落差击中情绪，适合情感向作品。', FEELINGS],
+  const { rng, vars, brief } = c;
+  const asked = /(\d+)/.exec(entryValue(brief.entries, /word_count|篇幅/))?.[1];
+  const style = entryValue(brief.entries, /hook_style|开头方式/);
+  const way = /冲突/.test(style)
+    ? 'clash'
+    : /反转|打脸/.test(style)
+      ? 'flip'
+      : /情感|共鸣/.test(style)
+        ? 'feel'
+        : /悬念/.test(style)
+          ? 'hook'
+          : rng.pick(['hook', 'clash', 'flip', 'feel'] as const);
+  const plot = entryValue(brief.entries, /^plot$/, /情节|剧情/);
+  const story = plot ? vars.topic.replace(/[。！？…]+$/, '') : '';
+  const beats = OPEN_BEATS.map((b, i) => {
+    const line = fill(rng.pick(b.ways[way]), vars);
+    // The user's story is what happens.
+    return i === 1 && story ? `${story}。` : line;
+  });
+  const theme = entryValue(brief.entries, /^theme$/, /题材/).replace(/[,，、\s]+/g, '、');
+  const end =
+    !theme || Array.from(theme).length > 16
+      ? fill(rng.pick(OPEN_ENDS), vars)
+      : /逆袭|复仇|权谋|传奇|人生|爱情|恋爱|甜宠|成长|冒险|重生/.test(theme)
+        ? `属于${vars.A}的${theme}，才刚刚开始。`
+        : `一场${theme}的大戏，就此拉开了帷幕。`;
+  const must = beats.filter((_b, i) => !OPEN_BEATS[i].optional);
+  const extra = beats.filter((_b, i) => OPEN_BEATS[i].optional);
+  // Past the beats, what the lead feels and sees, sentence by sentence.
+  // Past the beats, the story goes on: what the lead does next, then what is felt and seen.
+  const story2 = rng.pickN([...PROSE.clash, ...PROSE.on, ...PROSE.seed, ...PROSE.peak], 23).map((p) => fill(p, vars));
+  const more = [...story2, ...rng.pickN([...DETAILS.act, ...DETAILS.mind], 12)];
+  // Without a chosen length, the beats alone.
+  const target = asked ? Math.min(3000, Number(asked)) : [...beats, end].join('').length;
+  const chosen = fillTo(target, must, [...extra, ...more], [end]);
+  const ordered = [
+    ...beats.filter((b) => chosen.includes(b)),
+    ...chosen.filter((s) => !beats.includes(s) && s !== end),
+    end,
   ];
-  const blocks = pieces.map(
-    ([kind, why, pool], i) => `### 版本${zh(i + 1)}：${kind}\n\n${fill(rng.pick(pool), vars)}\n\n**抓人点**：${why}`,
-  );
-  return `## ${c.name}\n\n${givenLine(c.brief)}围绕${topicOr(c, '你的故事')}，给出三种不同切口的${c.genre.label}开头，可直接使用，也可以混搭。\n\n${blocks.join('\n\n')}\n\n---\n\n**使用建议**\n\n- 前 50 字内让“异常”出现：一个不该出现的人、一件不该存在的东西。\n- 少交代背景，多给动作和对白，信息留给后文慢慢揭开。\n- 结尾停在悬念最高处，让读者自然翻到下一段。`;
+  const cut = Math.ceil(ordered.length / 3);
+  return [ordered.slice(0, cut), ordered.slice(cut, cut * 2), ordered.slice(cut * 2)]
+    .map((p) => p.join(''))
+    .filter(Boolean)
+    .join('\n\n');
 }
 
 export const TITLE_WORDS: Record<string, string[]> = {
@@ -157,7 +285,7 @@ function titles(c: ToolContext): string {
   });
   const best = made[0] as string;
   const kept = musts.length ? `每个标题都含有${musts.map((w) => `“${w}”`).join('或')}，` : '';
-  return `## ${c.name}\n\n${givenLine(c.brief)}根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
+  return `## ${c.name}\n\n根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }
 
 const TWISTS = [
@@ -204,7 +332,7 @@ function twists(c: ToolContext): string {
     ([kind, setup, turn, effect], i) =>
       `### 反转${zh(i + 1)}：${kind}\n\n- **铺垫**：${fill(setup, vars)}\n- **反转**：${fill(turn, vars)}\n- **效果**：${effect}`,
   );
-  return `## ${c.name}\n\n${givenLine(c.brief)}针对${topicOr(c, '当前剧情')}，设计了${zh(picked.length)}个可以落地的反转点：\n\n${blocks.join('\n\n')}\n\n**写作提示**\n\n1. 反转之前至少埋下两处伏笔，让观众“回头一想确实如此”。\n2. 反转不是为了惊讶而惊讶，要让人物的选择更合理。\n3. 一集之内最好只放一个大反转，其余用小波折填充节奏。`;
+  return `## ${c.name}\n\n针对${topicOr(c, '当前剧情')}，设计了${zh(picked.length)}个可以落地的反转点：\n\n${blocks.join('\n\n')}`;
 }
 
 const TRAITS = [
@@ -286,7 +414,7 @@ function ideas(c: ToolContext, n: number): string {
       rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban) + rng.pick(['', '之下', '来信', '迷局', '未眠']);
     return `### 创意${zh(i + 1)}：《${title}》\n\n- **一句话梗概**：一个${v.jobA}为了${v.stake}，意外发现${v.secret}。\n- **主角**：${v.A}，${v.jobA}，${rng.pick(['倔强不服输', '外冷内热', '精明又心软', '乐观到没心没肺'])}。\n- **核心冲突**：${v.A}想守住的东西，恰恰是${v.C}志在必得的。\n- **最大看点**：${rng.pick(['身份反差带来的爽感', '层层反转的悬疑感', '双强搭档的拉扯', '小人物逆袭的共鸣'])}。`;
   });
-  return `## ${c.name}\n\n${givenLine(brief)}围绕${topicOr(c, '你的关键词')}，构思了${zh(n)}个${genre.label}故事创意：\n\n${blocks.join('\n\n')}`;
+  return `## ${c.name}\n\n围绕${topicOr(c, '你的关键词')}，构思了${zh(n)}个${genre.label}故事创意：\n\n${blocks.join('\n\n')}`;
 }
 
 function idea(c: ToolContext): string {
@@ -303,7 +431,7 @@ function idea(c: ToolContext): string {
         `- **${p.name}**：${p.job || vars.jobA}，${['故事的主角，倔强而敏锐', '亦敌亦友的同行者，外冷内热', '藏在暗处的对手，步步为营'][i]}。`,
     );
   const setting = vars.topic ? `在“${vars.topic}”的设定下，` : '';
-  return `## 《${title}》故事创意\n\n${givenLine(c.brief)}**一句话故事**：${setting}一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n**类型**：${genre.label}\n\n### 故事脉络\n\n${acts.join('\n')}\n\n### 主要人物\n\n${people.join('\n')}\n\n### 核心看点\n\n1. **强钩子开局**：第一场就让${vars.prop}打破平静，直接进入主线。\n2. **双人搭档**：${vars.A}与${vars.B}从互相提防到彼此托付，情感线与主线并行。\n3. **层层反转**：每揭开一层真相，都会引出更大的疑问，节奏紧凑不拖沓。`;
+  return `## 《${title}》故事创意\n\n**一句话故事**：${setting}一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n**类型**：${genre.label}\n\n### 故事脉络\n\n${acts.join('\n')}\n\n### 主要人物\n\n${people.join('\n')}\n\n### 核心看点\n\n1. **强钩子开局**：第一场就让${vars.prop}打破平静，直接进入主线。\n2. **双人搭档**：${vars.A}与${vars.B}从互相提防到彼此托付，情感线与主线并行。\n3. **层层反转**：每揭开一层真相，都会引出更大的疑问，节奏紧凑不拖沓。`;
 }
 
 function scene(c: ToolContext): string {
@@ -332,92 +460,49 @@ function scene(c: ToolContext): string {
   return paras.join('\n\n');
 }
 
-const RICHER: [RegExp, string[]][] = [
-  [/非常/g, ['格外', '极其', '十分']],
-  [/很快/g, ['转眼间', '没过多久']],
-  [/突然/g, ['猛地', '忽然间', '冷不丁地']],
-  [/看了看/g, ['打量了一眼', '扫了一眼', '定定地看了看']],
-  [/笑了笑/g, ['轻轻一笑', '弯了弯嘴角', '淡淡地笑了']],
-  [/走了过去/g, ['缓步走了过去', '快步迎了上去']],
-  [/开心/g, ['欣喜', '满心欢喜']],
-  [/很?难过/g, ['心里一阵发酸', '黯然神伤']],
-  [/生气/g, ['恼火', '怒意上涌']],
-  [/(?<=[他她我你])说：/g, ['开口道：', '低声说：', '说道：']],
-  [/然后/g, ['随后', '紧接着']],
-];
+/** The passage a rewriting tool works on: the field the form gave for it, else a long value. */
+export function givenText(c: ToolContext): string {
+  const e = c.brief.entries.find(
+    (x) =>
+      /^(content|lines|text|passage|chapter_des|xszjbcwbnr)$/.test(x.key) ||
+      /原文|前文|原始台词|需要(润色|扩写|精简|续写)/.test(x.label),
+  );
+  if (e) return e.value;
+  return Array.from(c.brief.text).length >= 20 ? c.brief.text : '';
+}
 
-const SAMPLE = '傍晚的雨下个不停。她站在店门口，看着街上来来往往的人，心里很乱。她突然想起那封信，信上的话她一直记得。';
+/** What a tool that works on a text answers when it was given none. */
+const NO_TEXT: Partial<Record<Family, string>> = {
+  polish: '还没有收到需要润色的内容。请把要润色的文字粘贴到输入框里，再点击生成。',
+  expand: '还没有收到需要扩写的内容。请把要扩写的文字粘贴到输入框里，再点击生成。',
+  condense: '还没有收到需要精简的内容。请把要精简的文字粘贴到输入框里，再点击生成。',
+  continue: '还没有收到前文。请把需要续写的前文粘贴到输入框里，再点击生成。',
+  lines: '还没有收到原始台词。请按“角色：台词”的格式粘贴台词，再点击生成。',
+};
 
-/** A smoother version of the user's passage: tidier punctuation, livelier verbs, one sensory line added. */
-function polish(c: ToolContext): string {
-  const { rng, vars } = c;
-  let text = tidy(c.brief.text || SAMPLE);
-  for (const [re, choices] of RICHER) text = text.replace(re, () => rng.pick(choices));
-  const sentences = text.split(/(?<=[。！？])/);
-  if (sentences.length > 1 && Array.from(text).length > 30) {
-    sentences.splice(1, 0, `${rng.pick(vars.mood ? [vars.mood] : c.genre.moods)}。`);
+/** The tools that work on a given text: the same lines reworded, expanded, condensed or carried on. */
+function onText(family: Family, c: ToolContext): string {
+  const text = givenText(c).trim();
+  if (!text) return NO_TEXT[family] ?? '';
+  const wish = c.brief.entries
+    .filter((e) => /demand|direction|wish|extra/.test(e.key) || /要求|侧重|方向/.test(e.label))
+    .map((e) => e.value)
+    .join(' ');
+  const names = peopleIn(text);
+  switch (family) {
+    case 'expand':
+      return expandText(text, c.rng, wish);
+    case 'condense': {
+      const asked = /(\d+)/.exec(entryValue(c.brief.entries, /target_length|目标字数/))?.[1];
+      return condenseText(text, asked ? Number(asked) : undefined);
+    }
+    case 'continue':
+      return continueText(text, { target: countOf(c.brief.entries, /word_count|篇幅/, 600, 3000), wish, rng: c.rng });
+    case 'lines':
+      return rewordText(text, c.rng, names, true);
+    default:
+      return rewordText(text, c.rng, names);
   }
-  return sentences.join('');
-}
-
-const DETAILS = [
-  '那一刻，连呼吸声都变得清晰可闻。',
-  '{ta}下意识地攥紧了手心，指尖有些发凉。',
-  '窗外的光落进来，在地上切出一道明暗分界。',
-  '心里有什么东西轻轻一沉，却说不出是什么。',
-  '{mood}，周遭的一切都像在等待着什么。',
-  '沉默在两人之间蔓延开来，谁都没有先开口。',
-  '这个念头一旦冒出来，就再也压不下去。',
-];
-
-/** The user's passage with a descriptive line after each sentence, about twice as long. */
-function expand(c: ToolContext): string {
-  const { rng } = c;
-  const vars = { ...c.vars, ta: pronounIn(c.brief.text, c.vars.ta) };
-  const draw = rng.deck(DETAILS);
-  const base = tidy(c.brief.text || SAMPLE);
-  return base
-    .split('\n')
-    .map((para) =>
-      para
-        .split(/(?<=[。！？])/)
-        .map((s) => (s.trim() && /[。！？]$/.test(s) ? s + fill(draw(), vars) : s))
-        .join(''),
-    )
-    .join('\n\n');
-}
-
-const GOONS = [
-  '{A}没有再说什么，只是把{prop}轻轻收进口袋。{mood}，{ta}知道，从这一刻起，再也没有回头路了。',
-  '第二天一早，{A}照常出门。可刚走到{place}，{ta}就察觉到了不对劲——有人跟着{ta}。{ta}没有回头，只是不动声色地加快了脚步，拐进了一条窄巷。',
-  '巷子尽头站着一个人。看清那张脸的瞬间，{A}愣在原地。是{B}。“你怎么在这儿？”{ta}问。{B}没有回答，只是朝{ta}身后看了一眼，低声说：“先跟我走。”',
-  '两人一路无话。直到坐进车里，{B}才开口：“你最近查的事，已经有人知道了。”{A}心里一紧。{ta}想起那晚的电话，想起那句没头没尾的警告，终于明白，{secret}。',
-  '“那现在怎么办？”{A}问。{B}发动了车子，目光一直盯着后视镜：“先离开这里。剩下的，路上再说。”车窗外的街景飞快地后退，{A}攥紧了手心，第一次觉得这座熟悉的城市如此陌生。',
-  '车停在{place2}门口。{B}熄了火，却没有立刻下车。“进去之前，有件事你得知道。”{taB}顿了顿，像是在斟酌措辞，“你要找的那个人，我认识。”{A}猛地转过头，一时间说不出话来。',
-  '屋里的灯亮着，门却虚掩着。{A}推开门，里面空无一人，只有桌上一杯还冒着热气的茶。{ta}走近一看，茶杯下压着一张字条，字迹潦草：“你来晚了一步。”',
-  '{A}把字条翻过来，背面画着一个奇怪的符号。{ta}觉得眼熟，却怎么也想不起在哪儿见过。直到{B}低声说了一句“是{C}”，{ta}才觉得后背一阵发凉。',
-];
-
-/** What comes next after the user's passage, using the names it holds. */
-function continueStory(c: ToolContext): string {
-  const vars = { ...c.vars, ta: pronounIn(c.brief.text, c.vars.ta) };
-  const target = countOf(c.brief.entries, /word_count|篇幅/, 600, 1000);
-  const out: string[] = [];
-  let length = 0;
-  for (const g of GOONS) {
-    if (length >= target - 40) break;
-    const p = fill(g, vars);
-    out.push(p);
-    length += Array.from(p).length;
-  }
-  return out.join('\n\n');
-}
-
-/** The pronoun a passage mostly uses for its lead. */
-function pronounIn(text: string, fallback: string): string {
-  const he = text.split('他').length;
-  const she = text.split('她').length;
-  return he === she ? fallback : he > she ? '他' : '她';
 }
 
 const GOLDEN = [
@@ -438,13 +523,13 @@ function golden(c: ToolContext): string {
   const lines = rng
     .pickN(GOLDEN, countOf(c.brief.entries, /^count$|数量/, 6, GOLDEN.length))
     .map((l, i) => `${i + 1}. ${l}`);
-  return `## ${c.name}\n\n${givenLine(c.brief)}为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}\n\n**搭配建议**：短句放在海报和封面上，长句留给片尾独白或高光时刻。`;
+  return `## ${c.name}\n\n为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}`;
 }
 
 function generic(c: ToolContext): string {
   const { rng, vars, genre } = c;
   const example = fill(rng.pick([...HOOKS, ...FEELINGS]), vars);
-  return `## ${c.name}\n\n${givenLine(c.brief)}围绕${topicOr(c, '你的需求')}，给出一套可以直接上手的方案。\n\n### 思路\n\n1. **找准核心**：先用一句话说清“谁、想要什么、被什么阻挡”。这里的核心是：一个${vars.jobA}想要${vars.stake}，却发现${vars.secret}。\n2. **放大冲突**：把阻碍具体化为一个人——${vars.C}，让对立有面孔、有温度。\n3. **落到细节**：用${vars.prop}这样的具体物件串起线索，让读者记住。\n\n### 示例段落\n\n${example}\n\n### 继续打磨的方向\n\n- 为${genre.label}题材补充一两个行业细节，增强真实感。\n- 给主角设计一个反差点，让人物更立体。\n- 每段结尾留一个小疑问，推动读者往下看。`;
+  return `## ${c.name}\n\n围绕${topicOr(c, '你的需求')}，给出一套可以直接上手的方案。\n\n### 思路\n\n1. **找准核心**：先用一句话说清“谁、想要什么、被什么阻挡”。这里的核心是：一个${vars.jobA}想要${vars.stake}，却发现${vars.secret}。\n2. **放大冲突**：把阻碍具体化为一个人——${vars.C}，让对立有面孔、有温度。\n3. **落到细节**：用${vars.prop}这样的具体物件串起线索，让读者记住。\n\n### 示例段落\n\n${example}\n\n### 继续打磨的方向\n\n- 为${genre.label}题材补充一两个行业细节，增强真实感。\n- 给主角设计一个反差点，让人物更立体。\n- 每段结尾留一个小疑问，推动读者往下看。`;
 }
 
 const WRITERS: Partial<Record<Family, (c: ToolContext) => string>> = {
@@ -456,9 +541,11 @@ const WRITERS: Partial<Record<Family, (c: ToolContext) => string>> = {
   dialogue: dialogueTool,
   idea,
   scene,
-  polish,
-  expand,
-  continue: continueStory,
+  polish: (c) => onText('polish', c),
+  expand: (c) => onText('expand', c),
+  continue: (c) => onText('continue', c),
+  condense: (c) => onText('condense', c),
+  lines: (c) => onText('lines', c),
   golden,
   generic,
 };

@@ -1,0 +1,241 @@
+import { describe, expect, it } from 'vitest';
+import { toolParams, tools } from '../../catalog/index.ts';
+import { collectEntries, familyOf, templateNameOf } from '../families.ts';
+import type { GenerateInput } from '../generator.ts';
+import { compose } from './index.ts';
+import { parseLine } from './transform.ts';
+
+/** A tool's input as its form sends it: the values under the names the form shows, and the plain fields. */
+function form(code: string, values: Record<string, string>, variant = 0): GenerateInput {
+  const params = toolParams(code) ?? [];
+  const historyList = Object.entries(values).map(([key, info]) => ({
+    tit: params.find((p) => p.param_key === key)?.param_name ?? key,
+    info,
+  }));
+  const name = templateNameOf(code);
+  return {
+    kind: 'tool',
+    family: familyOf(code, name),
+    templateType: code,
+    templateName: name,
+    entries: collectEntries({ historyList }, values),
+    variant,
+    seed: `${code}:${JSON.stringify(values)}`,
+  };
+}
+
+/** Characters without blanks, as a reader counts a length. */
+const len = (s: string) => Array.from(s.replace(/\s+/g, '')).length;
+
+/** Lines that are the writer talking to itself or to the user, or an unfilled slot. */
+const META =
+  /创作要素|依据(你的|已保存)|必含字词|我改过|使用建议|写作提示|以下是|希望对你|作为AI|\{\w+\}|undefined|NaN|某某|XX|角色[A-Z]/;
+
+/** The pronoun of the other sex, not counting "他们/她们/其他/他人". */
+const otherPronoun = (text: string, sex: '男' | '女') =>
+  (text.replace(/[他她]们|其他|他人/g, '').match(sex === '女' ? /他/g : /她/g) ?? []).length;
+
+describe('the built-in writer answers the form', () => {
+  const cases: {
+    what: string;
+    code: string;
+    values: Record<string, string>;
+    words?: string[];
+    length?: [number, number];
+    sex?: '男' | '女';
+  }[] = [
+    {
+      what: 'an opening of the chosen length, of the story and the lead given',
+      code: 'GJJDGX',
+      values: { theme: '都市逆袭', plot: '被退婚的女主当众撕毁婚书', hook_style: '强冲突', word_count: '300字左右' },
+      words: ['逆袭', '撕毁婚书'],
+      length: [240, 360],
+      sex: '女',
+    },
+    {
+      what: 'a longer opening, with the named lead',
+      code: 'GJJDGX',
+      values: { theme: '悬疑', plot: '外卖员陈默在暴雨夜送错一单', hook_style: '悬念钩子', word_count: '800字左右' },
+      words: ['陈默', '悬疑', '送错一单'],
+      length: [640, 960],
+      sex: '男',
+    },
+    {
+      what: 'story ideas from every keyword',
+      code: 'GJGSLG',
+      values: { keywords: '外卖员,豪门,失忆', story_form: '短剧', idea_count: '3个' },
+      words: ['外卖员', '豪门', '失忆'],
+    },
+    {
+      what: 'titles holding the required words',
+      code: 'GJBTQM',
+      values: { summary: '苏念在外婆的旧宅里找到一封信', title_style: '文艺含蓄', keywords: '星河 旧宅' },
+      words: ['星河', '旧宅'],
+    },
+    {
+      what: 'a character of the asked position',
+      code: 'GJRSSD',
+      values: { role_identity: '落魄的豪门千金', role_position: '女主', personality: '外冷内热' },
+      words: ['豪门千金', '外冷内热'],
+      sex: '女',
+    },
+    {
+      what: 'a dialogue of the named roles',
+      code: 'GJDHSC',
+      values: { scene: '分手三年后在前任的婚礼上重逢', roles: '林夏（嘴硬心软）、周屿（沉默寡言）', tone: '暧昧拉扯' },
+      words: ['林夏', '周屿'],
+    },
+    {
+      what: 'a short video of the theme',
+      code: 'GJDSPJB',
+      values: { topic: '打工人的周一早晨', duration: '60秒', platform: '抖音' },
+      words: ['周一早晨', '60秒'],
+    },
+    {
+      what: 'episodes of the story',
+      code: 'GJFJGG',
+      values: { story: '林晚重生回到十八岁，决定改写家人的命运', episodes: '10集', genre: '重生' },
+      words: ['林晚', '重生'],
+    },
+    {
+      what: 'an inner voice of the situation',
+      code: 'GJXLMX',
+      values: { situation: '她在医院走廊等待手术结果', emotion: '恐惧', person: '第三人称' },
+      words: ['医院走廊', '手术'],
+      sex: '女',
+    },
+  ];
+
+  it.each(cases)('writes $what', ({ code, values, words = [], length, sex }) => {
+    for (const variant of [0, 1, 2]) {
+      const text = compose(form(code, values, variant));
+      expect(text, text).not.toMatch(META);
+      for (const w of words) expect(text, `${w} in\n${text}`).toContain(w);
+      if (length) {
+        expect(len(text), text).toBeGreaterThanOrEqual(length[0]);
+        expect(len(text), text).toBeLessThanOrEqual(length[1]);
+      }
+      if (sex) expect(otherPronoun(text, sex), text).toBe(0);
+    }
+  });
+
+  it('answers every writing tool of the catalogue without notes to itself, with the required words', () => {
+    for (const t of tools) {
+      const values: Record<string, string> = {};
+      for (const p of t.params) {
+        values[p.param_key] =
+          p.param_type === 'select'
+            ? p.placeholder.split(',')[0]
+            : /必须包含/.test(p.param_name)
+              ? '灯塔 旧船票'
+              : p.param_lenth >= 1000
+                ? '林晚推开门，屋里一片漆黑。她摸索着打开灯，桌上放着一封信。她看着那封信，心里非常紧张。'
+                : '林晚在海边小城寻找失踪的哥哥';
+      }
+      const text = compose(form(t.code, values));
+      expect(text, t.name).not.toMatch(META);
+      expect(len(text), t.name).toBeGreaterThan(20);
+      if (t.params.some((p) => /必须包含/.test(p.param_name))) {
+        expect(text, t.name).toContain('灯塔');
+        expect(text, t.name).toContain('旧船票');
+      }
+    }
+  });
+});
+
+describe('tools on a given text transform that text', () => {
+  const prose =
+    '苏子谦推开咖啡馆的门，乔知夏正坐在窗边等他。她抬起头，笑了笑说：“你终于来了。”苏子谦在她对面坐下，把一封信放在桌上。\n乔知夏看着那封信，脸色慢慢变了。她突然想起三年前的那个雨夜，心里非常难过。苏子谦低声说：“对不起，我来晚了。”';
+  const script =
+    '**苏子谦**：你怎么还在这儿？\n\n**乔知夏**：（低声）我在等你。\n\n△ 苏子谦把信放在桌上。\n\n**苏子谦**：这封信，你看过了吗？\n\n**乔知夏**：看过了。我知道你想问什么。';
+  const plainLines =
+    '林夏：嗯，那个，我觉得你不该来。\n周屿：我来是有原因的。\n林夏：什么原因？\n周屿：我想见你。\n林夏：好。';
+
+  const linesOf = (t: string) => t.split('\n').filter((l) => l.trim());
+
+  it.each([
+    ['文章润色 on prose', 'GJWZRS', 'content', prose],
+    ['文章润色 on a script', 'GJWZRS', 'content', script],
+    ['台词优化 on bare lines', 'GJTCYH', 'lines', plainLines],
+    ['台词优化 on a script', 'GJTCYH', 'lines', script],
+  ])('%s keeps every line, its speaker and its place, and changes its words', (_what, code, key, given) => {
+    for (const variant of [0, 1, 2, 3]) {
+      const out = compose(form(code, { [key]: given }, variant));
+      const before = linesOf(given);
+      const after = linesOf(out);
+      expect(after, out).toHaveLength(before.length);
+      before.forEach((line, i) => {
+        const a = parseLine(line);
+        const b = parseLine(after[i]);
+        expect(b.kind).toBe(a.kind);
+        expect(b.speaker).toBe(a.speaker);
+        expect(b.body, `${line} → ${after[i]}`).not.toBe(a.body);
+        expect(b.body.includes(a.body.replace(/[。！？]$/, '')), `${line} → ${after[i]}`).toBe(false);
+      });
+    }
+  });
+
+  it.each([
+    ['内容扩写', 'GJNRKX', prose, 1.3, 2],
+    ['内容扩写 of a script', 'GJNRKX', script, 1.3, 2],
+    ['内容扩写 of one sentence', 'GJNRKX', '她推开门走了进去。', 1.3, 2],
+    ['内容精简', 'GJNRSX', prose, 0.4, 0.7],
+    ['内容精简 of a script', 'GJNRSX', script, 0.4, 0.7],
+  ])('%s stays within its ratio and keeps the events', (_what, code, given, low, high) => {
+    const out = compose(form(code, { content: given }));
+    const ratio = len(out) / len(given);
+    expect(ratio, out).toBeGreaterThanOrEqual(low);
+    expect(ratio, out).toBeLessThanOrEqual(high);
+    expect(out).not.toMatch(META);
+    if (code === 'GJNRKX') {
+      // Every sentence of the text is still there.
+      for (const s of given.split(/(?<=[。！？”])\s*/).filter((x) => x.trim().length > 2))
+        expect(out.replace(/\s+|\*\*/g, ''), s).toContain(s.replace(/\*\*/g, '').replace(/\s+/g, '').slice(-6));
+    } else {
+      for (const name of ['苏子谦', '乔知夏']) expect(out).toContain(name);
+    }
+  });
+
+  it.each([
+    ['prose', prose, false, '300字左右', [240, 360]],
+    ['prose at length', prose, false, '1000字左右', [800, 1200]],
+    ['a script', script, true, '600字左右', [480, 720]],
+  ])('内容续写 carries on %s with its own people, in its own form', (_what, given, scripted, size, [low, high]) => {
+    for (const variant of [0, 1]) {
+      const out = compose(form('GJNRXX', { content: given, word_count: size as string }, variant));
+      expect(len(out), out).toBeGreaterThanOrEqual(low as number);
+      expect(len(out), out).toBeLessThanOrEqual(high as number);
+      expect(out).toContain('苏子谦');
+      expect(out).toContain('乔知夏');
+      const kinds = linesOf(out).map((l) => parseLine(l).kind);
+      if (scripted)
+        expect(
+          kinds.every((k) => k === 'speech' || k === 'action'),
+          out,
+        ).toBe(true);
+      else
+        expect(
+          kinds.every((k) => k === 'prose'),
+          out,
+        ).toBe(true);
+      // No one who is not in the text.
+      const speakers = linesOf(out)
+        .map((l) => parseLine(l).speaker)
+        .filter(Boolean);
+      for (const s of speakers) expect(['苏子谦', '乔知夏']).toContain(s);
+      expect(out).not.toMatch(/陈思语|乔衍|林晚|陈屿/);
+    }
+  });
+
+  it.each([
+    ['GJWZRS', 'content'],
+    ['GJNRKX', 'content'],
+    ['GJNRSX', 'content'],
+    ['GJNRXX', 'content'],
+    ['GJTCYH', 'lines'],
+  ])('%s given no text says so rather than inventing one', (code, key) => {
+    const out = compose(form(code, { [key]: '' }));
+    expect(out).toMatch(/还没有收到/);
+    expect(len(out)).toBeLessThan(60);
+  });
+});

@@ -1,0 +1,114 @@
+import { parseLine } from './transform.ts';
+
+/**
+ * The people of a given text: its speakers and the names it tells again and again. Nothing is invented here,
+ * so that whatever works on a text speaks only of the people it has.
+ */
+
+const SAY =
+  '(?:冷冷地|轻声|低声|笑着|大声|小声|淡淡地|忍不住|急忙|喃喃|连忙|便)?(?:说道|问道|笑道|叹道|喝道|答道|叫道|骂道|报道|说|道|问|喊|答|叫|开口|点点头|点了点头|摇摇头|笑了笑|叹了口气)';
+
+/** Words that stand where a name could, and are none. */
+const NOT_NAMES = new Set(
+  (
+    '他们 她们 我们 你们 自己 对方 有人 大家 众人 那人 这人 男人 女人 老人 孩子 少年 少女 终于 于是 忽然 突然 然后 随即 立刻 马上 ' +
+    '轻轻 缓缓 慢慢 只是 这才 周围 周身 方向 方才 方法 方便 白色 白天 金色 石头 黄色 江边 江湖 叶子 程度 高兴 高声 明白 林子 ' +
+    '白白 乔装 易于 贺喜 史上 钟声 钱财 严肃 黎明 夏天 秦时 韩国 宋朝 唐朝 孟浪 谢谢 谢过 江面 江水 陆续 陆地 苏醒 许多 许久 ' +
+    '沈默 顾不 顾客 温柔 温暖 温度 程序 范围 姜汤 潘多 杜绝 田野 石阶 熊熊 金子 郝然 崔嵬 邱山 何必 何况 何时 何处 两人 二人 ' +
+    '男主 女主 主角 配角 反派 性别 年龄 身份 性格 职业 姓名 一个 这个 那个 没有 不是 就是 可以 已经 因为 所以 但是'
+  ).split(' '),
+);
+
+const SURNAMES = new Set(
+  '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌何高马'.split(
+    '',
+  ),
+);
+
+/** Characters that end a name rather than belong to it. */
+const AFTER_NAME = new Set(
+  '的了在说是和与把被也就都又还却道问笑看走站坐听想叫喊推拉拿放望忙便着过来去回对向跟从将已正'.split(''),
+);
+
+const count = (text: string, w: string) => text.split(w).length - 1;
+
+/** The speakers of a script's lines, in the order they first speak. */
+export function scriptSpeakers(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.split('\n')) {
+    const l = parseLine(raw);
+    for (const who of l.kind === 'speech' ? l.speaker.split(/[、，,和与]/) : []) {
+      const name = who.trim();
+      if (name && !out.includes(name) && !NOT_NAMES.has(name)) out.push(name);
+    }
+  }
+  return out;
+}
+
+/** The people who speak in a novel text: "林晚说：“……”", "“……”陈屿低声道"; told at least twice in it. */
+export function speakersIn(text: string): string[] {
+  const counts = new Map<string, number>();
+  const add = (n: string | undefined) => {
+    if (!n || NOT_NAMES.has(n) || /^[他她我你这那此其]/.test(n) || /[的了着在是]/.test(n)) return;
+    counts.set(n, (counts.get(n) ?? 0) + 1);
+  };
+  for (const m of text.matchAll(new RegExp(`([\\p{Script=Han}]{2,3}?)${SAY}[：:，,]?\\s*[“"「]`, 'gu'))) add(m[1]);
+  for (const m of text.matchAll(new RegExp(`[”"」][，,。]?\\s*([\\p{Script=Han}]{2,3}?)${SAY}`, 'gu'))) add(m[1]);
+  return [...counts]
+    .filter(([n, c]) => c >= 2 || count(text, n) >= 2)
+    .sort((a, b) => b[1] - a[1])
+    .map(([n]) => n);
+}
+
+/** Names told at least twice that begin with a common surname: "林晚推开门……林晚摸索着". */
+export function namesTold(text: string): string[] {
+  const seen = new Map<string, number>();
+  const chars = Array.from(text);
+  for (let i = 0; i < chars.length - 1; i++) {
+    if (!SURNAMES.has(chars[i])) continue;
+    if (
+      i > 0 &&
+      /\p{Script=Han}/u.test(chars[i - 1]) &&
+      !AFTER_NAME.has(chars[i - 1]) &&
+      !'和与跟对向叫是被把让给'.includes(chars[i - 1])
+    )
+      continue;
+    const two = chars[i] + chars[i + 1];
+    if (!/^\p{Script=Han}{2}$/u.test(two) || AFTER_NAME.has(chars[i + 1])) continue;
+    const third = chars[i + 2] ?? '';
+    const three = two + third;
+    const name =
+      /\p{Script=Han}/u.test(third) && !AFTER_NAME.has(third) && count(text, three) === count(text, two) ? three : two;
+    if (NOT_NAMES.has(name)) continue;
+    seen.set(name, (seen.get(name) ?? 0) + 1);
+  }
+  return [...seen]
+    .filter(([n]) => count(text, n) >= 2)
+    .sort((a, b) => b[1] - a[1])
+    .map(([n]) => n);
+}
+
+/** The people of a text: its script speakers, else those who speak in it, then those it names again and again. */
+export function peopleIn(text: string): string[] {
+  const out: string[] = [];
+  for (const n of [...scriptSpeakers(text), ...speakersIn(text), ...namesTold(text)]) {
+    if (!out.some((o) => o.includes(n) || n.includes(o))) out.push(n);
+  }
+  return out.slice(0, 6);
+}
+
+/** The pronoun a text uses for a person, judged from the pronouns after the name's mentions; else undefined. */
+export function pronounOf(text: string, name: string): '他' | '她' | undefined {
+  let he = 0;
+  let she = 0;
+  let i = text.indexOf(name);
+  while (i >= 0) {
+    const after = text.slice(i + name.length, i + name.length + 24);
+    const cut = after.search(/[。！？\n]/);
+    const span = cut >= 0 ? after.slice(0, cut) : after;
+    he += count(span.replace(/他们/g, ''), '他');
+    she += count(span.replace(/她们/g, ''), '她');
+    i = text.indexOf(name, i + 1);
+  }
+  return he === she ? undefined : he > she ? '他' : '她';
+}

@@ -232,6 +232,7 @@ test.describe('the conversion list', () => {
     await expect(titles).toHaveText(['甲本', '乙本']);
 
     await page.getByRole('button', { name: '下载作品' }).click();
+    await page.getByRole('button', { name: '纯文本（.txt）' }).click();
     await expect(page.getByText(/下载成功/)).toBeVisible();
 
     await page.getByRole('button', { name: '删除作品' }).click();
@@ -244,7 +245,7 @@ test.describe('the conversion list', () => {
     await expect(titles).toHaveText(['甲本']);
 
     await open(page, 'pages/my/downList');
-    await expect(screen(page, 'pages/my/downList').getByRole('button', { name: /甲本\.docx/ })).toBeVisible();
+    await expect(screen(page, 'pages/my/downList').getByRole('button', { name: /甲本\.txt/ })).toBeVisible();
   });
 
   test('a cover from the templates, set from the sheet and stored under the conversion', async ({ page, server }) => {

@@ -278,7 +278,10 @@ test.describe('the works tab', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('a downloaded project is listed on the downloads screen after a reload, and opens', async ({ page, server }) => {
+  test('a project downloaded as a PDF is listed under its name on the downloads screen after a reload, and opens', async ({
+    page,
+    server,
+  }) => {
     const token = await freshUser(page, server);
     await createFilm(server, token, '夜航');
     await open(page, 'pages/my/downList');
@@ -288,15 +291,20 @@ test.describe('the works tab', () => {
     const works = screen(page, WORKS);
     await works.getByRole('button', { name: '夜航 更多操作' }).click();
     await page.getByRole('button', { name: '下载作品' }).click();
+    await expect(page.getByRole('button', { name: 'Word 文档（.docx）' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '纯文本（.txt）' })).toBeVisible();
+    await page.getByRole('button', { name: 'PDF 文档（.pdf）' }).click();
     await expect(page.getByText(/下载成功/)).toBeVisible();
 
     await page.reload();
     await open(page, 'pages/my/downList');
     const list = screen(page, 'pages/my/downList');
-    const entry = list.getByRole('button', { name: /夜航\.docx/ });
+    const entry = list.getByRole('button', { name: /夜航\.pdf/ });
     await expect(entry).toBeVisible();
     await expect(entry).toContainText(/作品大小 \d+(\.\d)?(B|KB|MB)/);
     const [download] = await Promise.all([page.waitForEvent('download'), entry.click()]);
-    expect(download.suggestedFilename()).toBe('夜航.docx');
+    expect(download.suggestedFilename()).toBe('夜航.pdf');
+    const bytes = fs.readFileSync((await download.path())!);
+    expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 });

@@ -12,11 +12,12 @@ import type {
   NovelChapterFields,
   NovelChapterListFields,
   NovelChapterSaveFields,
+  NovelDownloadFields,
   NovelListFields,
   NovelOptionFields,
   NovelTextFields,
 } from '@protocol/requests/breakdown';
-import type { DownloadData } from '@protocol/works';
+import type { DownloadData, ExportFormat } from '@protocol/works';
 import { postEnvelope, withToken } from './call';
 import { sessionToken, UVHTTP } from './transport';
 
@@ -42,9 +43,12 @@ export function breakdownOptionAction(bookId: Id, type: number) {
   );
 }
 
-/** Prepares the download of a conversion; `data` goes whole to the download routine. */
-export function breakdownDownloadAction(bookId: Id) {
-  return postEnvelope<DownloadData>('/breakdown.download.action', withToken(book(bookId)));
+/** Prepares the download of a conversion, as a .docx unless a format is named; `data` goes whole to the download routine. */
+export function breakdownDownloadAction(bookId: Id, format?: ExportFormat) {
+  return postEnvelope<DownloadData>(
+    '/breakdown.download.action',
+    withToken({ ...book(bookId), ...(format ? { format } : {}) } satisfies NovelDownloadFields),
+  );
 }
 
 export function breakdownDetailAction(bookId: Id) {

@@ -3,6 +3,7 @@ import type { StageTaskExtras, TaskPauseData } from '@protocol/tasks';
 import type {
   CoverListData,
   DownloadData,
+  ExportFormat,
   ProjectSaveData,
   ScriptDetailData,
   ScriptListData,
@@ -17,6 +18,7 @@ import type {
   ChapterDetailFields,
   ChapterListFields,
   CoverFields,
+  ProjectDownloadFields,
   ProjectFields,
   SaveChapterFields,
   SaveOutlineFields,
@@ -93,11 +95,11 @@ export function novelChapterdetailAction(
   );
 }
 
-/** Prepares the download of a project; `data` goes whole to the download routine. */
-export function novelDownloadAction(scriptNo: ProjectFields['script_no'] = '') {
+/** Prepares the download of a project, as a .docx unless a format is named; `data` goes whole to the download routine. */
+export function novelDownloadAction(scriptNo: ProjectDownloadFields['script_no'] = '', format?: ExportFormat) {
   return postEnvelope<DownloadData>(
     '/script.download.action',
-    withToken({ script_no: scriptNo } satisfies ProjectFields),
+    withToken({ script_no: scriptNo, ...(format ? { format } : {}) } satisfies ProjectDownloadFields),
   );
 }
 

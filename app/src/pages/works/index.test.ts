@@ -232,13 +232,28 @@ describe('item menu', () => {
     expect(api.novelOptionAction).toHaveBeenLastCalledWith('t1-2', 1);
   });
 
-  it('downloads through the download store, and opens the book page in cover mode', async () => {
+  it.each([
+    ['Word 文档（.docx）', 'docx'],
+    ['PDF 文档（.pdf）', 'pdf'],
+    ['纯文本（.txt）', 'txt'],
+  ])('downloads in the format picked, %s, through the download store', async (name, format) => {
     server.byType.set(1, rows(1, 1));
-    const data = { url: 'http://h/dl/x', filename: '作品1-1.docx', size: 100 };
+    const data = { url: 'http://h/dl/x', filename: `作品1-1.${format}`, size: 100 };
     api.novelDownloadAction.mockResolvedValue({ code: 0, msg: '', data });
     const { w } = await open();
     await menu(w, 0, '下载作品');
+    expect(api.novelDownloadAction).not.toHaveBeenCalled();
+    const sheet = document.body.querySelectorAll('.van-action-sheet');
+    const choice = [...sheet[sheet.length - 1].querySelectorAll('button')].find((b) => b.textContent === name);
+    choice!.click();
+    await flushPromises();
+    expect(api.novelDownloadAction).toHaveBeenCalledWith('t1-1', format);
     expect(store.DownloadStore.downInit).toHaveBeenCalledWith(data);
+  });
+
+  it('opens the book page in cover mode', async () => {
+    server.byType.set(1, rows(1, 1));
+    const { w } = await open();
     await menu(w, 0, '设置封面');
     expect(ctx.AppContext.commGoView).toHaveBeenCalledWith({
       type: 1,

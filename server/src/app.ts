@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
-import { type Config, keptLinkSecret, loadConfig, prepareDataDir } from './config.ts';
+import { type Config, keptLinkSecret, loadConfig, newLinkSecret, prepareDataDir } from './config.ts';
 import { DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
 import accountPlugin from './plugins/account.ts';
@@ -37,7 +37,6 @@ class ServerLog extends LogController {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const config: Config = { ...loadConfig(), ...opts.config };
   prepareDataDir(config.dataDir);
-  if (!config.linkSecret) config.linkSecret = keptLinkSecret(config.dataDir);
   const app = Fastify({
     logger:
       opts.logger && config.log !== 'off'
@@ -69,6 +68,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     );
   });
   await app.register(databasePlugin);
+  // Without LINK_SECRET, the secret made once and kept: in the database that every process shares, or in the
+  // data folder of the one SQLite process.
+  if (!config.linkSecret) {
+    config.linkSecret =
+      app.database.engine === 'postgres'
+        ? await app.repos.settings.keep('link_secret', newLinkSecret())
+        : keptLinkSecret(config.dataDir);
+  }
   await app.register(tasksPlugin);
   await app.register(accountPlugin);
   await app.register(projectsPlugin);

@@ -293,6 +293,9 @@ export function prepareDataDir(dir: string): void {
 
 const SECRET_FILE = 'link-secret';
 
+/** A new secret for signing links: 256 random bits in hex. */
+export const newLinkSecret = (): string => randomBytes(32).toString('hex');
+
 /**
  * The secret that signs short-lived links when `LINK_SECRET` is unset: made once and kept in the data folder
  * (readable by its owner only), so that links and codes survive a restart.
@@ -301,7 +304,7 @@ export function keptLinkSecret(dataDir: string): string {
   const file = path.join(dataDir, SECRET_FILE);
   const kept = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim() : '';
   if (kept.length >= 32) return kept;
-  const secret = randomBytes(32).toString('hex');
+  const secret = newLinkSecret();
   fs.writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
 }

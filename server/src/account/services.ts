@@ -1,7 +1,7 @@
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Repositories } from '../db/index.ts';
+import type { Engine, Repositories } from '../db/index.ts';
+import { fileStore } from '../files.ts';
 import { senderFor, SmsService } from './sms.ts';
 import { UploadStore } from './uploads.ts';
 import {
@@ -22,11 +22,14 @@ export interface AccountServices {
 }
 
 /** The services for these settings over these repositories. */
-export function makeAccountServices(repos: Repositories, config: Config): AccountServices {
+export function makeAccountServices(repos: Repositories, config: Config, engine: Engine): AccountServices {
   const { sender: _sender, ...limits } = config.sms;
   return {
     sms: new SmsService(repos.sms, limits, senderFor(config), config.linkSecret),
-    uploads: new UploadStore(repos.uploads, path.join(config.dataDir, 'uploads')),
+    uploads: new UploadStore(
+      repos.uploads,
+      fileStore({ engine, files: repos.files, dataDir: config.dataDir }, 'upload', 'uploads'),
+    ),
     wechat: config.devSignin ? simulatedWechat : unavailableWechat,
     numberAuth: config.devSignin ? simulatedNumberAuth : unavailableNumberAuth,
   };

@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { UPLOAD_MAX_BYTES } from '../../../protocol/account.ts';
 import type { UploadsRepo } from '../db/uploads.ts';
 import { BadInput, TooLarge } from '../errors.ts';
+import type { FileStore, OpenFile } from '../files.ts';
 
 export interface ImageType {
   ext: 'png' | 'jpg' | 'webp' | 'gif';
@@ -60,24 +59,36 @@ export function decodeImage(text: string, maxBytes = UPLOAD_MAX_BYTES): { bytes:
   return { bytes, type };
 }
 
-/** Pictures that users upload, kept as files under `dir` with a row each naming their owner. */
+/**
+ * Pictures that users upload: their bytes in a file store (a folder of the data folder, or the database that
+ * every process shares), with a row each naming their owner.
+ */
 export class UploadStore {
   constructor(
     private readonly rows: UploadsRepo,
-    readonly dir: string,
+    private readonly files: FileStore,
   ) {}
 
   async save(userId: number, bytes: Buffer, type: ImageType): Promise<string> {
-    await fs.promises.mkdir(this.dir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    await fs.promises.writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
+    await this.files.put(name, bytes);
     await this.rows.add(userId, name, type.mime, bytes.length);
     return name;
   }
 
-  /** The file of a stored upload, or null for a name that is not one. */
-  fileOf(name: string): string | null {
-    return UPLOAD_NAME.test(name) ? path.join(this.dir, name) : null;
+  /** Whether `name` has the shape of a stored upload's name. */
+  isName(name: string): boolean {
+    return UPLOAD_NAME.test(name);
+  }
+
+  /** The bytes of a stored upload, or null for a name that is not one. */
+  read(name: string): Promise<Buffer | null> {
+    return this.isName(name) ? this.files.read(name) : Promise.resolve(null);
+  }
+
+  /** A stored upload to serve, or null for a name that is not one. */
+  open(name: string): Promise<OpenFile | null> {
+    return this.isName(name) ? this.files.open(name) : Promise.resolve(null);
   }
 
   ownedBy(userId: number, name: string): Promise<boolean> {
@@ -89,12 +100,7 @@ export class UploadStore {
   }
 
   /** Removes the files (their rows go with their owner). */
-  async removeFiles(names: string[]): Promise<void> {
-    await Promise.all(
-      names.map((name) => {
-        const file = this.fileOf(name);
-        return file ? fs.promises.rm(file, { force: true }) : undefined;
-      }),
-    );
+  removeFiles(names: string[]): Promise<void> {
+    return this.files.remove(names.filter((name) => this.isName(name)));
   }
 }

@@ -26,9 +26,11 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { AccountRepo } from './account.ts';
 import { ConversionsRepo } from './conversions.ts';
+import { FilesRepo } from './files.ts';
 import { openPostgres } from './postgres.ts';
 import type { Sql, Tables } from './schema.ts';
 import { ScriptsRepo } from './scripts.ts';
+import { SettingsRepo } from './settings.ts';
 import { SmsRepo } from './sms.ts';
 import { TasksRepo } from './tasks.ts';
 import { UploadsRepo } from './uploads.ts';
@@ -111,13 +113,14 @@ export interface DatabasePlace {
  * `DatabaseUnavailable` (postgres.ts), whose message names the host and the cause.
  */
 export async function openDatabase(place: DatabasePlace): Promise<OpenDatabase> {
-  if (place.databaseUrl) {
-    const { sql } = await openPostgres(place.databaseUrl);
-    return { engine: 'postgres', sql, close: () => sql.destroy() };
-  }
-  const sqlite = openDb(place.dataDir);
-  const sql = queryBuilder(sqlite);
-  return { engine: 'sqlite', sql, sqlite, close: () => sql.destroy() };
+  const opened = place.databaseUrl
+    ? { engine: 'postgres' as const, sql: (await openPostgres(place.databaseUrl)).sql }
+    : (() => {
+        const sqlite = openDb(place.dataDir);
+        return { engine: 'sqlite' as const, sql: queryBuilder(sqlite), sqlite };
+      })();
+  let closed: Promise<void> | undefined;
+  return { ...opened, close: () => (closed ??= opened.sql.destroy()) };
 }
 
 /** Every repository of the server, one per group of tables. */
@@ -130,6 +133,8 @@ export interface Repositories {
   tasks: TasksRepo;
   scripts: ScriptsRepo;
   conversions: ConversionsRepo;
+  files: FilesRepo;
+  settings: SettingsRepo;
 }
 
 export function repositories(sql: Sql): Repositories {
@@ -142,5 +147,7 @@ export function repositories(sql: Sql): Repositories {
     tasks: new TasksRepo(sql),
     scripts: new ScriptsRepo(sql),
     conversions: new ConversionsRepo(sql),
+    files: new FilesRepo(sql),
+    settings: new SettingsRepo(sql),
   };
 }

@@ -318,4 +318,28 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await sms.latest('13800000000'))?.state).toBe('used');
     });
   });
+
+  describe('files and settings', () => {
+    it('keeps files by kind and name, byte for byte, and removes them by name or age', async () => {
+      const { files } = t.repos;
+      const every = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+      await files.put('upload', 'a.png', every, 1000);
+      await files.put('download', 'a.png', Buffer.from('other kind'), 1000);
+      await files.put('download', 'b.txt', Buffer.from('newer'), 5000);
+      expect(Buffer.compare((await files.read('upload', 'a.png')) as Buffer, every)).toBe(0);
+      expect(await files.read('upload', 'b.txt')).toBeUndefined();
+      await files.removeOlderThan('download', 2000);
+      expect(await files.read('download', 'a.png')).toBeUndefined();
+      expect((await files.read('download', 'b.txt'))?.toString()).toBe('newer');
+      expect(await files.read('upload', 'a.png')).toBeDefined();
+      await files.remove('upload', ['a.png', 'missing.png']);
+      expect(await files.read('upload', 'a.png')).toBeUndefined();
+    });
+
+    it('keeps the first value of a setting, however many ask for it at once', async () => {
+      const kept = await Promise.all(['one', 'two', 'three', 'four'].map((v) => t.repos.settings.keep('secret', v)));
+      expect(new Set(kept).size).toBe(1);
+      expect(await t.repos.settings.keep('secret', 'later')).toBe(kept[0]);
+    });
+  });
 });

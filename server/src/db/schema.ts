@@ -14,6 +14,8 @@ export interface Tables {
   tasks: TasksTable;
   scripts: ScriptsTable;
   script_chapters: ScriptChaptersTable;
+  files: FilesTable;
+  settings: SettingsTable;
 }
 
 export interface UsersTable {
@@ -135,6 +137,20 @@ export interface ScriptChaptersTable {
   status: Generated<number>;
   word_count: Generated<number>;
   updated_at: number;
+}
+
+export interface FilesTable {
+  kind: 'upload' | 'download';
+  name: string;
+  bytes: Buffer;
+  size: number;
+  created_at: number;
+}
+
+export interface SettingsTable {
+  name: string;
+  value: string;
+  created_at: number;
 }
 
 export type UserRow = Selectable<UsersTable>;

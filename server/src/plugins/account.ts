@@ -11,7 +11,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('account', makeAccountServices(app.repos, app.config));
+    app.decorate('account', makeAccountServices(app.repos, app.config, app.database.engine));
   },
   { name: 'account', dependencies: ['database'] },
 );

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { fileStore } from '../files.ts';
 import { ProjectService } from '../projects/service.ts';
 
 declare module 'fastify' {
@@ -13,7 +14,15 @@ export default fp(
   async (app: FastifyInstance) => {
     app.decorate(
       'projects',
-      new ProjectService(app.repos.scripts, app.config, { users: app.repos.users, uploads: app.account.uploads }),
+      new ProjectService(app.repos.scripts, app.config, {
+        users: app.repos.users,
+        uploads: app.account.uploads,
+        downloads: fileStore(
+          { engine: app.database.engine, files: app.repos.files, dataDir: app.config.dataDir },
+          'download',
+          'downloads',
+        ),
+      }),
     );
   },
   { name: 'projects', dependencies: ['database', 'account'] },

@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import type { FileStore, OpenFile } from '../files.ts';
 
 /** How long a download link works. */
 export const DOWNLOAD_LINK_TTL_MS = 10 * 60_000;
@@ -25,12 +24,13 @@ export interface SignedLink {
 export type LinkCheck = { ok: true; file: string; name: string } | { ok: false; reason: 'invalid' | 'expired' };
 
 /**
- * Prepared downloads: files under their own folder, reached by links signed with the server's link secret
- * that work for a short while, without a sign-in, and only as issued.
+ * Prepared downloads: files in their own store (a folder, or the database that every process shares), reached
+ * by links signed with the server's link secret that work for a short while, without a sign-in, and only as
+ * issued.
  */
 export class DownloadStore {
   constructor(
-    private readonly dir: string,
+    private readonly files: FileStore,
     private readonly secret: string,
     private readonly ttlMs = DOWNLOAD_LINK_TTL_MS,
     private readonly now: () => number = Date.now,
@@ -42,11 +42,11 @@ export class DownloadStore {
 
   /** Keeps the bytes and answers a link to them under the file name `name`, whose extension it keeps. */
   async put(bytes: Buffer, name: string): Promise<SignedLink> {
-    await fs.promises.mkdir(this.dir, { recursive: true });
-    await this.sweep();
+    // The files whose links have run out go.
+    await this.files.removeOlderThan(this.now() - this.ttlMs);
     const ext = /\.(docx|pdf|txt)$/.exec(name)?.[1] ?? 'docx';
     const file = `${randomBytes(16).toString('hex')}.${ext}`;
-    await fs.promises.writeFile(path.join(this.dir, file), bytes);
+    await this.files.put(file, bytes);
     const expires = this.now() + this.ttlMs;
     const query = new URLSearchParams({ name, expires: String(expires), sig: this.sign(file, name, expires) });
     return { path: `/download/${file}?${query}`, size: bytes.length };
@@ -59,22 +59,12 @@ export class DownloadStore {
     const got = Buffer.from(sig);
     if (got.length !== want.length || !timingSafeEqual(got, want)) return { ok: false, reason: 'invalid' };
     if (Number(expires) < this.now()) return { ok: false, reason: 'expired' };
-    return { ok: true, file: path.join(this.dir, file), name };
+    return { ok: true, file, name };
   }
 
-  /** Removes the files whose links have run out. */
-  private async sweep(): Promise<void> {
-    const names = await fs.promises.readdir(this.dir).catch(() => [] as string[]);
-    const cutoff = this.now() - this.ttlMs;
-    await Promise.all(
-      names
-        .filter((n) => FILE_NAME.test(n))
-        .map(async (n) => {
-          const file = path.join(this.dir, n);
-          const stat = await fs.promises.stat(file).catch(() => null);
-          if (stat && stat.mtimeMs < cutoff) await fs.promises.rm(file, { force: true });
-        }),
-    );
+  /** The prepared file of a checked link, or null once it is gone. */
+  open(file: string): Promise<OpenFile | null> {
+    return this.files.open(file);
   }
 }
 

@@ -66,7 +66,7 @@ export class WorkExports {
   constructor(
     readonly downloads: DownloadStore,
     private readonly users: Pick<UsersRepo, 'byId'>,
-    private readonly uploads: Pick<UploadStore, 'fileOf'>,
+    private readonly uploads: Pick<UploadStore, 'read'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -83,9 +83,11 @@ export class WorkExports {
     }
     const upload = UPLOAD_PATH.exec(pathname);
     const media = MEDIA_PATH.exec(pathname);
-    const file = upload ? this.uploads.fileOf(upload[1]) : media ? path.join(mediaDir, media[1]) : null;
-    if (!file) return null;
-    const data = await fs.promises.readFile(file).catch(() => null);
+    const data = upload
+      ? await this.uploads.read(upload[1])
+      : media
+        ? await fs.promises.readFile(path.join(mediaDir, media[1])).catch(() => null)
+        : null;
     if (!data) return null;
     try {
       return coverPicture(data);

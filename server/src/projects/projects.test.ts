@@ -4,6 +4,7 @@ import path from 'node:path';
 import mammoth from 'mammoth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWorkDocx, safeFileName } from './docx.ts';
+import { DiskFiles } from '../files.ts';
 import { DownloadStore } from './downloads.ts';
 import { episodeHeading, layOut } from './layout.ts';
 import { buildWorkTxt } from './txt.ts';
@@ -90,7 +91,7 @@ describe('download links', () => {
 
   it('work until they expire, only as issued, and only with the secret that signed them', async () => {
     let now = 1_000_000;
-    const store = new DownloadStore(dir, 'secret-a', 60_000, () => now);
+    const store = new DownloadStore(new DiskFiles(dir), 'secret-a', 60_000, () => now);
     const link = await store.put(Buffer.from('PK'), '雨夜.docx');
     const u = new URL(link.path, 'http://x');
     const [file] = u.pathname.split('/').slice(-1);
@@ -101,7 +102,7 @@ describe('download links', () => {
       u.searchParams.get('sig') ?? '',
     ] as const;
     expect(store.check(...parts)).toMatchObject({ ok: true, name: '雨夜.docx' });
-    expect(new DownloadStore(dir, 'secret-b', 60_000, () => now).check(...parts)).toEqual({
+    expect(new DownloadStore(new DiskFiles(dir), 'secret-b', 60_000, () => now).check(...parts)).toEqual({
       ok: false,
       reason: 'invalid',
     });

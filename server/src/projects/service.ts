@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import type { ExportFormat, ProjectCategoryNo } from '../../../protocol/works.ts';
 import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
 import type { UploadStore } from '../account/uploads.ts';
@@ -9,6 +8,7 @@ import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
 import type { UsersRepo } from '../db/users.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
+import type { FileStore } from '../files.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
 import { type WorkExport, WorkExports } from './exports.ts';
 
@@ -169,12 +169,12 @@ export class ProjectService {
 
   constructor(
     readonly repo: ScriptsRepo,
-    config: Pick<Config, 'dataDir' | 'linkSecret'>,
-    sources: { users: Pick<UsersRepo, 'byId'>; uploads: Pick<UploadStore, 'fileOf'> },
+    config: Pick<Config, 'linkSecret'>,
+    sources: { users: Pick<UsersRepo, 'byId'>; uploads: Pick<UploadStore, 'read'>; downloads: FileStore },
   ) {
     // Without a secret set, one for this server's life: links then end with it.
     const secret = config.linkSecret || randomBytes(32).toString('hex');
-    this.downloads = new DownloadStore(path.join(config.dataDir, 'downloads'), secret);
+    this.downloads = new DownloadStore(sources.downloads, secret);
     this.exports = new WorkExports(this.downloads, sources.users, sources.uploads);
   }
 

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { FEEDBACK_MAX_IMGS, type SignInData, type UploadData, type UserInfoData } from '../../../protocol/account.ts';
 import { deleteAccount } from '../account/deletion.ts';
@@ -42,7 +41,7 @@ async function feedbackImages(text: string, base: string, userId: number, upload
   const names: string[] = [];
   for (const url of list as string[]) {
     const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
-    if (!uploads.fileOf(name) || !(await uploads.ownedBy(userId, name))) throw new BadInput('图片地址无效，请重新上传');
+    if (!uploads.isName(name) || !(await uploads.ownedBy(userId, name))) throw new BadInput('图片地址无效，请重新上传');
     names.push(name);
   }
   return [...new Set(names)];
@@ -122,20 +121,14 @@ export default async function account(app: FastifyInstance): Promise<void> {
 
   // Stored pictures, by their unguessable names; no token, so that an <img> can show them.
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const file = services.uploads.fileOf(req.params.name);
-    const size = file
-      ? await fs.promises.stat(file).then(
-          (s) => s.size,
-          () => -1,
-        )
-      : -1;
-    if (!file || size < 0) return reply.code(404).send(fail(404, '图片不存在'));
+    const file = await services.uploads.open(req.params.name);
+    if (!file) return reply.code(404).send(fail(404, '图片不存在'));
     return reply
       .type(mimeOfName(req.params.name))
-      .header('content-length', size)
+      .header('content-length', file.size)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
+      .send(file.body);
   });
 }

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { CateListData } from '../../../protocol/content.ts';
 import { EmptyFields } from '../../../protocol/requests/content.ts';
@@ -198,15 +197,15 @@ export default async function works(app: FastifyInstance): Promise<void> {
           ? reply.code(410).send(fail(404, '下载链接已过期，请重新下载'))
           : reply.code(403).send(fail(404, '下载链接无效'));
       }
-      const stat = await fs.promises.stat(check.file).catch(() => null);
-      if (!stat) return reply.code(404).send(fail(404, '文件不存在，请重新下载'));
+      const file = await service.downloads.open(check.file);
+      if (!file) return reply.code(404).send(fail(404, '文件不存在，请重新下载'));
       return reply
         .type(mimeOfDownload(check.file))
-        .header('content-length', stat.size)
+        .header('content-length', file.size)
         .header('content-disposition', attachment(check.name))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(fs.createReadStream(check.file));
+        .send(file.body);
     },
   );
 

@@ -16,12 +16,15 @@
 // - projects: the works server (list pages, outline saves, the .docx, PDF and .txt downloads).
 // - polls: poll answer times while 200 tasks stream, four polls a second each, for 10 s.
 // - queries: the query builder's cost per call against a bare prepared statement.
+// - cluster: 1, 2 and 4 server processes on one PostgreSQL sharing the task queue: 1,000 streams polled across
+//   processes, a process killed -9 mid-run, and closed-loop saturation (scripts/bench-cluster.ts).
 // - lighthouse: Lighthouse on the home tab of the built app, mobile preset (scripts/bench-lighthouse.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { post } from './bench-http.mjs';
 import { runLighthouse } from './bench-lighthouse.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -204,6 +207,8 @@ function runScript(title, file, nodeArgs = []) {
 
 const runNovels = () => runScript('Novels: reading and splitting', 'scripts/bench-novels.ts');
 const runPolls = () => runScript('Polls: answer times under 200 concurrent streams', 'scripts/bench-polls.ts');
+const runCluster = () =>
+  runScript('Cluster: server processes sharing one PostgreSQL and its task queue', 'scripts/bench-cluster.ts');
 const runQueries = () =>
   runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
 // With a collectable heap, so that its memory figures are steady.
@@ -476,39 +481,6 @@ async function runLive(browser, base) {
 
 // ---- the many-writers section
 
-function post(agent, port, url, fields) {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve) => {
-    const began = performance.now();
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        path: url,
-        method: 'POST',
-        agent,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
-      },
-      (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => {
-          data += c;
-        });
-        res.on('end', () => {
-          let json = null;
-          try {
-            json = JSON.parse(data);
-          } catch {}
-          resolve({ status: res.statusCode, json, ms: performance.now() - began });
-        });
-      },
-    );
-    req.on('error', (err) => resolve({ status: 0, json: null, ms: performance.now() - began, err }));
-    req.end(body);
-  });
-}
-
 const rssOf = (pid) => {
   try {
     const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -639,7 +611,7 @@ function sections() {
   const names = [...(arg ? arg.split(',') : []), ...process.argv.slice(2).filter((a) => !a.startsWith('--'))]
     .map((s) => s.trim())
     .flatMap((s) => (s === 'streaming' ? ['replay', 'live'] : [s]));
-  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries', 'lighthouse'];
+  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries', 'cluster', 'lighthouse'];
   const unknown = names.filter((n) => !all.includes(n));
   if (unknown.length) {
     console.error(`Unknown bench section: ${unknown.join(', ')} (known: ${all.join(', ')})`);
@@ -719,6 +691,7 @@ async function main() {
   if (chosen.has('projects')) runProjects();
   if (chosen.has('polls')) runPolls();
   if (chosen.has('queries')) runQueries();
+  if (chosen.has('cluster')) runCluster();
   if (chosen.has('lighthouse')) await runLighthouse();
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 }

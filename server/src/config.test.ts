@@ -38,6 +38,8 @@ describe('settings', () => {
     [{ PORT: '9000' }, { port: 9000 }],
     [{ PORT: '0' }, { port: 0 }],
     [{ BUILTIN_CPS: '2.5' }, { builtinCps: 2.5 }],
+    [{}, { generationConcurrency: 200 }],
+    [{ GENERATION_CONCURRENCY: '5000' }, { generationConcurrency: 5000 }],
     [
       { GENERATOR: 'openai', OPENAI_MODEL: 'qwen2.5' },
       { generator: 'openai', openai: { model: 'qwen2.5' } },
@@ -65,6 +67,8 @@ describe('settings', () => {
     [{ GENERATOR: 'openai' }, 'Setting OPENAI_MODEL is missing'],
     [{ GENERATOR: 'openai', OPENAI_MODEL: 'm', OPENAI_BASE_URL: 'localhost:11434' }, 'Setting OPENAI_BASE_URL='],
     [{ BUILTIN_CPS: '0' }, 'Setting BUILTIN_CPS="0" is not valid'],
+    [{ GENERATION_CONCURRENCY: '0' }, 'Setting GENERATION_CONCURRENCY="0" is not valid: it must be from 1 to 5000.'],
+    [{ GENERATION_CONCURRENCY: '5001' }, 'Setting GENERATION_CONCURRENCY="5001" is not valid'],
     [{ SMS_MAX_TRIES: '0' }, 'Setting SMS_MAX_TRIES="0" is not valid: it must be from 1 to 100.'],
     [{ SESSION_DAYS: 'forever' }, 'Setting SESSION_DAYS="forever" is not valid'],
     [{ DEV_SIGNIN: 'maybe' }, 'Setting DEV_SIGNIN="maybe" is not valid: it must be one of'],

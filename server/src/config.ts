@@ -14,6 +14,8 @@ export interface Config {
   openai: { baseURL: string; apiKey: string; model: string };
   /** Characters per second written by the built-in generator. */
   builtinCps: number;
+  /** Generations one process runs at once when tasks are on the shared queue (PostgreSQL); the rest wait. */
+  generationConcurrency: number;
   /** Accept the simulated WeChat and one-tap sign-ins (local use only). */
   devSignin: boolean;
   sms: {
@@ -86,6 +88,7 @@ const SCHEMA = {
     OPENAI_API_KEY: text('', 4096),
     OPENAI_MODEL: text('', 200),
     BUILTIN_CPS: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000, default: 60 },
+    GENERATION_CONCURRENCY: int(1, 5000, 200),
     DEV_SIGNIN: { type: 'string', enum: FLAGS },
     SMS_SENDER: { type: 'string', enum: ['outbox', 'webhook'], default: 'outbox' },
     SMS_WEBHOOK_URL: {
@@ -244,6 +247,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     generator: s.GENERATOR === 'openai' ? 'openai' : 'builtin',
     openai: { baseURL: str('OPENAI_BASE_URL'), apiKey: str('OPENAI_API_KEY'), model: str('OPENAI_MODEL') },
     builtinCps: Number(s.BUILTIN_CPS),
+    generationConcurrency: Number(s.GENERATION_CONCURRENCY),
     devSignin: flag(given.DEV_SIGNIN as string | undefined, isLoopback(host)),
     sms: {
       sender: s.SMS_SENDER as SmsSenderKind,

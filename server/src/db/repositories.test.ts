@@ -257,16 +257,46 @@ describe.each(ENGINES)('on %s', (engine) => {
       const id = await tasks.insert(newTask(u, { taskid: 'R', input: '{"family":"opening"}' }));
       const done = await tasks.insert(newTask(u, { taskid: 'D' }));
       expect(await tasks.end(done, '写完', 2, 'finished', '')).toBe(true);
-      expect(await tasks.writeText(id, '写了一半', 4)).toBe(true);
+      expect(await tasks.writeMany([{ id, content: '写了一半', length: 4 }])).toEqual([true]);
       expect(await tasks.running()).toEqual([
         { id, taskid: 'R', user_id: u, content: '写了一半', length: 4, input: '{"family":"opening"}' },
       ]);
       // A late write of the run, after a stop through another process, changes nothing.
       expect(await tasks.end(id, '写了一半', 4, 'stopped', '')).toBe(true);
-      expect(await tasks.writeText(id, '写了一半还多', 6)).toBe(false);
+      expect(
+        await tasks.writeMany([
+          { id, content: '写了一半还多', length: 6 },
+          { id: done, content: '写完', length: 2, end: { status: 'failed', error: '' } },
+        ]),
+      ).toEqual([false, false]);
       expect(await tasks.end(id, '写了一半还多', 6, 'finished', '')).toBe(false);
       expect(await tasks.textOf(u, 'R')).toMatchObject({ content: '写了一半', length: 4, status: 'stopped' });
       expect(await tasks.running()).toEqual([]);
+    });
+
+    it('lets one process at a time hold a running task, and finds the holds that lapsed', async () => {
+      const { users, tasks } = t.repos;
+      const u = (await users.create()).id;
+      const a = await tasks.insert(newTask(u, { taskid: 'A', input: '{}' }));
+      const b = await tasks.insert(newTask(u, { taskid: 'B' }));
+      const now = 1_000_000;
+      expect(await tasks.claim('A', now + 10, now)).toMatchObject({ id: a, taskid: 'A', input: '{}' });
+      // Held: a second claim, before the hold lapses, gets nothing.
+      expect(await tasks.claim('A', now + 20, now + 5)).toBeUndefined();
+      expect(await tasks.claim('B', now + 10, now)).toMatchObject({ id: b });
+      expect(await tasks.renew([a], now + 50)).toEqual([a]);
+      expect((await tasks.lapsed(now + 30)).map((r) => r.taskid)).toEqual(['B']);
+      // Of two processes that find B lapsed, one lets go of it; then anyone may take it.
+      expect(await tasks.release(b, undefined, now + 10)).toBe(true);
+      expect(await tasks.release(b, undefined, now + 10)).toBe(false);
+      expect(await tasks.lapsed(now + 30)).toEqual([]);
+      expect(await tasks.claim('B', now + 40, now + 30)).toMatchObject({ id: b });
+      // Handed back with its text; an ended task is neither renewed nor taken.
+      expect(await tasks.release(b, { content: '交回', length: 2 })).toBe(true);
+      expect(await tasks.textOf(u, 'B')).toMatchObject({ content: '交回', status: 'running' });
+      await tasks.end(a, '', 0, 'stopped', '');
+      expect(await tasks.renew([a, b], now + 60)).toEqual([b]);
+      expect(await tasks.claim('A', now + 70, now + 60)).toBeUndefined();
     });
   });
 

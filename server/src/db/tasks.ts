@@ -32,6 +32,14 @@ export interface RunningTaskRow {
   input: string;
 }
 
+/** A running task's text so far, with its end when it has ended. */
+export interface TaskWrite {
+  id: number;
+  content: string;
+  length: number;
+  end?: { status: Exclude<TaskStatusColumn, 'running'>; error: string };
+}
+
 const RUNNING_COLUMNS = ['id', 'taskid', 'user_id', 'content', 'length', 'input'] as const;
 
 const LOG_COLUMNS = [
@@ -67,20 +75,6 @@ export class TasksRepo {
     return row.id;
   }
 
-  /**
-   * Stores the text so far of a running task; false when the task is no longer running (stopped or deleted
-   * through another process), so that a late write never overwrites an end.
-   */
-  async writeText(id: number, content: string, length: number): Promise<boolean> {
-    const res = await this.sql
-      .updateTable('tasks')
-      .set({ content, length, updated_at: Date.now() })
-      .where('id', '=', id)
-      .where('status', '=', 'running')
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows) > 0;
-  }
-
   /** Stores the final text and state of a running task; false when it had ended already or is gone. */
   async end(id: number, content: string, length: number, status: TaskStatusColumn, error: string): Promise<boolean> {
     const res = await this.sql
@@ -92,9 +86,91 @@ export class TasksRepo {
     return Number(res.numUpdatedRows) > 0;
   }
 
+  /**
+   * Stores the texts so far, and the ends, of running tasks in one transaction: one commit for many tasks.
+   * Answers for each whether it was stored (false: the task was no longer running, or is gone).
+   */
+  async writeMany(writes: TaskWrite[]): Promise<boolean[]> {
+    if (!writes.length) return [];
+    const now = Date.now();
+    return this.sql.transaction().execute(async (trx) => {
+      const stored: boolean[] = [];
+      for (const w of writes) {
+        const res = await trx
+          .updateTable('tasks')
+          .set({
+            content: w.content,
+            length: w.length,
+            updated_at: now,
+            ...(w.end ? { status: w.end.status, error: w.end.error, lease_until: 0 } : {}),
+          })
+          .where('id', '=', w.id)
+          .where('status', '=', 'running')
+          .executeTakeFirst();
+        stored.push(Number(res.numUpdatedRows) > 0);
+      }
+      return stored;
+    });
+  }
+
   /** The tasks marked running, oldest first, with what carrying them on needs. */
   running(): Promise<RunningTaskRow[]> {
     return this.sql.selectFrom('tasks').select(RUNNING_COLUMNS).where('status', '=', 'running').orderBy('id').execute();
+  }
+
+  /**
+   * Takes hold of a running task that no live process holds (waiting in the queue, handed back, or left by a
+   * process whose hold lapsed) until `until`; answers it with what carrying it on needs, or nothing when the
+   * task has ended, is gone or is held.
+   */
+  async claim(taskid: string, until: number, now = Date.now()): Promise<RunningTaskRow | undefined> {
+    return this.sql
+      .updateTable('tasks')
+      .set({ lease_until: until })
+      .where('taskid', '=', taskid)
+      .where('status', '=', 'running')
+      .where('lease_until', '<', now)
+      .returning(RUNNING_COLUMNS)
+      .executeTakeFirst();
+  }
+
+  /** Holds the running ones of these tasks until `until`; answers the ids still running, the others ended. */
+  async renew(ids: number[], until: number): Promise<number[]> {
+    if (!ids.length) return [];
+    const rows = await this.sql
+      .updateTable('tasks')
+      .set({ lease_until: until })
+      .where('id', 'in', ids)
+      .where('status', '=', 'running')
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /** Running tasks whose hold lapsed before `now`: their process is gone. */
+  lapsed(now = Date.now()): Promise<{ id: number; taskid: string; lease_until: number }[]> {
+    return this.sql
+      .selectFrom('tasks')
+      .select(['id', 'taskid', 'lease_until'])
+      .where('status', '=', 'running')
+      .where('lease_until', '>', 0)
+      .where('lease_until', '<', now)
+      .execute();
+  }
+
+  /**
+   * Lets go of a running task, storing its text when given: it waits for a process to take it again. With
+   * `heldUntil`, only while the hold is still that one (of the sweepers that find a lapsed hold, one wins).
+   */
+  async release(id: number, text?: { content: string; length: number }, heldUntil?: number): Promise<boolean> {
+    let query = this.sql
+      .updateTable('tasks')
+      .set({ lease_until: 0, ...(text ? { ...text, updated_at: Date.now() } : {}) })
+      .where('id', '=', id)
+      .where('status', '=', 'running');
+    if (heldUntil !== undefined) query = query.where('lease_until', '=', heldUntil);
+    const res = await query.executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
   }
 
   /** The user's task by its `taskid`; another user's is as absent as a missing one. */

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { TaskFetchData, TaskPauseData, TaskStatus } from '../../../protocol/tasks.ts';
 import type { Config } from '../config.ts';
 import type { Repositories } from '../db/index.ts';
-import type { RunningTaskRow } from '../db/tasks.ts';
+import { TaskSignals } from '../db/signals.ts';
+import type { RunningTaskRow, TaskWrite } from '../db/tasks.ts';
 import { NotFound } from '../errors.ts';
 import { BuiltinGenerator } from './builtin/index.ts';
 import { collectEntries, type Family, familyOf, templateNameOf } from './families.ts';
@@ -18,6 +19,7 @@ import {
   type VolumePlan,
 } from './generator.ts';
 import { OpenAIGenerator } from './openai.ts';
+import { GenerationQueue } from './queue.ts';
 import { GrowingText, sliceFromCodePoint } from './text.ts';
 
 /** What a route hands over to start a task. */
@@ -45,6 +47,14 @@ const FLUSH_CHARS = 2000;
 const KEEP_MS = 5 * 60_000;
 /** A text never grows beyond this many code points; a generator that runs away is cut off there. */
 const MAX_CHARS = 200_000;
+/**
+ * On the shared queue, a process holds each task it runs for this long, renewing the hold every HOLD_RENEW_MS;
+ * every process looks for lapsed holds (a process gone) every LAPSE_CHECK_MS and puts their tasks back on the
+ * queue. A killed process's tasks are taken over within about HOLD_MS + LAPSE_CHECK_MS.
+ */
+const HOLD_MS = 10_000;
+const HOLD_RENEW_MS = 2_500;
+const LAPSE_CHECK_MS = 2_000;
 
 /** Families that belong to a project or a conversion rather than to the writing tools. */
 const STAGE_FAMILIES = new Set<Family>([
@@ -137,11 +147,17 @@ function parseInput(text: string): GenerateInput | null {
  */
 export class TaskRunner {
   private readonly live = new Map<string, LiveTask>();
-  /** The database writes of growing and ended texts, one after another in the order they were made. */
-  private writing: Promise<void> = Promise.resolve();
+  /** Tasks whose text or end waits to be written. */
+  private readonly dirty = new Set<LiveTask>();
+  /** The batch of writes under way. */
+  private batching: Promise<void> | null = null;
   private readonly endHooks: TaskEndHook[] = [];
   private readonly tasks: Repositories['tasks'];
   private readonly scripts: Repositories['scripts'];
+  /** The queue and the word between processes, when tasks are shared by several processes (PostgreSQL). */
+  private shared: { queue: GenerationQueue; signals: TaskSignals; timers: NodeJS.Timeout[] } | null = null;
+  /** Tasks fetched from the queue and not yet taken up or let go. */
+  private claiming = 0;
   generator: Generator;
 
   constructor(
@@ -162,8 +178,106 @@ export class TaskRunner {
     this.endHooks.push(hook);
   }
 
+  /**
+   * Puts the tasks on the durable queue in PostgreSQL at `url`, shared with every process using it: this one
+   * runs up to `concurrency` of them at once, taken in turn from the queue, holding each while it runs, and
+   * takes over those of a process that is gone.
+   */
+  async share(url: string, concurrency: number): Promise<void> {
+    const queue = new GenerationQueue(url, this.log);
+    const signals = new TaskSignals(url, (taskid) => this.endedElsewhere(taskid), this.log);
+    await queue.start();
+    await signals.start();
+    const timers = [
+      setInterval(() => void this.renewHolds(), HOLD_RENEW_MS),
+      setInterval(() => void this.offerLapsed(), LAPSE_CHECK_MS),
+    ];
+    for (const t of timers) t.unref();
+    this.shared = { queue, signals, timers };
+    queue.work(
+      () => this.room(concurrency),
+      (taskid) => void this.takeUp(taskid),
+    );
+  }
+
+  /** Room for more generations in this process. */
+  private room(limit: number): number {
+    let running = this.claiming;
+    for (const task of this.live.values()) if (task.status === 'running') running++;
+    return limit - running;
+  }
+
+  /** Takes a task fetched from the queue, unless it has ended or another live process holds it. */
+  private async takeUp(taskid: string): Promise<void> {
+    this.claiming++;
+    try {
+      const row = await this.tasks.claim(taskid, Date.now() + HOLD_MS);
+      if (row) await this.carryOn(row);
+      else await this.shared?.queue.done([taskid]);
+    } catch (err) {
+      this.log.error({ err, taskid }, 'taking up a task failed');
+    } finally {
+      this.claiming--;
+    }
+  }
+
+  /** Renews this process's hold on the tasks it runs; those no longer running were ended through another. */
+  private async renewHolds(): Promise<void> {
+    const running = [...this.live.values()].filter((t) => t.status === 'running' && !t.controller.signal.aborted);
+    if (!running.length) return;
+    try {
+      const still = new Set(
+        await this.tasks.renew(
+          running.map((t) => t.rowId),
+          Date.now() + HOLD_MS,
+        ),
+      );
+      for (const task of running) if (!still.has(task.rowId)) this.endedElsewhere(task.taskid);
+    } catch (err) {
+      this.log.error({ err }, 'renewing task holds failed');
+    }
+  }
+
+  /** Puts back on the queue the tasks whose process is gone (their hold lapsed); one process wins each. */
+  private async offerLapsed(): Promise<void> {
+    const queue = this.shared?.queue;
+    if (!queue) return;
+    try {
+      const offered: string[] = [];
+      for (const row of await this.tasks.lapsed()) {
+        if (await this.tasks.release(row.id, undefined, row.lease_until)) offered.push(row.taskid);
+      }
+      if (!offered.length) return;
+      this.log.info({ tasks: offered.length }, 'tasks of a gone process offered again');
+      await queue.offerAgain(offered);
+      queue.wake();
+    } catch (err) {
+      this.log.error({ err }, 'offering lapsed tasks failed');
+    }
+  }
+
+  /**
+   * A task that this process runs was stopped or deleted through another: its generation stops here and
+   * nothing more of it is stored. A stop is heard by the end hooks here, with the text as stored.
+   */
+  private endedElsewhere(taskid: string): void {
+    const task = this.live.get(taskid);
+    if (task?.status !== 'running' || task.controller.signal.aborted) return;
+    task.status = 'stopped';
+    this.forget(task);
+    void (async () => {
+      await this.shared?.queue.done([taskid]);
+      this.shared?.queue.wake();
+      const row = await this.tasks.textOf(task.userId, taskid);
+      if (row && row.status !== 'running') {
+        this.heard({ ...this.endedOf(task), status: row.status, content: row.content, error: row.error });
+      }
+    })().catch((err) => this.log.error({ err, taskid }, 'task end hook failed'));
+  }
+
   /** Carries on the tasks an earlier process left running; answers how many were found. */
   async resume(): Promise<number> {
+    if (this.shared) return 0;
     const rows = await this.tasks.running();
     for (const row of rows) await this.carryOn(row);
     return rows.length;
@@ -178,13 +292,14 @@ export class TaskRunner {
     const input = parseInput(row.input);
     if (!input) {
       await this.tasks.end(row.id, row.content, row.length, 'failed', RESTART_MSG);
+      await this.shared?.queue.done([row.taskid]);
       return;
     }
     const task = this.track(row.id, row.taskid, row.user_id, input, row.content);
     if (input.project && !(await this.scripts.owned(row.user_id, input.project.scriptNo))) {
       return this.end(task, 'failed', GONE_MSG);
     }
-    this.log.info({ taskid: row.taskid, from: row.length }, 'task carried on');
+    if (row.length > 0) this.log.info({ taskid: row.taskid, from: row.length }, 'task carried on');
     void this.run(task, row.content);
   }
 
@@ -212,14 +327,9 @@ export class TaskRunner {
     return task;
   }
 
-  /** Queues a database write behind the earlier ones; a failed write is logged, the task goes on in memory. */
-  private write(what: () => Promise<void>): void {
-    this.writing = this.writing.then(what).catch((err) => this.log.error({ err }, 'task write failed'));
-  }
-
-  /** Resolves once every write queued so far is done. */
-  settled(): Promise<void> {
-    return this.writing;
+  /** Resolves once every text and end waiting to be written is written. */
+  async settled(): Promise<void> {
+    while (this.batching) await this.batching;
   }
 
   async start(userId: number, opts: StartOptions): Promise<string> {
@@ -272,7 +382,16 @@ export class TaskRunner {
       created_at: now,
       updated_at: now,
     });
-    void this.run(this.track(rowId, taskid, userId, input));
+    if (this.shared) {
+      // Whichever process has room takes it up; until then it is running with no text yet.
+      try {
+        await this.shared.queue.send(taskid);
+      } catch (err) {
+        await this.tasks.end(rowId, '', 0, 'failed', FAILED_MSG);
+        throw err;
+      }
+      this.shared.queue.wake();
+    } else void this.run(this.track(rowId, taskid, userId, input));
     return taskid;
   }
 
@@ -325,17 +444,67 @@ export class TaskRunner {
       clearTimeout(task.flushTimer);
       task.flushTimer = null;
     }
-    const now = Date.now();
-    const { rowId } = task;
-    const content = task.text.toString();
-    const length = task.text.length;
-    this.write(async () => {
-      await this.tasks.writeText(rowId, content, length);
-      if (!task.endStored) task.stored = Math.max(task.stored, length);
-    });
     task.flushed = task.text.length;
-    task.lastFlush = now;
+    task.lastFlush = Date.now();
     this.writes++;
+    this.dirty.add(task);
+    this.kick();
+  }
+
+  /** Starts writing the waiting texts and ends, unless a batch is being written already. */
+  private kick(): void {
+    if (this.batching) return;
+    this.batching = this.writeBatches().finally(() => {
+      this.batching = null;
+    });
+  }
+
+  /**
+   * Writes every waiting text and end in one transaction, each task's latest, then the ones that waited
+   * meanwhile: however many tasks there are, one commit at a time.
+   */
+  private async writeBatches(): Promise<void> {
+    while (this.dirty.size) {
+      const batch = [...this.dirty];
+      this.dirty.clear();
+      const writes: TaskWrite[] = batch.map((task) => ({
+        id: task.rowId,
+        content: task.text.toString(),
+        length: task.text.length,
+        ...(task.status === 'running' ? {} : { end: { status: task.status, error: task.error } }),
+      }));
+      let stored: boolean[];
+      try {
+        stored = await this.tasks.writeMany(writes);
+      } catch (err) {
+        // The tasks go on in memory; their next write carries the text on.
+        this.log.error({ err }, 'task write failed');
+        continue;
+      }
+      for (const [i, task] of batch.entries()) this.written(task, writes[i] as TaskWrite, stored[i] === true);
+    }
+  }
+
+  /** What follows a write: a poll may show the text; an end is heard and its job done. */
+  private written(task: LiveTask, write: TaskWrite, stored: boolean): void {
+    if (!write.end) {
+      if (stored) task.stored = Math.max(task.stored, write.length);
+      else this.endedElsewhere(task.taskid);
+      return;
+    }
+    task.stored = write.length;
+    task.endStored = true;
+    if (stored)
+      this.heard({ ...this.endedOf(task), status: write.end.status, content: write.content, error: write.end.error });
+    // Not stored: ended through another process meanwhile; polls read what that one stored.
+    else this.live.delete(task.taskid);
+    if (this.shared) {
+      const { queue } = this.shared;
+      void queue
+        .done([task.taskid])
+        .then(() => queue.wake())
+        .catch((err) => this.log.error({ err, taskid: task.taskid }, 'task queue write failed'));
+    }
   }
 
   private end(task: LiveTask, status: Exclude<TaskStatus, 'running'>, error = ''): void {
@@ -347,20 +516,16 @@ export class TaskRunner {
       clearTimeout(task.flushTimer);
       task.flushTimer = null;
     }
-    const { rowId } = task;
-    const content = task.text.toString();
-    const length = task.text.length;
-    this.write(async () => {
-      const stored = await this.tasks.end(rowId, content, length, status, error);
-      task.stored = length;
-      task.endStored = true;
-      if (stored)
-        this.heard({ rowId, taskid: task.taskid, userId: task.userId, status, content, error, input: task.input });
-    });
+    this.dirty.add(task);
+    this.kick();
     this.writes++;
     task.flushed = task.text.length;
     task.evictTimer = setTimeout(() => this.live.delete(task.taskid), KEEP_MS);
     task.evictTimer.unref();
+  }
+
+  private endedOf(task: LiveTask): Pick<EndedTask, 'rowId' | 'taskid' | 'userId' | 'input'> {
+    return { rowId: task.rowId, taskid: task.taskid, userId: task.userId, input: task.input };
   }
 
   /** Tells the end hooks of an ended task, after the write queue has moved on. */
@@ -413,9 +578,12 @@ export class TaskRunner {
     const row = await this.tasks.textOf(userId, taskid);
     if (!row) throw new NotFound('任务');
     if (row.status === 'running') {
-      // Running in the database but not here: left by another process. Its text is what was written.
-      await this.tasks.end(row.id, row.content, row.length, 'stopped', '');
-      return { taskid, length: row.length, status: 'stopped' };
+      // Running in the database but not here: waiting in the queue, or run by another process, which hears
+      // of the stop. Its text is what was stored, cut where the app stopped showing it.
+      const content = shown > 0 && shown < row.length ? new GrowingText(row.content).head(shown) : row.content;
+      const length = Math.min(row.length, shown > 0 ? shown : row.length);
+      if (await this.tasks.end(row.id, content, length, 'stopped', '')) await this.shared?.signals.ended(taskid);
+      return { taskid, length, status: 'stopped' };
     }
     return { taskid, length: row.length, status: row.status };
   }
@@ -425,14 +593,20 @@ export class TaskRunner {
     const row = await this.tasks.logOf(userId, logId);
     if (!row) throw new NotFound('记录');
     const task = this.live.get(row.taskid);
-    if (task) this.forget(task);
+    if (task) {
+      this.forget(task);
+      await this.shared?.queue.done([row.taskid]);
+    }
     await this.settled();
     await this.tasks.remove(logId);
+    // Run by another process, or waiting in the queue: the one running it stops.
+    if (!task && row.status === 'running') await this.shared?.signals.ended(row.taskid);
   }
 
   /** Stops a task's generation and lets go of it without storing anything more of it. */
   private forget(task: LiveTask): void {
     task.controller.abort();
+    this.dirty.delete(task);
     if (task.flushTimer) clearTimeout(task.flushTimer);
     if (task.evictTimer) clearTimeout(task.evictTimer);
     this.live.delete(task.taskid);
@@ -443,14 +617,36 @@ export class TaskRunner {
    * text so far is stored and they stay running in the database, to be carried on at the next start.
    */
   async shutdown(): Promise<void> {
-    for (const task of [...this.live.values()]) {
-      if (task.status === 'running') {
-        task.text.end();
-        this.flush(task);
-      }
-      this.forget(task);
+    const shared = this.shared;
+    this.shared = null;
+    for (const t of shared?.timers ?? []) clearInterval(t);
+    await shared?.queue.stopFetching();
+    // A task fetched just before is taken up first, and handed back with the others.
+    while (this.claiming > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const running = [...this.live.values()].filter((t) => t.status === 'running' && !t.controller.signal.aborted);
+    for (const task of running) {
+      task.controller.abort();
+      if (task.flushTimer) clearTimeout(task.flushTimer);
+      task.text.end();
     }
+    // The ends and texts already waiting go first; then each running task's text, as it is let go of.
     await this.settled();
+    const handed: string[] = [];
+    for (const task of running) {
+      const text = { content: task.text.toString(), length: task.text.length };
+      try {
+        if (await this.tasks.release(task.rowId, text)) handed.push(task.taskid);
+      } catch (err) {
+        this.log.error({ err, taskid: task.taskid }, 'handing a task back failed');
+      }
+    }
+    for (const task of [...this.live.values()]) this.forget(task);
+    if (shared) {
+      // Offered again at once: another process carries them on (or this one, started again).
+      await shared.queue.offerAgain(handed).catch((err) => this.log.error({ err }, 'handing tasks back failed'));
+      await shared.signals.close();
+      await shared.queue.stop();
+    }
   }
 
   /** How many tasks are held in memory (for tests and diagnostics). */

@@ -1,5 +1,5 @@
 import iconv from 'iconv-lite';
-import { expect, freshUser, open, screen, scrollTopThenEnd, test } from './fixtures';
+import { expect, freshUser, holdTasks, open, screen, scrollTopThenEnd, test } from './fixtures';
 
 const LIST = 'pages/works/novelList';
 const CHANGE = 'pages/works/novelChange';
@@ -43,7 +43,9 @@ test.describe('converting a novel chapter by chapter', () => {
     await expect(change.getByLabel('小说内容')).toHaveValue(NOVEL);
     await change.getByRole('button', { name: '确认提交' }).click();
 
+    // The list takes the upload screen's place: no way back to it, so no second submit of the same text.
     await expect(screen(page, LIST)).toBeVisible();
+    await expect(page.locator(`[data-page="${CHANGE}"]`)).toHaveCount(0);
     const card = screen(page, LIST).getByRole('listitem').filter({ hasText: '北境寒夜' });
     await expect(card.getByText('最新转换章节：暂无')).toBeVisible();
     await expect(card.getByText(/^\d+字 \| \d{4}-\d\d-\d\d/)).toBeVisible();
@@ -52,6 +54,8 @@ test.describe('converting a novel chapter by chapter', () => {
     const chapters = screen(page, CHAPTERS);
     await expect(chapters.getByText('集数管理')).toBeVisible();
     await expect(chapters.getByText('已完结')).toBeVisible();
+    // Nothing converted yet: no empty "最近更新:" line.
+    await expect(chapters.getByText('最近更新')).toHaveCount(0);
     const rows = chapters.getByRole('listitem');
     await expect(rows).toHaveCount(3);
     await expect(rows.nth(0)).toContainText('未完成');
@@ -80,10 +84,9 @@ test.describe('converting a novel chapter by chapter', () => {
     await text.getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('保存成功')).toBeVisible();
 
-    // Back (the phone's back key) through the form to the chapters, which show the change.
+    // Back (the phone's back key) from the text straight to the chapters, which show the change.
     await page.goBack();
-    await expect(screen(page, FORM)).toBeVisible();
-    await page.goBack();
+    await expect(chapters).toBeVisible();
     await expect(rows.nth(0)).toContainText('已完成');
     await expect(chapters.getByText('最近更新: 第一集：寒夜流放')).toBeVisible();
 
@@ -102,6 +105,51 @@ test.describe('converting a novel chapter by chapter', () => {
     await page.goto(`./#/${TEXT}?order=${page.url().match(/order=([^&]+)/)?.[1]}&chapterNum=1`);
     await expect(screen(page, TEXT).getByRole('button', { name: '重新转换' })).toBeVisible();
     await expect(screen(page, TEXT).getByRole('article', { name: '剧本' })).toContainText('萧云澜');
+
+    // Back from the text, then from the chapters: the conversion list, as it was left.
+    await screen(page, TEXT).getByRole('button', { name: '返回' }).click();
+    await expect(chapters).toBeVisible();
+    await chapters.getByRole('button', { name: '返回' }).click();
+    await expect(screen(page, LIST).getByRole('listitem').filter({ hasText: '北境寒夜' })).toBeVisible();
+  });
+
+  test('the form’s back arrow leads to the chapters; a reload mid-conversion follows the same task', async ({
+    page,
+    server,
+  }) => {
+    const token = await freshUser(page, server);
+    const created = await server.post('/api/breakdown.txtdagang.action', { token, outline: NOVEL });
+    const id = String(created.data.book_id);
+    let holding = true;
+    let starts = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/script.aitask.action')) starts++;
+    });
+    await holdTasks(page, () => holding);
+
+    await open(page, LIST);
+    await screen(page, LIST).getByRole('button', { name: '北境寒夜' }).click();
+    const chapters = screen(page, CHAPTERS);
+    await chapters.getByRole('listitem').first().getByRole('button').click();
+    await screen(page, FORM).getByRole('button', { name: '返回' }).click();
+    await expect(chapters).toBeVisible();
+    await chapters.getByRole('listitem').first().getByRole('button').click();
+    await screen(page, FORM).getByLabel('剧本时长').fill('3');
+    await screen(page, FORM).getByRole('button', { name: '提交' }).click();
+
+    const text = screen(page, TEXT);
+    const script = text.getByRole('article', { name: '剧本' });
+    await expect(script).toContainText('萧云澜', { timeout: 30_000 });
+    const before = (await script.innerText()).trim();
+    await page.reload();
+    await expect(text.getByRole('button', { name: '终止生成' })).toBeVisible();
+    await expect(script).toContainText(before.slice(0, 20));
+    holding = false;
+    await expect(text.getByRole('button', { name: '保存' })).toBeVisible({ timeout: 30_000 });
+    expect(starts).toBe(1);
+    // Nothing typed twice: the opening words stand once.
+    const whole = (await script.innerText()).trim();
+    expect(whole.split(before.slice(0, 20)).length).toBe(2);
   });
 
   test('a refused conversion start says so and leaves the done state', async ({ page, server }) => {

@@ -197,6 +197,59 @@ test('an AI tool reworks a passage, marked in red, and the chapter is saved with
   expect(plain).toBe(sent.content);
 });
 
+test('a continuation lands as new paragraphs after the closing quote block, all of it red until the save', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const token = await freshUser(page, server);
+  const order = await shortDrama(server, token, '续写一集');
+  const stored = '林晚推开门，雨声灌了进来。\n\n> 下集预告：陈屿带来了旧案的卷宗。';
+  const saved = await server.post('/api/script.savechaptercon.action', {
+    token,
+    script_no: order,
+    chapter_num: 1,
+    chapter_title: '第1章：雨夜',
+    content: stored,
+  });
+  expect(saved.code).toBe(0);
+
+  await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
+  const editor = screen(page, EDITOR);
+  await editor.getByRole('button', { name: '工具箱' }).click();
+  await page.getByRole('dialog', { name: 'AI工具' }).getByRole('button', { name: '内容续写' }).click();
+  const form = page.getByRole('dialog', { name: '内容续写' });
+  await form.getByLabel('前文内容').fill(stored);
+  await form.getByRole('button', { name: 'AI生成' }).click();
+  await expect(form.getByRole('button', { name: '添加/替换文本' })).toBeVisible({ timeout: 60_000 });
+  await form.getByRole('button', { name: '添加/替换文本' }).click();
+  await form.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: 'AI工具' }).getByRole('button', { name: '关闭' }).click();
+
+  const article = editor.getByRole('article', { name: '正文' });
+  const quote = article.locator('blockquote');
+  await expect(quote).toHaveText('下集预告：陈屿带来了旧案的卷宗。');
+  const marked = article.locator('span[style*="red"]');
+  await expect(marked.first()).toBeVisible();
+  await expect(quote.locator('span[style*="red"]')).toHaveCount(0);
+  // Every block after the quote is the result's, each of them red from its first word to its last.
+  const after = await article.evaluate((el) => {
+    const blocks = [...el.querySelectorAll('p, h1, h2, h3, h4, li')].filter(
+      (b) => !b.closest('blockquote') && b.compareDocumentPosition(el.querySelector('blockquote')!) & 2,
+    );
+    return blocks.map((b) => ({
+      text: (b.textContent ?? '').trim(),
+      red: [...b.querySelectorAll('span[style*="red"]')].map((m) => m.textContent ?? '').join(''),
+    }));
+  });
+  expect(after.length).toBeGreaterThan(0);
+  for (const b of after) expect(b.red.replace(/\s/g, '')).toBe(b.text.replace(/\s/g, ''));
+
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  await expect(marked).toHaveCount(0);
+});
+
 test('a short drama episode is written, stopped, written anew, titled and saved, and turns "已完成"', async ({
   page,
   server,

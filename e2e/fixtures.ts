@@ -96,6 +96,24 @@ export async function open(page: Page, path: string, base = './') {
 export const fieldsOf = (req: Request): Record<string, string> =>
   Object.fromEntries(new URLSearchParams(req.postData() ?? ''));
 
+/**
+ * Keeps the tasks that `held` names streaming for as long as the test needs: their fetches answer only
+ * the first characters of the text and "running", as a slow model would.
+ */
+export async function holdTasks(page: Page, held: (taskid: string) => boolean) {
+  const KEEP = 80;
+  await page.route('**/script.aitaskfetch.action', async (route) => {
+    const sent = fieldsOf(route.request());
+    if (!held(sent.taskid!)) return route.continue();
+    const res = await route.fetch();
+    const json = await res.json();
+    const from = Number(sent.lenth || 0);
+    const content = [...String(json.data?.content ?? '')].slice(0, Math.max(0, KEEP - from)).join('');
+    json.data = { content, length: from + [...content].length, status: 'running' };
+    await route.fulfill({ response: res, json });
+  });
+}
+
 type Fixtures = { server: RunningServer };
 
 /** Tests get a server of their worker's own, and a page opened against it. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, fieldsOf, freshUser, open, type RunningServer, screen, test } from './fixtures';
+import { expect, fieldsOf, freshUser, holdTasks, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';
 const SYNOPSIS = 'pages/works/creationBookLine';
@@ -224,24 +224,6 @@ test.describe('the chapter list', () => {
 });
 
 test.describe('stopping, leaving and reloading', () => {
-  /**
-   * Keeps the tasks that `held` names streaming for as long as the test needs: their fetches answer only
-   * the first characters of the text and "running", as a slow model would.
-   */
-  async function holdTasks(page: Page, held: (taskid: string) => boolean) {
-    const KEEP = 80;
-    await page.route('**/script.aitaskfetch.action', async (route) => {
-      const sent = fieldsOf(route.request());
-      if (!held(sent.taskid!)) return route.continue();
-      const res = await route.fetch();
-      const json = await res.json();
-      const from = Number(sent.lenth || 0);
-      const content = [...String(json.data?.content ?? '')].slice(0, Math.max(0, KEEP - from)).join('');
-      json.data = { content, length: from + [...content].length, status: 'running' };
-      await route.fulfill({ response: res, json });
-    });
-  }
-
   test('"终止生成" in the second volume keeps the first one whole; the rest save as empty volumes', async ({
     page,
     server,

@@ -96,21 +96,38 @@ export interface Merged {
   found: boolean;
 }
 
-/** A result marked in red. */
+/** The marks that open a Markdown block line (heading, quote, list item), kept outside the red mark. */
+const BLOCK_MARKS = /^(\s{0,3}(?:#{1,6}[ \t]+|>[ \t]?|[-*+][ \t]+|\d{1,9}[.)][ \t]+)*)/;
+
+/**
+ * A result marked in red, every line of it: each line's text is wrapped on its own, after the marks
+ * that make it a heading, a quote or a list item, so that every paragraph of a long result shows red
+ * and keeps its shape. Blank lines stay blank.
+ */
 export function markResult(result: string): string {
-  return `${MARK_OPEN}${result}${MARK_CLOSE}`;
+  return result
+    .split('\n')
+    .map((line) => {
+      const marks = BLOCK_MARKS.exec(line)?.[1] ?? '';
+      const rest = line.slice(marks.length);
+      return rest.trim() === '' ? line : `${marks}${MARK_OPEN}${rest}${MARK_CLOSE}`;
+    })
+    .join('\n');
 }
 
 /**
- * Puts a tool's result into the chapter. A one-field tool replaces the first occurrence of its field's
- * value (an empty value occurs at the very start); when the value does not occur the chapter stays as it
- * was. A tool with no fields or several adds the result at the end.
+ * Puts a tool's result into the chapter. A one-field tool whose field holds a passage of the chapter
+ * replaces its first occurrence; when the passage does not occur the chapter stays as it was. Any other
+ * tool (no fields, several, or an empty one) adds the result as a new paragraph after the last block.
  */
 export function mergeResult(chapter: string, values: Record<string, string>, result: string): Merged {
   const keys = Object.keys(values);
-  const marked = markResult(result);
-  if (keys.length !== 1) return { text: chapter + marked, found: true };
-  const passage = String(values[keys[0]!] ?? '');
+  const marked = markResult(result.trim());
+  const passage = keys.length === 1 ? String(values[keys[0]!] ?? '') : '';
+  if (passage === '') {
+    const before = chapter.trimEnd();
+    return { text: before === '' ? marked : `${before}\n\n${marked}`, found: true };
+  }
   const at = chapter.indexOf(passage);
   if (at < 0) return { text: chapter, found: false };
   return { text: chapter.slice(0, at) + marked + chapter.slice(at + passage.length), found: true };

@@ -267,6 +267,23 @@ export function navigateBack(delta = 1): void {
   show(topEntry());
 }
 
+/**
+ * Leaves the top screen for `url`: back to the nearest screen under it opened at that path with the same
+ * query values `url` names (so that its state and scroll stay), else the top screen is replaced by it.
+ */
+export function backTo(url: string): void {
+  const { path, query } = parseUrl(resolveUrl(url, currentPath()));
+  const below = nav.stack.slice(0, -1);
+  for (let i = below.length - 1; i >= 0; i--) {
+    const e = below[i]!;
+    if (e.route.path === path && Object.entries(query).every(([k, v]) => e.query[k] === v)) {
+      navigateBack(nav.stack.length - 1 - i);
+      return;
+    }
+  }
+  redirectTo(url);
+}
+
 function keepsScreen(e: PageEntry): boolean {
   return (e.hooks.backPress ?? []).some((h) => {
     try {

@@ -118,8 +118,7 @@ test.describe('converting a novel chapter by chapter', () => {
     server,
   }) => {
     const token = await freshUser(page, server);
-    const created = await server.post('/api/breakdown.txtdagang.action', { token, outline: NOVEL });
-    const id = String(created.data.book_id);
+    expect((await server.post('/api/breakdown.txtdagang.action', { token, outline: NOVEL })).code).toBe(0);
     let holding = true;
     let starts = 0;
     page.on('request', (r) => {

@@ -212,8 +212,11 @@ test.describe('me tab and account', () => {
     expect(uploads).toBe(0);
   });
 
-  test('signing out forgets the user on the device and opens the home tab', async ({ page, server }) => {
-    await signInAs(page, server, '13800138014');
+  test('signing out forgets the user on the device, opens the home tab, and the old token answers 401', async ({
+    page,
+    server,
+  }) => {
+    const token = await signInAs(page, server, '13800138014');
     await page.goto('./#/pages/my/index');
     await page.getByText('设置中心').click();
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -223,6 +226,21 @@ test.describe('me tab and account', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await expect(homeTab(page)).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    await expect.poll(async () => (await server.post('/api/user.userinfo.action', { token })).code).toBe(401);
+  });
+
+  test('signing out offline still signs out at once', async ({ page, server }) => {
+    await signInAs(page, server, '13800138016');
+    await page.goto('./#/pages/my/setting');
+    // The dialog's code comes with the first dialog, while online.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect(homeTab(page)).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('userInfo'))).toBeNull();
+    await page.context().setOffline(false);
   });
 
   test('deleting the account signs out, leads to the login, and the old token answers 401', async ({

@@ -306,5 +306,38 @@ test.describe('the works tab', () => {
     expect(download.suggestedFilename()).toBe('夜航.pdf');
     const bytes = fs.readFileSync((await download.path())!);
     expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    // Another user on the same device sees none of it; their account deletion takes only their own files.
+    const other = await freshUser(page, server);
+    await createFilm(server, other, '晨跑');
+    await page.reload();
+    await open(page, 'pages/my/downList');
+    await expect(list.getByText('暂无内容')).toBeVisible();
+    await open(page, WORKS);
+    await works.getByRole('button', { name: '晨跑 更多操作' }).click();
+    await page.getByRole('button', { name: '下载作品' }).click();
+    await page.getByRole('button', { name: 'Word 文档（.docx）' }).click();
+    await expect(page.getByText(/下载成功/)).toBeVisible();
+    await open(page, 'pages/my/downList');
+    await expect(list.getByRole('button', { name: /晨跑\.docx/ })).toBeVisible();
+    await expect(list.getByRole('button', { name: /夜航\.pdf/ })).toHaveCount(0);
+    const kept = () =>
+      page.evaluate(async () => {
+        const names = await new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('fabulor-files');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const all = req.result.transaction('info').objectStore('info').getAll();
+            all.onsuccess = () => resolve((all.result as { name: string }[]).map((f) => f.name).sort());
+          };
+        });
+        return names;
+      });
+    expect(await kept()).toEqual(['夜航.pdf', '晨跑.docx'].sort());
+    await open(page, 'pages/my/setting');
+    await page.getByText('注销账号').click();
+    await page.getByRole('button', { name: '确认注销' }).click();
+    await expect(page.getByText('注销成功')).toBeVisible();
+    await expect.poll(kept).toEqual(['夜航.pdf']);
   });
 });

@@ -58,6 +58,8 @@ export interface UserInfoData {
   userinfo: UserInfoRecord;
 }
 
+// ---- /user.logout.action (token) -> data {}: the session of that token ends
+
 // ---- /user.del.action (token) -> data {}
 
 // ---- /user.feedback.action (token, `contact`, `content`, `imgs`) -> data {}

@@ -50,6 +50,13 @@ export const NoFields = fields({});
 export type NoFields = Static<typeof NoFields>;
 
 /**
+ * `/user.logout.action`: the token alone, of the session to end. Answered code 0 whether or not that
+ * session was still live, so that a sign-out never fails.
+ */
+export const LogoutFields = fields({});
+export type LogoutFields = Static<typeof LogoutFields>;
+
+/**
  * `/user.feedback.action`. `imgs` is the JSON text of a list of picture addresses, each an `imgurl` that
  * `/user.uploads.action` answered to this user (at most `FEEDBACK_MAX_IMGS`); "[]" or the empty text for none.
  */

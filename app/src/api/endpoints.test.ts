@@ -117,6 +117,7 @@ const rows: Row[] = [
   ['loginApi', 'userSendregcodeAction', ['13800138000'], '/user.sendregcode.action', { mobile: '13800138000' }, N, E],
   ['loginApi', 'userUserinfoAction', [], '/user.userinfo.action', {}, T, D],
 
+  ['userApi', 'userLogoutAction', [], '/user.logout.action', {}, T, E],
   ['userApi', 'userDelAction', [], '/user.del.action', {}, T, E],
   ['userApi', 'userFeedbackAction', [], '/user.feedback.action', { contact: '', content: '', imgs: '' }, T, E],
   ['userApi', 'userFeedbackAction', ['微信 abc', '很好用', '["http://x/1.png"]'], '/user.feedback.action', { contact: '微信 abc', content: '很好用', imgs: '["http://x/1.png"]' }, T, E],

@@ -4,6 +4,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), loading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('../platform/feedback', () => feedback);
+const ctx = vi.hoisted(() => ({ AppContext: { userInfo: { token: 't1', bid: 'U1' } as Record<string, unknown> } }));
+vi.mock('./appContext', () => ctx);
+const signIn = vi.hoisted(() => ({ refreshSignedInUser: vi.fn(async () => {}) }));
+vi.mock('./signIn', () => signIn);
 
 import { fakeFetch } from '../testing/fakeFetch';
 import { closeFileStore } from '../platform/fileStore';
@@ -22,7 +26,12 @@ beforeEach(() => {
   vi.clearAllMocks();
   closeFileStore();
   globalThis.indexedDB = new IDBFactory();
+  ctx.AppContext.userInfo = { token: 't1', bid: 'U1' };
 });
+
+const as = (bid: string) => {
+  ctx.AppContext.userInfo = { token: `t-${bid}`, bid };
+};
 
 describe('DownloadStore', () => {
   it('keeps a fetched file whole, lists it with a readable size, and survives a fresh start', async () => {
@@ -73,6 +82,34 @@ describe('DownloadStore', () => {
     await DownloadStore.downInit({ url: 'http://h/2', filename: 'a.docx' });
     await DownloadStore.downInit({ url: 'http://h/3', filename: 'b.docx' });
     expect((await DownloadStore.getSaveFileList()).map((f) => f.name)).toEqual(['b.docx', 'a.docx']);
+  });
+
+  it('lists each user only what they downloaded; a deletion removes only that user’s files', async () => {
+    fakeFetch(() => docx(10));
+    await DownloadStore.downInit({ url: 'http://h/1', filename: '甲的剧本.docx' });
+    as('U2');
+    await DownloadStore.downInit({ url: 'http://h/2', filename: '乙的剧本.docx' });
+    expect((await DownloadStore.getSaveFileList()).map((f) => f.name)).toEqual(['乙的剧本.docx']);
+    as('U1');
+    expect((await DownloadStore.getSaveFileList()).map((f) => f.name)).toEqual(['甲的剧本.docx']);
+    await DownloadStore.removeUserFiles('U1');
+    expect(await DownloadStore.getSaveFileList()).toEqual([]);
+    as('U2');
+    expect((await DownloadStore.getSaveFileList()).map((f) => f.name)).toEqual(['乙的剧本.docx']);
+    // Signed out: nothing listed, nothing kept.
+    ctx.AppContext.userInfo = { token: '' };
+    expect(await DownloadStore.getSaveFileList()).toEqual([]);
+    expect(await DownloadStore.downInit({ url: 'http://h/3', filename: 'x.docx' })).toBeNull();
+  });
+
+  it('asks the server for the user number when the held record lacks it', async () => {
+    fakeFetch(() => docx(10));
+    ctx.AppContext.userInfo = { token: 't3' };
+    signIn.refreshSignedInUser.mockImplementationOnce(async () => {
+      ctx.AppContext.userInfo = { token: 't3', bid: 'U3' };
+    });
+    const saved = await DownloadStore.downInit({ url: 'http://h/1', filename: 'a.docx' });
+    expect(saved?.filePath).toBe('downloads/U3/a.docx');
   });
 
   it('opens a kept file under its name, and says so for one that is gone', async () => {

@@ -1,10 +1,13 @@
 import { hideLoading, loading, toast } from '../platform/feedback';
-import { listFiles, offerFile, readFile, type StoredFileInfo, writeFile } from '../platform/fileStore';
+import { listFiles, offerFile, readFile, removeFile, type StoredFileInfo, writeFile } from '../platform/fileStore';
 import { readChunks } from '../platform/http';
+import { AppContext } from './appContext';
+import { refreshSignedInUser } from './signIn';
 
 /**
- * The downloaded works kept on this device: `downInit` fetches the file that a download answer names and
- * keeps it, `getSaveFileList` lists what is kept, `openByUrlFile` hands a kept file to the user.
+ * The downloaded works kept on this device, each user's apart: `downInit` fetches the file that a download
+ * answer names and keeps it, `getSaveFileList` lists what the user kept, `openByUrlFile` hands a kept file
+ * to the user, `removeUserFiles` drops what a user kept (an account deletion).
  */
 
 /** The `data` of a download answer: a short-lived link, the file's name and its size in bytes. */
@@ -51,8 +54,15 @@ function saveTime(): number {
   return lastSaved;
 }
 
-/** Where downloads are kept in the app's file storage. */
+/** Where downloads are kept in the app's file storage: a folder per user number below it. */
 const DOWNLOADS = 'downloads/';
+const folderOf = (owner: string) => `${DOWNLOADS}${encodeURIComponent(owner)}/`;
+
+/** The signed-in user's number, asked of the server when the held record lacks it; empty when signed out. */
+export async function downloadOwner(): Promise<string> {
+  if (!AppContext.userInfo.bid && AppContext.userInfo.token) await refreshSignedInUser();
+  return String(AppContext.userInfo.bid ?? '');
+}
 
 export const DOWNLOAD_FAILED = '下载失败，请稍后重试';
 
@@ -72,9 +82,12 @@ async function readAll(res: Response, total: number, onProgress: (percent: numbe
  * Fetches the file of a download answer and keeps it. Progress shows in the loading mask; a failure says
  * so and keeps nothing. Answers the kept file's record, or null when nothing was kept.
  */
-export async function downInit(data: DownloadAnswer | null | undefined): Promise<SavedDownload | null> {
+export async function downInit(
+  data: DownloadAnswer | null | undefined,
+  owner: string,
+): Promise<SavedDownload | null> {
   const url = typeof data?.url === 'string' ? data.url : '';
-  if (!url) {
+  if (!url || !owner) {
     toast(DOWNLOAD_FAILED);
     return null;
   }
@@ -93,7 +106,7 @@ export async function downInit(data: DownloadAnswer | null | undefined): Promise
       loading(text);
     });
     const info: StoredFileInfo = {
-      filePath: `${DOWNLOADS}${name}`,
+      filePath: `${folderOf(owner)}${name}`,
       name,
       size: blob.size,
       type: blob.type,
@@ -110,11 +123,12 @@ export async function downInit(data: DownloadAnswer | null | undefined): Promise
   }
 }
 
-/** The kept downloads, the latest first. */
-export async function getSaveFileList(): Promise<SavedDownload[]> {
+/** What `owner` kept, the latest first. */
+export async function getSaveFileList(owner: string): Promise<SavedDownload[]> {
+  if (!owner) return [];
   try {
     // The app's file storage also keeps other files (novels picked for upload): only downloads are listed.
-    const files = (await listFiles()).filter((f) => f.filePath.startsWith(DOWNLOADS));
+    const files = (await listFiles()).filter((f) => f.filePath.startsWith(folderOf(owner)));
     return files
       .sort((a, b) => b.savedAt - a.savedAt)
       .map((f) => ({ name: f.name, size: readableSize(f.size), filePath: f.filePath }));
@@ -140,5 +154,18 @@ export async function openByUrlFile(filePath: string): Promise<boolean> {
   }
 }
 
-/** The store as one object, as the screens name it. */
-export const DownloadStore = { downInit, getSaveFileList, openByUrlFile };
+/** Removes every file `owner` kept. */
+export async function removeUserFiles(owner: string): Promise<void> {
+  if (!owner) return;
+  const files = (await listFiles()).filter((f) => f.filePath.startsWith(folderOf(owner)));
+  for (const f of files) await removeFile(f.filePath);
+}
+
+/** The store as one object, as the screens name it, for the signed-in user. */
+export const DownloadStore = {
+  downInit: async (data: DownloadAnswer | null | undefined) => downInit(data, await downloadOwner()),
+  getSaveFileList: async () => getSaveFileList(await downloadOwner()),
+  openByUrlFile,
+  removeUserFiles,
+  downloadOwner,
+};

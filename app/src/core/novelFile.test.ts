@@ -65,7 +65,7 @@ describe('keeping the chosen file', () => {
     expect(await blob?.text()).toBe('第二版');
     expect(announced).toHaveLength(2);
     // A kept novel is no download.
-    expect(await getSaveFileList()).toEqual([]);
+    expect(await getSaveFileList('U1')).toEqual([]);
   });
 });
 

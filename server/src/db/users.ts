@@ -98,6 +98,12 @@ export class SessionsRepo {
     return row ?? null;
   }
 
+  /** Ends the session of one token; an unknown or ended one changes nothing. */
+  async revoke(token: string): Promise<void> {
+    if (!token) return;
+    await this.sql.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  }
+
   async revokeAll(userId: number): Promise<void> {
     await this.sql.deleteFrom('sessions').where('user_id', '=', userId).execute();
   }

@@ -295,6 +295,20 @@ describe.each(ENGINES)('on %s', (on) => {
       expect((await t.s.post('/api/user.userinfo.action', fields)).code).toBe(401);
     });
 
+    it('a sign-out ends that session only: its token answers 401 from then on, another sign-in stays', async () => {
+      const t = await start();
+      const phone = await t.s.signIn('13812345678');
+      const other = { token: await t.s.app.repos.sessions.create(phone.id, 30) };
+      expect((await userinfo(t, phone.token)).code).toBe(0);
+      expect(await t.s.post('/api/user.logout.action', { token: phone.token })).toMatchObject({ code: 0 });
+      expect((await userinfo(t, phone.token)).code).toBe(401);
+      expect((await userinfo(t, other.token)).code).toBe(0);
+      // Signing out again, or with no token at all, is no failure.
+      for (const fields of [{ token: phone.token }, { token: '' }, {}] as Record<string, string>[]) {
+        expect(await t.s.post('/api/user.logout.action', fields)).toMatchObject({ code: 0 });
+      }
+    });
+
     it('stores a real picture and serves it back', async () => {
       const t = await start();
       const u = await t.s.signIn('13812345678');

@@ -6,6 +6,7 @@ import { checkPhone, cleanSmsCode } from '../../../protocol/phone.ts';
 import {
   FastLoginFields,
   FeedbackFields,
+  LogoutFields,
   NoFields,
   SendCodeLoginFields,
   SendRegCodeFields,
@@ -86,6 +87,12 @@ export default async function account(app: FastifyInstance): Promise<void> {
     return ok<UserInfoData>({
       userinfo: { bid: row.bid, name: row.name, cover: row.cover, mobile: maskMobile(row.mobile) },
     });
+  });
+
+  // A sign-out: the token stops working at once, whether or not it still named a live session.
+  route(app, '/user.logout.action', { fields: LogoutFields }, async ({ body }) => {
+    await repos.sessions.revoke(String(body.token ?? ''));
+    return ok({});
   });
 
   userRoute(app, '/user.del.action', { fields: NoFields }, async ({ user }) => {

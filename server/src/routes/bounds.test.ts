@@ -136,8 +136,8 @@ describe('odd values at the edge', () => {
     for (const r of routes) {
       const methods = Array.isArray(r.method) ? r.method : [r.method];
       const body = (r.schema as { body?: BodySchema } | undefined)?.body;
-      // Deleting the account would sign the rest of the table out.
-      if (!methods.includes('POST') || !body || r.url.endsWith('/user.del.action')) continue;
+      // Deleting the account or signing out would sign the rest of the table out.
+      if (!methods.includes('POST') || !body || /\/user\.(del|logout)\.action$/.test(r.url)) continue;
       // Declared fields, and the free ones that routes taking extra fields read.
       const names = [...Object.keys(body.properties ?? {}), 'exparam', 'submit_data', 'id', 'type'];
       for (const name of new Set(names)) {

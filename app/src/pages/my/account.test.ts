@@ -5,9 +5,10 @@ import { PAGE_ENTRY, type PageEntry } from '../../platform/navigation';
 const api = vi.hoisted(() => ({
   userinfo: vi.fn(async () => ({ userinfo: { bid: '100234', name: '林深', cover: '', mobile: '138****8000' } })),
   del: vi.fn(async () => ({ code: 0, msg: '', data: {} })),
+  logout: vi.fn((): Promise<unknown> => new Promise(() => {})),
 }));
 vi.mock('../../api/loginApi', () => ({ userUserinfoAction: api.userinfo }));
-vi.mock('../../api/userApi', () => ({ userDelAction: api.del }));
+vi.mock('../../api/userApi', () => ({ userDelAction: api.del, userLogoutAction: api.logout }));
 
 const { AppContext, setUserInfo } = await import('../../core/appContext');
 const { installShareProvider } = await import('../../platform/share');
@@ -133,8 +134,14 @@ describe('settings', () => {
     expect(localStorage.getItem('userInfo')).not.toBeNull();
   });
 
-  it('signing out forgets the user and opens the home tab afresh, asking the server nothing', async () => {
+  it('signing out ends the session at the server without waiting for it, forgets the user and opens the home tab afresh', async () => {
     setUserInfo({ token: 't-1', name: 'a' });
+    // The sign-out is sent while the token is still held, and never answers (offline): nothing waits for it.
+    const heldAtCall: string[] = [];
+    api.logout.mockImplementationOnce(() => {
+      heldAtCall.push(AppContext.userInfo.token);
+      return new Promise(() => {});
+    });
     const { w } = mountScreen(Setting);
     await w.find('.setting__logout').trigger('click');
     await flushPromises();
@@ -144,6 +151,7 @@ describe('settings', () => {
     expect(AppContext.userInfo).toEqual({ token: '', name: '' });
     expect(localStorage.getItem('userInfo')).toBeNull();
     expect(go).toHaveBeenCalledWith({ type: 2, url: '/pages/home/index' });
+    expect(heldAtCall).toEqual(['t-1']);
   });
 
   it('a deletion forgets the user and replaces the screen with the login two seconds later', async () => {

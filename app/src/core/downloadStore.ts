@@ -82,10 +82,7 @@ async function readAll(res: Response, total: number, onProgress: (percent: numbe
  * Fetches the file of a download answer and keeps it. Progress shows in the loading mask; a failure says
  * so and keeps nothing. Answers the kept file's record, or null when nothing was kept.
  */
-export async function downInit(
-  data: DownloadAnswer | null | undefined,
-  owner: string,
-): Promise<SavedDownload | null> {
+export async function downInit(data: DownloadAnswer | null | undefined, owner: string): Promise<SavedDownload | null> {
   const url = typeof data?.url === 'string' ? data.url : '';
   if (!url || !owner) {
     toast(DOWNLOAD_FAILED);

@@ -1,11 +1,14 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
-import { spawnServer } from '../testing.ts';
+import pg from 'pg';
+import { type ServerProcess, spawnServer } from '../testing.ts';
 import { backupDataDir, uploadsBeside } from './backup.ts';
+import { postgresTool } from './postgresTools.ts';
+import { tempPostgresDatabase } from './testing.ts';
 
 const BACKUP_CLI = path.join(import.meta.dirname, '..', 'backup.ts');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-backup-'));
@@ -13,9 +16,13 @@ afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-function runBackup(dataDir: string, file: string): Promise<{ code: number | null; out: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', BACKUP_CLI, file], {
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir },
+function runBackup(
+  dataDir: string,
+  file?: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; out: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', BACKUP_CLI, ...(file ? [file] : [])], {
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -28,44 +35,59 @@ function runBackup(dataDir: string, file: string): Promise<{ code: number | null
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out })));
 }
 
+/**
+ * Signs in to the running server, uploads a picture, and starts several writers at once: each acknowledged task
+ * start is a row that a copy taken meanwhile must hold. `stop()` ends the writers.
+ */
+async function busyServer(server: ServerProcess) {
+  await server.post('/api/user.sendregcode.action', { mobile: '13800138000', token: '' });
+  const [sent] = fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
+  const { code } = JSON.parse(sent as string) as { code: string };
+  const login = await server.post<{ token: string }>('/api/user.sendcodelogin.action', {
+    mobile: '13800138000',
+    sendcode: code,
+  });
+  const token = login.data.token;
+  const upload = await server.post<{ imgurl: string }>('/api/user.uploads.action', {
+    token,
+    base64: `data:image/png;base64,${PNG.toString('base64')}`,
+  });
+  expect(upload.code).toBe(0);
+  const acknowledged: string[] = [];
+  let writing = true;
+  const writer = async () => {
+    while (writing) {
+      const res = await server.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
+      if (res.code === 0) acknowledged.push(String(res.taskid));
+    }
+  };
+  const writers = [writer(), writer(), writer(), writer()];
+  const until = async (n: number) => {
+    while (acknowledged.length < n) await new Promise((r) => setTimeout(r, 10));
+  };
+  await until(40);
+  return {
+    uploaded: path.basename(new URL(upload.data.imgurl).pathname),
+    acknowledged,
+    /** Lets the writers go on for a while after a copy, as they would in production, then ends them. */
+    async stop() {
+      await until(acknowledged.length + 20);
+      writing = false;
+      await Promise.all(writers);
+    },
+  };
+}
+
 // It starts a server and two backup commands as processes: on a busy machine that alone can take tens of seconds.
 it('takes a backup during writes that opens and holds every acknowledged write, with the uploads beside it', async () => {
   const server = await spawnServer({ LOG: 'off', BUILTIN_CPS: '50' }, path.join(tmp, 'data'));
   try {
-    await server.post('/api/user.sendregcode.action', { mobile: '13800138000', token: '' });
-    const [sent] = fs.readFileSync(path.join(server.dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-    const { code } = JSON.parse(sent as string) as { code: string };
-    const login = await server.post<{ token: string }>('/api/user.sendcodelogin.action', {
-      mobile: '13800138000',
-      sendcode: code,
-    });
-    const token = login.data.token;
-    const upload = await server.post<{ imgurl: string }>('/api/user.uploads.action', {
-      token,
-      base64: `data:image/png;base64,${PNG.toString('base64')}`,
-    });
-    expect(upload.code).toBe(0);
-
-    // Several writers at once: each acknowledged task start is a row that the copy must hold.
-    const acknowledged: string[] = [];
-    let writing = true;
-    const writer = async () => {
-      while (writing) {
-        const res = await server.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
-        if (res.code === 0) acknowledged.push(String(res.taskid));
-      }
-    };
-    const writers = [writer(), writer(), writer(), writer()];
-    while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 10));
+    const { uploaded, acknowledged, stop } = await busyServer(server);
 
     const file = path.join(tmp, 'out', 'copy.sqlite');
     const before = [...acknowledged];
     const done = await backupDataDir(server.dataDir, file);
-    // Let the writers go on for a while after the copy, as they would in production.
-    const after = acknowledged.length;
-    while (acknowledged.length < after + 20) await new Promise((r) => setTimeout(r, 10));
-    writing = false;
-    await Promise.all(writers);
+    await stop();
     expect(done.files).toBe(1);
 
     const copy = new Database(file, { readonly: true, fileMustExist: true });
@@ -78,7 +100,6 @@ it('takes a backup during writes that opens and holds every acknowledged write, 
     } finally {
       copy.close();
     }
-    const uploaded = path.basename(new URL(upload.data.imgurl).pathname);
     expect(fs.readFileSync(path.join(uploadsBeside(file), uploaded))).toEqual(PNG);
 
     // The command writes a second copy beside the first, and never overwrites one.
@@ -92,5 +113,59 @@ it('takes a backup during writes that opens and holds every acknowledged write, 
   } finally {
     server.child.kill('SIGKILL');
     await server.exited;
+  }
+}, 60_000);
+
+it('dumps PostgreSQL during writes with pg_dump, the password kept out of sight, into a dump pg_restore restores', async () => {
+  const [source, restored] = await Promise.all([tempPostgresDatabase(), tempPostgresDatabase()]);
+  // The test server trusts any password: this one stands for a real one that must never show.
+  const withPassword = (address: string) => {
+    const u = new URL(address);
+    u.password = 'pw-do-not-print';
+    return u.toString();
+  };
+  const dataDir = path.join(tmp, 'pg-data');
+  const server = await spawnServer(
+    { LOG: 'off', BUILTIN_CPS: '50', DATABASE_URL: withPassword(source.address) },
+    dataDir,
+  );
+  try {
+    const { uploaded, acknowledged, stop } = await busyServer(server);
+    const before = [...acknowledged];
+    const env = { DATABASE_URL: withPassword(source.address) };
+    const cli = await runBackup(dataDir, undefined, env);
+    await stop();
+    expect(cli.code, cli.out).toBe(0);
+    expect(cli.out).not.toContain('pw-do-not-print');
+    const [file] = fs.readdirSync(path.join(dataDir, 'backups'));
+    expect(file).toMatch(/^fabulor-\d{8}-\d{6}\.dump$/);
+    const dump = path.join(dataDir, 'backups', file as string);
+
+    const pgRestore = postgresTool('pg_restore') as string;
+    const restore = spawnSync(pgRestore, ['--no-owner', `--dbname=${restored.address}`, dump], { encoding: 'utf8' });
+    expect(restore.status, restore.stderr).toBe(0);
+    const client = new pg.Client({ connectionString: restored.address });
+    await client.connect();
+    try {
+      const held = new Set(
+        (await client.query<{ taskid: string }>('SELECT taskid FROM tasks')).rows.map((r) => r.taskid),
+      );
+      expect(before.filter((id) => !held.has(id))).toEqual([]);
+      const picture = await client.query<{ bytes: Buffer }>(
+        "SELECT bytes FROM files WHERE kind = 'upload' AND name = $1",
+        [uploaded],
+      );
+      expect(picture.rows[0]?.bytes).toEqual(PNG);
+    } finally {
+      await client.end();
+    }
+
+    const again = await runBackup(dataDir, dump, env);
+    expect(again.code).not.toBe(0);
+    expect(again.out).toContain('already exists');
+  } finally {
+    server.child.kill('SIGKILL');
+    await server.exited;
+    await Promise.all([source.drop(), restored.drop()]);
   }
 }, 60_000);

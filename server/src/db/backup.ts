@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { shownDatabaseUrl } from './postgres.ts';
+import { postgresTool } from './postgresTools.ts';
 
 /** The database file inside a data folder. */
 export const DB_FILE = 'fabulor.sqlite';
@@ -12,6 +15,15 @@ export interface BackupResult {
   uploads: string;
   /** How many upload files were copied. */
   files: number;
+}
+
+/** Where backups go when no file is named, for either engine. */
+export const backupsDirOf = (dataDir: string) => path.join(dataDir, 'backups');
+
+/** The file a backup taken at `at` goes to by default: a SQLite copy, or PostgreSQL's custom-format dump. */
+export function defaultBackupFile(dataDir: string, engine: 'sqlite' | 'postgres', at = new Date()): string {
+  const stamp = at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+  return path.join(backupsDirOf(dataDir), `fabulor-${stamp}.${engine === 'postgres' ? 'dump' : 'sqlite'}`);
 }
 
 /** The uploads folder that goes with a backup file: `name.sqlite` → `name-uploads/`. */
@@ -42,4 +54,44 @@ export async function backupDataDir(dataDir: string, file: string): Promise<Back
     files = fs.readdirSync(uploads, { recursive: true }).length;
   }
   return { file, uploads, files };
+}
+
+/**
+ * Dumps the PostgreSQL database at `url` to `file` with `pg_dump --format=custom` (one consistent snapshot,
+ * taken while the servers keep writing; the files table holds the uploads and prepared downloads). The
+ * password reaches pg_dump through its environment, never its command line. An existing file is not
+ * overwritten: the dump is written beside it and linked into place only if the name is still free.
+ */
+export async function backupPostgres(url: string, file: string): Promise<{ file: string; shown: string }> {
+  const pgDump = postgresTool('pg_dump');
+  if (!pgDump) throw new Error('pg_dump is not installed (on Debian: apt-get install postgresql-client)');
+  if (fs.existsSync(file)) throw new Error(`${file} already exists`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const address = new URL(url);
+  const password = decodeURIComponent(address.password);
+  address.password = '';
+  const partial = `${file}.${process.pid}.partial`;
+  const env: NodeJS.ProcessEnv = { ...process.env, ...(password ? { PGPASSWORD: password } : {}) };
+  const child = spawn(pgDump, ['--format=custom', '--no-password', `--file=${partial}`, `--dbname=${address}`], {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk;
+  });
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  try {
+    if (code !== 0) throw new Error(`pg_dump failed: ${stderr.trim() || `exit ${code}`}`);
+    fs.linkSync(partial, file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`${file} already exists`);
+    throw err;
+  } finally {
+    fs.rmSync(partial, { force: true });
+  }
+  return { file, shown: shownDatabaseUrl(url) };
 }

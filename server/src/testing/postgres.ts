@@ -21,33 +21,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { postgresBinDir } from '../db/postgresTools.ts';
 
 export interface RunningPostgres {
   /** `postgres://postgres@127.0.0.1:PORT/postgres`: the superuser, trusted from this machine. */
   url: string;
   port: number;
   stop(): Promise<void>;
-}
-
-/** Where `initdb`, `postgres` and `pg_dump` live: `PG_BINDIR`, `pg_config --bindir`, Debian's folders, PATH. */
-export function postgresBinDir(): string | undefined {
-  const has = (dir: string) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'postgres'));
-  const candidates: string[] = [];
-  if (process.env.PG_BINDIR) candidates.push(process.env.PG_BINDIR);
-  try {
-    candidates.push(
-      execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim(),
-    );
-  } catch {
-    // no pg_config on PATH
-  }
-  const debian = '/usr/lib/postgresql';
-  if (fs.existsSync(debian)) {
-    const versions = fs.readdirSync(debian).sort((a, b) => Number(b) - Number(a));
-    candidates.push(...versions.map((v) => path.join(debian, v, 'bin')));
-  }
-  candidates.push(...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean));
-  return candidates.find(has);
 }
 
 /** The user the cluster runs as when this process is root. */
@@ -97,7 +77,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
 }
 
 export async function startPostgres(): Promise<RunningPostgres> {
-  const bin = postgresBinDir();
+  const bin = postgresBinDir(['initdb', 'postgres']);
   if (!bin) {
     throw new Error(
       'PostgreSQL is not installed (no initdb found). On Debian: apt-get install postgresql, or set PG_BINDIR.',

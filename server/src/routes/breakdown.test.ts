@@ -185,54 +185,59 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await list(token)).toEqual([]);
     });
 
-    it('keeps answering polls one after another while a large .docx is read, then stores the whole novel', async () => {
-      const { token } = await s.signIn();
-      const paragraphs: string[] = [];
-      for (let c = 1; c <= 300; c++) {
-        paragraphs.push(`第${c}章 风雪${c}`);
-        for (let p = 0; p < 12; p++) paragraphs.push(`${NOVEL.split('\n')[2]}第${c}章第${p}段。`.repeat(3));
-      }
-      const bytes = await docxOf(paragraphs);
-      const task = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
-      expect(task.code, task.msg).toBe(0);
-
-      const readers = s.app.conversions.readers;
-      const readNovel = readers.readNovel.bind(readers);
-      let reading: () => void = () => {};
-      const started = new Promise<void>((resolve) => {
-        reading = resolve;
-      });
-      readers.readNovel = (...args) => {
-        const novel = readNovel(...args);
-        reading();
-        return novel;
-      };
-      try {
-        let answered = false;
-        const handedIn = upload(token, bytes, '风雪.docx').then((res) => {
-          answered = true;
-          return res;
-        });
-        await started;
-        // Polls in a row, each sent when the one before has answered, until the upload answers. A server busy
-        // reading the document itself answers a few dozen at most, between the steps of the package's unzipping.
-        let polls = 0;
-        while (!answered) {
-          const poll = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', {
-            token,
-            taskid: String(task.taskid),
-          });
-          expect(poll.code).toBe(0);
-          if (!answered) polls++;
+    // What it checks is where the document is read (off the thread that answers), not the database: each poll
+    // to PostgreSQL takes a round trip more, so the count would measure the machine's load there.
+    it.runIf(engine === 'sqlite')(
+      'keeps answering polls one after another while a large .docx is read, then stores the whole novel',
+      async () => {
+        const { token } = await s.signIn();
+        const paragraphs: string[] = [];
+        for (let c = 1; c <= 300; c++) {
+          paragraphs.push(`第${c}章 风雪${c}`);
+          for (let p = 0; p < 12; p++) paragraphs.push(`${NOVEL.split('\n')[2]}第${c}章第${p}段。`.repeat(3));
         }
-        expect(polls).toBeGreaterThan(100);
-        const res = await handedIn;
-        expect(res.code, res.msg).toBe(0);
-        expect(res.data.chapter_count).toBe(300);
-      } finally {
-        readers.readNovel = readNovel;
-      }
-    });
+        const bytes = await docxOf(paragraphs);
+        const task = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '' });
+        expect(task.code, task.msg).toBe(0);
+
+        const readers = s.app.conversions.readers;
+        const readNovel = readers.readNovel.bind(readers);
+        let reading: () => void = () => {};
+        const started = new Promise<void>((resolve) => {
+          reading = resolve;
+        });
+        readers.readNovel = (...args) => {
+          const novel = readNovel(...args);
+          reading();
+          return novel;
+        };
+        try {
+          let answered = false;
+          const handedIn = upload(token, bytes, '风雪.docx').then((res) => {
+            answered = true;
+            return res;
+          });
+          await started;
+          // Polls in a row, each sent when the one before has answered, until the upload answers. A server busy
+          // reading the document itself answers a few dozen at most, between the steps of the package's unzipping.
+          let polls = 0;
+          while (!answered) {
+            const poll = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', {
+              token,
+              taskid: String(task.taskid),
+            });
+            expect(poll.code).toBe(0);
+            if (!answered) polls++;
+          }
+          expect(polls).toBeGreaterThan(100);
+          const res = await handedIn;
+          expect(res.code, res.msg).toBe(0);
+          expect(res.data.chapter_count).toBe(300);
+        } finally {
+          readers.readNovel = readNovel;
+        }
+      },
+    );
   });
 
   describe('converting chapter by chapter', () => {

@@ -222,7 +222,7 @@ describe('built-in generator', () => {
     [
       'a sketch structure',
       toolInput('xpjbjgyl', { title: '相亲大作战', category: '3' }),
-      /^小品名称：《相亲大作战》[\s\S]*包袱三/,
+      /^小品名称：《相亲大作战》\n演出时长：10分钟[\s\S]*五、结尾（1分钟）/,
     ],
     [
       'a sketch script',
@@ -238,7 +238,7 @@ describe('built-in generator', () => {
     const source =
       '夜深了，林晚站在窗前，看着外面的雨。\n门突然被推开，陈屿浑身湿透地走了进来。\n“你怎么来了？”林晚问。\n“我有话要跟你说。”陈屿低声道，“那件事，我查清楚了。”\n她说：“是谁？”';
     const text = compose(toolInput('xszjb', { xszjbsc: '5', xszjbqtyq: '节奏紧凑', xszjbcwbnr: source }));
-    expect(text).toContain('**时长**：约5分钟');
+    expect(text).toContain('**时长**：5分钟');
     expect(text).toContain('**改编要求**：节奏紧凑');
     expect(text).toContain('**林晚**：你怎么来了？');
     expect(text).toContain('**陈屿**：我有话要跟你说。那件事，我查清楚了。');

@@ -58,7 +58,7 @@ function write(input: GenerateInput): string {
   const key = projectKey(input);
   // Stage tasks share the world of their project; tools and synopses get a fresh one with each variant.
   const world = new Rng(input.project ? `world:${key}` : `world:${key}:${input.seed}:${input.variant}`);
-  if (input.family === 'convert') return writeConversion(convertInput(brief), brief, rng);
+  if (input.family === 'convert') return writeConversion(convertInput(brief));
   if (['continue', 'polish', 'expand'].includes(input.family) && brief.names.length === 0) {
     brief.names = speakersIn(brief.text);
   }
@@ -85,12 +85,16 @@ function write(input: GenerateInput): string {
       return writeVideo(story);
     case 'outline':
       return input.volume
-        ? writeOutlineVolume(story, input.volume, new Rng(`titles:${key}:${input.variant}`))
+        ? writeOutlineVolume(story, input.volume, `plan:${key}:${input.variant}`)
         : writeSynopsis(story);
     case 'chapter':
       if (story.category === 2) return writeVideo(story);
       if (story.category === 3) return writeSketch(story);
-      return writeChapter(story, input.chapter ?? { num: 1, title: '', plot: '', previous: '', next: '' });
+      return writeChapter(
+        story,
+        input.chapter ?? { num: 1, title: '', plot: '', previous: '', next: '' },
+        `plan:${key}:0`,
+      );
     default:
       return writeTool(input.family, tool);
   }

@@ -15,7 +15,9 @@ const NOT_NAMES = new Set(
     '轻轻 缓缓 慢慢 只是 这才 周围 周身 方向 方才 方法 方便 白色 白天 金色 石头 黄色 江边 江湖 叶子 程度 高兴 高声 明白 林子 ' +
     '白白 乔装 易于 贺喜 史上 钟声 钱财 严肃 黎明 夏天 秦时 韩国 宋朝 唐朝 孟浪 谢谢 谢过 江面 江水 陆续 陆地 苏醒 许多 许久 ' +
     '沈默 顾不 顾客 温柔 温暖 温度 程序 范围 姜汤 潘多 杜绝 田野 石阶 熊熊 金子 郝然 崔嵬 邱山 何必 何况 何时 何处 两人 二人 ' +
-    '男主 女主 主角 配角 反派 性别 年龄 身份 性格 职业 姓名 一个 这个 那个 没有 不是 就是 可以 已经 因为 所以 但是'
+    '男主 女主 主角 配角 反派 性别 年龄 身份 性格 职业 姓名 一个 这个 那个 没有 不是 就是 可以 已经 因为 所以 但是 ' +
+    '不过 一面 一边 只得 只好 因此 如今 这里 那里 原来 正是 便是 也是 还是 又是 忙问 笑问 听了 说着 看了 众人 二人 两个 ' +
+    '那里 此时 当下 随后 接着 只见 但见 却说 且说 话说 不料 谁知 不想 一时 登时 忙又 便又 又问 又道 因问 因笑 遂问 回头 答应'
   ).split(' '),
 );
 
@@ -24,6 +26,9 @@ const SURNAMES = new Set(
     '',
   ),
 );
+
+/** Words that begin with a surname and are places or households: "洛阳", "薛家". */
+const PLACE_LIKE = /[家府城州县郡阳关山江河湖门寺庙庄村镇省国路街]$/;
 
 /** Characters that end a name rather than belong to it. */
 const AFTER_NAME = new Set(
@@ -48,20 +53,33 @@ export function scriptSpeakers(text: string): string[] {
 /** The people who speak in a novel text: "林晚说：“……”", "“……”陈屿低声道"; told at least twice in it. */
 export function speakersIn(text: string): string[] {
   const counts = new Map<string, number>();
-  const add = (n: string | undefined) => {
-    if (!n || NOT_NAMES.has(n) || /^[他她我你这那此其]/.test(n) || /[的了着在是]/.test(n)) return;
+  const add = (raw: string | undefined) => {
+    if (
+      !raw ||
+      NOT_NAMES.has(raw) ||
+      /^[他她我你这那此其不一也又便就都只]/.test(raw) ||
+      /[的了着在是]/.test(raw) ||
+      PLACE_LIKE.test(raw)
+    )
+      return;
+    // "史进大" of "史进大叫道" is 史进, told far more often on its own.
+    const two = raw.slice(0, 2);
+    const n = raw.length === 3 && count(text, two) >= 2 * count(text, raw) ? two : raw;
     counts.set(n, (counts.get(n) ?? 0) + 1);
   };
   for (const m of text.matchAll(new RegExp(`([\\p{Script=Han}]{2,3}?)${SAY}[：:，,]?\\s*[“"「]`, 'gu'))) add(m[1]);
   for (const m of text.matchAll(new RegExp(`[”"」][，,。]?\\s*([\\p{Script=Han}]{2,3}?)${SAY}`, 'gu'))) add(m[1]);
-  return [...counts]
-    .filter(([n, c]) => c >= 2 || count(text, n) >= 2)
-    .sort((a, b) => b[1] - a[1])
-    .map(([n]) => n);
+  return (
+    [...counts]
+      // Once is enough for a name that starts with a surname; a scrap of text ("角拜" of "角拜问姓名") needs more.
+      .filter(([n, c]) => c >= 2 || count(text, n) >= 2 || SURNAMES.has(n[0]))
+      .sort((a, b) => b[1] - a[1])
+      .map(([n]) => n)
+  );
 }
 
-/** Names told at least twice that begin with a common surname: "林晚推开门……林晚摸索着". */
-export function namesTold(text: string): string[] {
+/** Names told at least `least` times that begin with a common surname: "林晚推开门……林晚摸索着". */
+export function namesTold(text: string, least = 2): string[] {
   const seen = new Map<string, number>();
   const chars = Array.from(text);
   for (let i = 0; i < chars.length - 1; i++) {
@@ -79,11 +97,11 @@ export function namesTold(text: string): string[] {
     const three = two + third;
     const name =
       /\p{Script=Han}/u.test(third) && !AFTER_NAME.has(third) && count(text, three) === count(text, two) ? three : two;
-    if (NOT_NAMES.has(name)) continue;
+    if (NOT_NAMES.has(name) || PLACE_LIKE.test(name)) continue;
     seen.set(name, (seen.get(name) ?? 0) + 1);
   }
   return [...seen]
-    .filter(([n]) => count(text, n) >= 2)
+    .filter(([n]) => count(text, n) >= least)
     .sort((a, b) => b[1] - a[1])
     .map(([n]) => n);
 }

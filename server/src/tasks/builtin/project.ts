@@ -2,7 +2,10 @@ import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
 import { fill, type Rng } from './rng.ts';
-import { dialogue, placeIn, type SequenceKind, sceneHeading, speakers, timeOf } from './scenes.ts';
+import { type PlanEntry, storyPlan } from './arc.ts';
+import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
+import { dialogue, placeIn, type SequenceKind } from './scenes.ts';
+import { readStructure, type SketchPlan, sketchScript, sketchSet, sketchStructure } from './sketch.ts';
 import type { ToolContext } from './context.ts';
 import { TITLE_WORDS } from './tools.ts';
 import { gist, zh } from './world.ts';
@@ -46,13 +49,22 @@ const ENDINGS = [
 export function writeSynopsis(c: StoryContext): string {
   const { rng, vars, cast, genre } = c;
   const title = storyTitle(c);
-  const unit = c.category === 2 || c.category === 3 ? '' : `｜共${c.episodes}集`;
-  const lead =
-    c.brief.topic && !c.brief.entries.some((e) => e.key === 'story_brief')
-      ? `本剧从“${gist(c.brief.topic, 30)}”出发。`
-      : '';
+  const length = entryValue(c.brief.entries, /^duration$/, /片长/);
+  const unit =
+    c.category === 2 || c.category === 3
+      ? ''
+      : c.category === 0 && /分钟/.test(length)
+        ? `｜片长${length}`
+        : `｜共${c.episodes}集`;
+  // The story starts from what the writer told: when and where it plays, and the idea in their own words.
+  const setting =
+    vars.era || vars.location ? `故事发生在${vars.era}${vars.era && vars.location ? '的' : ''}${vars.location}。` : '';
+  const idea = entryValue(c.brief.entries, /^story_idea$/, /故事创意|故事梗概/)
+    .replace(/女主角|男主角|女主|男主|主角|主人公/g, vars.A)
+    .replace(/\s+/g, '')
+    .replace(/[。！？…]*$/, '');
   const paras = [SETUPS, INCITES, CLIMAXES, ENDINGS].map((pool) => fill(rng.pick(pool), vars));
-  paras[0] = lead + paras[0];
+  paras[0] = `${setting}${idea ? `${idea}。` : ''}${paras[0]}`;
   const roles = cast.slice(0, 4).map((p, i) => {
     const what = [
       '主角，外柔内刚，认定的事从不回头',
@@ -75,79 +87,18 @@ export function writeSynopsis(c: StoryContext): string {
   return `剧名：《${title}》\n类型：${genre.label}｜${projectTypeName(c.category)}${unit}\n\n一句话故事：一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n【故事梗概】\n${paras.join('\n\n')}\n\n【主要人物】\n${roles.join('\n')}\n\n【看点】\n${points.map((p, i) => `${i + 1}. ${p}`).join('\n')}`;
 }
 
-/** Where a chapter sits in the arc of the whole story. */
-function stageOf(n: number, total: number): 0 | 1 | 2 | 3 {
-  const pos = total <= 1 ? 0 : (n - 1) / (total - 1);
-  return pos < 0.25 ? 0 : pos < 0.6 ? 1 : pos < 0.85 ? 2 : 3;
+/** The whole story's plan: the same for every volume of one project, so that each carries on from the last. */
+function planOf(c: StoryContext, total: number, seed: string): PlanEntry[] {
+  const others = c.cast.slice(1).map((p) => p.name);
+  const where = entryValue(c.brief.entries, /^location$/, /故事地点/);
+  const places = [...new Set([where, c.vars.place, c.vars.place2, c.vars.place3, ...c.genre.places].filter(Boolean))];
+  return storyPlan(total, c.vars, others, places, seed);
 }
 
-const PLOTS: string[][] = [
-  [
-    '{A}在{place}意外得到{prop}，平静的生活被彻底打乱。{ta}试图把它交还失主，却发现对方早已不知所踪。',
-    '{A}与{B}第一次见面就闹得不欢而散。可当{prop}再次出现时，两人不得不坐到同一张桌前。',
-    '{C}登门拜访，言语客气却句句试探。{A}察觉到对方的来意并不简单，开始暗中留意{C}的一举一动。',
-    '一场突如其来的意外让{A}成了众矢之的。危急关头，{B}站了出来，替{ta}挡下了所有的质疑。',
-    '{A}循着{prop}上的线索找到{place2}，却在那里撞见了本不该出现的{C}。',
-    '{D}无意间说漏了嘴，提到一段尘封多年的往事。{A}意识到，这件事远比自己想象的复杂。',
-  ],
-  [
-    '{A}与{B}决定联手调查。两人分头行动，却在{place2}意外重逢，发现彼此追查的竟是同一件事。',
-    '{C}抛出诱饵，{A}明知是陷阱仍选择赴约，只为换回一条关键线索。',
-    '{B}的过去被人翻了出来，{A}第一次对{taB}产生怀疑。两人在雨夜里大吵一架，不欢而散。',
-    '新的证据指向{D}，{A}陷入两难：一边是真相，一边是多年的情分。',
-    '{A}在{place3}找到了第二份线索，拼凑出的真相让{ta}不寒而栗：{secret}。',
-    '{C}的人开始跟踪{A}。{B}设计了一出调虎离山，两人惊险脱身，关系也悄然拉近。',
-  ],
-  [
-    '{C}终于露出真面目，{A}苦心收集的证据一夜之间被毁，{ta}被逼到了绝境。',
-    '{B}为了保护{A}身陷险境，下落不明。{A}独自面对{C}，必须在一夜之间做出选择。',
-    '众人的误解、{C}的威胁、{B}的失踪同时压来，{A}几乎崩溃，却在{prop}中发现了最后的希望。',
-    '{A}将计就计，主动走进{C}设下的局。真正的较量，从这一刻才开始。',
-  ],
-  [
-    '真相在众人面前被揭开，{C}的布局土崩瓦解。{A}终于{stake}，却也付出了代价。',
-    '风波平息，{A}与{B}回到最初相遇的{place}。那些没说出口的话，终于有了答案。',
-    '{A}把{prop}交还给它真正的主人，告别过去，迎来属于自己的新生活。',
-  ],
-];
-
-/**
- * One outline volume: a JSON array of `{title, plot}` for its chapters, sometimes inside a ```json fence.
- * Titles are drawn from one deck per project, so volumes of the same project do not repeat each other.
- */
-export function writeOutlineVolume(c: StoryContext, volume: VolumePlan, projectSeed: Rng): string {
-  // A word of the genre's own list may be among the common ones too; the deck holds it once.
-  const words = new Set([
-    ...(TITLE_WORDS[c.genre.key] ?? TITLE_WORDS.urban),
-    '初遇',
-    '试探',
-    '暗涌',
-    '裂痕',
-    '对峙',
-    '转机',
-    '迷局',
-    '破局',
-    '重逢',
-    '余烬',
-    '背水一战',
-    '真相浮出',
-    '长夜将明',
-    '失约',
-    '交锋',
-    '心结',
-    '局中局',
-    '风雨欲来',
-    '归途',
-    '破晓',
-  ]);
-  const titleDeck = projectSeed.deck([...words]);
-  for (let i = 1; i < volume.chapterStart; i++) titleDeck();
-  const decks = PLOTS.map((p) => c.rng.deck(p));
-  const chapters = [];
-  for (let n = volume.chapterStart; n <= volume.chapterEnd; n++) {
-    const stage = stageOf(n, c.episodes);
-    chapters.push({ title: titleDeck(), plot: fill(decks[stage](), c.vars) });
-  }
+/** One outline volume: a JSON array of `{title, plot}` for its chapters, sometimes inside a ```json fence. */
+export function writeOutlineVolume(c: StoryContext, volume: VolumePlan, planSeed: string): string {
+  const plan = planOf(c, Math.max(c.episodes, volume.chapterEnd), planSeed);
+  const chapters = plan.slice(volume.chapterStart - 1, volume.chapterEnd);
   const json = JSON.stringify(chapters, null, 2);
   return c.rng.chance(0.5) ? '```json\n' + json + '\n```' : json;
 }
@@ -164,12 +115,19 @@ const ACTIONS = [
 
 const MIDDLE_KINDS: SequenceKind[] = ['confront', 'ally', 'reveal', 'confide', 'probe', 'threat', 'farewell'];
 
-/** Sentences of a plot, for action lines. */
-function clauses(plot: string): string[] {
-  return plot
+/** The events of an outline entry, in order: its sentences, a long one cut at its commas. */
+function beatsOf(plot: string): string[] {
+  const sentences = plot
     .split(/[。！？；]/)
-    .map((s) => s.trim())
-    .filter((s) => s.length >= 4);
+    .map((x) => x.trim())
+    .filter((x) => x.length >= 4);
+  if (sentences.length >= 3) return sentences;
+  return sentences.flatMap((x) => {
+    const parts = x.split(/[，,]/).filter((p) => p.trim());
+    if (parts.length < 3) return [x];
+    const half = Math.ceil(parts.length / 2);
+    return [parts.slice(0, half).join('，'), parts.slice(half).join('，')];
+  });
 }
 
 /** The last line of a script that tells something: no heading, mark, rule, end line or preview. */
@@ -181,47 +139,84 @@ function lastLine(text: string): string {
   return lines[lines.length - 1] ?? '';
 }
 
-/** One chapter of a chaptered project as a Markdown script with numbered scenes. */
-export function writeChapter(c: StoryContext, ch: ChapterPlan): string {
+/** Stand-ins for the place and the mood until the scene's talk has told which fit. */
+const SLOT_PLACE = '〔地点〕';
+const SLOT_MOOD = '〔氛围〕';
+
+const QUIET_MOODS = ['四下一片安静', '空气里带着一丝凉意', '周围的声音仿佛一下子远了'];
+
+/**
+ * One scene whose heading agrees with its lines: the event says where and when when it can, else the talk
+ * does; the place is one of the story's that fits, the mood line one of the hour; a line that would still
+ * contradict the heading is left out, never the event.
+ */
+function writeScene(
+  c: StoryContext,
+  n: number,
+  kind: SequenceKind,
+  beat: string | undefined,
+  used: Set<string>,
+): string[] {
+  const { rng, vars } = c;
+  const names = c.cast.map((p) => p.name);
+  const talk = dialogue(kind, { ...vars, place: SLOT_PLACE, mood: SLOT_MOOD }, rng, used);
+  const said = factsOf(talk.join('\n').replaceAll(SLOT_PLACE, '').replaceAll(SLOT_MOOD, ''));
+  const told = beat ? factsOf(beat) : {};
+  const named = beat ? placeIn(beat, '', names) : '';
+  const inside = told.inside ?? (named ? !isOutside(named) : (said.inside ?? rng.chance(0.7)));
+  const fitting = c.genre.places.filter((p) => isOutside(p) !== inside);
+  const place = named || (fitting.length ? rng.pick(fitting) : inside ? '屋内' : '街头');
+  const night = told.night ?? said.night ?? rng.chance(0.4);
+  const facts = { inside, night };
+  const moods = c.genre.moods.filter((m) => factsOf(m).night === night && !contradicts(m, facts));
+  const mood = moods.length ? rng.pick(moods) : rng.pick(QUIET_MOODS);
+  const lines = agreeing(
+    talk.map((l) => l.replaceAll(SLOT_PLACE, place).replaceAll(SLOT_MOOD, mood)),
+    facts,
+  );
+  const present = names.filter((x) => lines.some((l) => l.startsWith(`**${x}**`) || l.includes(x)));
+  const action = agreeing([`△ ${fill(rng.pick(ACTIONS), vars)}`], facts);
+  return [
+    sceneHeading(n, place, night, inside),
+    `**人物**：${present.join('、') || vars.A}`,
+    `△ ${mood}。`,
+    ...(beat ? [`△ ${beat}。`] : action),
+    ...lines,
+  ];
+}
+
+/** One chapter of a chaptered project as a Markdown script: a scene for each event of its outline entry. */
+export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string): string {
   const { rng, vars } = c;
   const title = ch.title || `第${zh(ch.num)}集`;
-  const plot = ch.plot || fill(rng.pick(PLOTS[stageOf(ch.num, c.episodes)]), vars);
+  const plot = ch.plot || planOf(c, Math.max(c.episodes, ch.num), planSeed)[ch.num - 1]?.plot || '';
   const target = rng.int(1700, 2600);
-  const actions = rng.deck(ACTIONS);
-  const moods = rng.deck(c.genre.moods);
   const kinds = rng.deck(MIDDLE_KINDS.concat(c.genre.key === 'comedy' ? ['comic', 'comic'] : []));
-  const places = rng.deck(c.genre.places);
-  const names = c.cast.map((p) => p.name);
-  const beats = clauses(plot);
+  const beats = beatsOf(plot);
   const used = new Set<string>();
   const scenes: string[] = [];
   const people = new Set<string>();
   let length = 0;
-  let first = rng.pick(['confide', 'probe', 'reveal'] as SequenceKind[]);
   for (let n = 1; n <= 7; n++) {
-    const last = n >= 4 && length >= target - 500;
-    let kind: SequenceKind = last ? 'hook' : n === 1 ? first : kinds();
-    if (n > 1 && kind === first) kind = kinds();
-    if (n === 1) first = kind;
     const beat = beats.shift();
-    const place = n === 1 ? placeIn(plot, vars.place, names) : places();
-    const mood = moods();
-    const inScene = new Set(speakers(kind).map((k) => vars[k]));
-    for (const name of names) if (beat?.includes(name)) inScene.add(name);
-    const lines = [sceneHeading(n, place, timeOf(mood))];
-    lines.push(`**人物**：${names.filter((x) => inScene.has(x)).join('、') || vars.A}`);
-    lines.push(`△ ${mood}。`);
-    if (beat) lines.push(`△ ${beat}。`);
-    else lines.push(`△ ${fill(actions(), vars)}`);
-    lines.push(...dialogue(kind, { ...vars, place, mood }, rng, used));
-    for (const x of inScene) people.add(x);
+    const last = !beat && n >= 3 && length >= target - 500;
+    const kind: SequenceKind = last
+      ? 'hook'
+      : n === 1
+        ? rng.pick(['confide', 'probe', 'reveal'] as SequenceKind[])
+        : kinds();
+    const lines = writeScene(c, n, kind, beat, used);
+    for (const x of c.cast) if (lines.some((l) => l.includes(x.name))) people.add(x.name);
     const text = lines.join('\n\n');
     scenes.push(text);
     length += Array.from(text).length;
-    if (last) break;
+    if (last || (!beats.length && length >= target)) break;
   }
   const next = ch.next ? `\n\n> 下集预告：${gist(ch.next, 40)}` : '';
-  const cast = names.filter((x) => people.has(x)).join('、');
+  const cast = c.cast
+    .map((p) => p.name)
+    .filter((x) => people.has(x))
+    .join('、');
   const before = ch.previousEnd ? lastLine(ch.previousEnd) : '';
   const recap = before ? `**前情**：${gist(before, 60)}\n\n` : '';
   return `# 第${ch.num}集 ${title.replace(/^第\S+?[集章][：:\s]*/, '')}\n\n${recap}**本集梗概**：${plot}\n\n**出场人物**：${cast}\n\n---\n\n${scenes.join('\n\n')}\n\n**【本集完】**${next}`;
@@ -299,35 +294,50 @@ export function writeVideo(c: StoryContext): string {
   return `# 《${title}》短视频脚本\n\n**时长**：${chosen}｜**画幅**：竖屏 9:16${platform ? `｜**平台**：${platform}` : ''}\n\n**人物**：${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）\n\n| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}`;
 }
 
-const GAGS = [
-  '{A}把“{propShort}”错当成别人送的定情信物，当众念出上面的字，结果是一张催缴通知',
-  '{B}为了装有钱，借来的西装吊牌没剪，一转身全场看见',
-  '{D}耳背，把“开会”听成“开溜”，抢先一步溜出门去',
-  '两人同时想瞒着对方办同一件事，在门口撞了个正着，只好硬着头皮互相打掩护',
-  '{C}自称“见过大世面”，一开口却把每个成语都用错',
-];
-
-/** The structure of a sketch as plain text: parts with timing, the gags, the turn and the message. */
+/** The structure of a sketch as plain text: the cast the form asks for, one set, parts adding up to its duration. */
 export function writeSketchStructure(c: StoryContext): string {
-  const { rng, vars } = c;
+  const { rng, vars, brief } = c;
   const title = storyTitle(c);
-  const gags = rng.pickN(GAGS, 3).map((g) => fill(g, vars));
-  const minutes = rng.int(10, 15);
-  return `小品名称：《${title}》\n建议时长：约${minutes}分钟\n人物：${vars.A}（${vars.jobA}，爱面子）、${vars.B}（${vars.jobB}，实在人）、${vars.D}（热心过头的长辈）、${vars.C}（来“搅局”的人）\n场景：${vars.place}\n核心笑点：人人都想瞒住一件小事，结果越瞒越大，最后只能当众说真话。\n主题立意：${rng.pick(['面子再大，也大不过一句真心话。', '日子是过给自己的，不是演给别人看的。', '邻里之间，多一分坦诚，就少一分误会。'])}\n\n一、开场（约1分钟）\n${vars.A}在${vars.place}里手忙脚乱地收拾，嘴里念叨着“今天可千万不能出岔子”。一句话交代事由：${vars.stake}。\n\n二、铺垫（约2分钟）\n${vars.D}登场，热情地要“帮忙”，三句话就把${vars.A}的计划打乱。观众知道${vars.A}藏着秘密，角色们却各有误会。\n\n三、发展（约4分钟）\n包袱一：${gags[0]}。\n包袱二：${gags[1]}。\n${vars.C}上门，误会层层升级，${vars.A}只能一个谎接着一个谎往下圆。\n\n四、高潮（约3分钟）\n包袱三：${gags[2]}。\n所有人同时在场，谎言再也圆不下去，${vars.A}被逼到墙角。\n\n五、结尾（约2分钟）\n${vars.A}终于说出实话，众人先是一愣，随即笑成一团。${vars.B}一句朴实的话点题，全场在温暖的笑声中落幕。`;
+  const theme = entryValue(brief.entries, /^theme$/, /主题/);
+  const story = entryValue(brief.entries, /^story_idea$/, /故事梗概|故事创意/);
+  const count = Math.max(
+    2,
+    Math.min(6, Number(/(\d+)/.exec(entryValue(brief.entries, /^actors$/, /演员人数/))?.[1]) || 4),
+  );
+  const notes = ['爱面子', '实在人', '来“搅局”的人', '热心过头的长辈', '看热闹的邻居', '憋着笑的晚辈'];
+  const people = c.cast
+    .slice(0, count)
+    .map((p, i) => ({ name: p.name, note: p.job ? `${p.job}，${notes[i]}` : notes[i] }));
+  while (people.length < count)
+    people.push({
+      name: `${vars.A.slice(0, 1)}${'大伯二婶三舅'.slice((people.length % 3) * 2, (people.length % 3) * 2 + 2)}`,
+      note: notes[people.length],
+    });
+  const plan: SketchPlan = {
+    title,
+    duration: entryValue(brief.entries, /^duration$/, /演出时长|时长/) || '10分钟',
+    people,
+    place: sketchSet(story, theme, vars.place),
+    story: story ? story.replace(/\s+/g, ' ').trim() : '',
+  };
+  const message = rng.pick([
+    '面子再大，也大不过一句真心话。',
+    '日子是过给自己的，不是演给别人看的。',
+    '一家人之间，多一分坦诚，就少一分误会。',
+  ]);
+  return sketchStructure(plan, vars, rng, message);
 }
 
-/** A sketch's full script: comic scenes with stage directions, ending on its message. */
+/** A sketch's full script, from its saved structure: its people, its set, its parts, its duration. */
 export function writeSketch(c: StoryContext): string {
   const { rng, vars } = c;
-  const title = storyTitle(c);
-  const used = new Set<string>();
-  const moods = rng.deck(c.genre.moods);
-  const cues: Record<string, string> = { comic: '（观众笑）', confide: '（音乐渐起）' };
-  const scenes = (['comic', 'comic', 'comic', 'confide'] as SequenceKind[]).map((kind, i) => {
-    const mood = moods();
-    const lines = dialogue(kind, { ...vars, mood }, rng, used);
-    return `${sceneHeading(i + 1, vars.place, timeOf(mood))}\n\n△ ${mood}。\n\n${lines.join('\n\n')}\n\n△ ${cues[kind]}`;
-  });
-  const structure = c.project?.skitStructure ? `\n\n> 依据已保存的结构：${gist(c.project.skitStructure, 40)}` : '';
-  return `# 小品《${title}》${structure}\n\n**人物**：${vars.A}、${vars.B}、${vars.C}、${vars.D}\n\n**舞台**：${vars.place}。台中一张桌子两把椅子，道具：${vars.propNoun}。\n\n---\n\n${scenes.join('\n\n')}\n\n**${vars.B}**：（走到台前）其实啊，过日子就跟这${vars.propNoun}一样，藏着掖着反倒出事，摊开了说，啥都好办。\n\n△ 众人相视而笑，灯光渐暗。\n\n**【剧终】**`;
+  const saved = readStructure(c.project?.skitStructure ?? '');
+  const names = saved.names.length ? saved.names : c.cast.map((p) => p.name);
+  const structure = {
+    names,
+    place: saved.place || sketchSet(c.brief.topic, entryValue(c.brief.entries, /^theme$/, /主题/), vars.place),
+    duration: saved.duration || entryValue(c.brief.entries, /^duration$/, /演出时长|时长/) || '10分钟',
+    parts: saved.parts,
+  };
+  return sketchScript(storyTitle(c), structure, vars, rng, false);
 }

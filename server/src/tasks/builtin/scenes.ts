@@ -279,29 +279,6 @@ export function dialogue(kind: SequenceKind, vars: Vars, rng: Rng, used: Set<str
   });
 }
 
-/** Who speaks in a sequence, by slot letter. */
-export function speakers(kind: SequenceKind): string[] {
-  const found = new Set<string>();
-  for (const seq of SEQUENCES[kind])
-    for (const line of seq) for (const ch of line.split('|')[0]) if ('ABCD'.includes(ch)) found.add(ch);
-  return [...found];
-}
-
-const OUTSIDE = /街|码头|门|天台|操场|看台|步道|小径|渡口|城头|崖|路|站台|夜市|院子|楼下|后山|废墟|小镇|江边|竹林/;
-
-/** The time of day a mood line speaks of: 夜, 晨, 黄昏, else 日. */
-export function timeOf(mood: string): string {
-  if (/夜|凌晨|月|霓虹|烛|深了|灯火/.test(mood)) return '夜';
-  if (/清晨|天刚|晨|早/.test(mood)) return '晨';
-  if (/傍晚|残阳|黄昏|归鸟/.test(mood)) return '黄昏';
-  return '日';
-}
-
-/** A scene heading: "### 第3场 夜 内 街角咖啡馆". */
-export function sceneHeading(n: number, place: string, time: string): string {
-  return `### 第${n}场 ${time} ${OUTSIDE.test(place) ? '外' : '内'} ${place}`;
-}
-
 const PLACE_WORDS: [RegExp, string][] = [
   [/咖啡/, '咖啡馆'],
   [/客厅/, '客厅'],

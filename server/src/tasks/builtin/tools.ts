@@ -6,7 +6,8 @@ import { peopleIn } from './people.ts';
 import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
-import { dialogue, type SequenceKind, storyVars, ta, timeOf } from './scenes.ts';
+import { factsOf } from './cues.ts';
+import { dialogue, type SequenceKind, storyVars, ta } from './scenes.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
 
 /**
@@ -32,6 +33,10 @@ export function toolContext(
   const job = jobIn(said);
   if (job && !cast[0].desc) cast[0].job = job;
   const vars = storyVars(cast, genre, world, brief.topic);
+  // The setting the form gives is where the story plays.
+  vars.era = entryValue(brief.entries, /^era$/, /时代/);
+  vars.location = entryValue(brief.entries, /^location$/, /故事地点/);
+  if (vars.location) vars.place = vars.location;
   // The story's own words stand for its lead by name: "被退婚的女主" becomes "被退婚的林晚".
   if (vars.topic) vars.topic = vars.topic.replace(/女主角|男主角|女主|男主|主角|主人公/g, cast[0].name);
   return { name, brief, genre, cast, vars, rng };
@@ -446,7 +451,7 @@ function scene(c: ToolContext): string {
     : ['几声狗吠', '汽车驶过水洼的声音', '断断续续的钟声', '风吹动窗框的吱呀声'];
   const topic = c.brief.topic;
   const fitting = genre.moods.filter(
-    (m) => (/夜/.test(topic) ? timeOf(m) === '夜' : true) && (/雨/.test(topic) ? /雨/.test(m) : true),
+    (m) => (/夜/.test(topic) ? factsOf(m).night === true : true) && (/雨/.test(topic) ? /雨/.test(m) : true),
   );
   const mood = fitting.length ? rng.pick(fitting) : /雨/.test(topic) ? '雨越下越大，砸在地上溅起一层白雾' : vars.mood;
   const paras = [

@@ -214,10 +214,16 @@ const GENRES: (Genre & { words: RegExp })[] = [
 
 const DEFAULT_GENRE = GENRES[GENRES.length - 1];
 
-/** The genre that the user's words point to, else the genre `fallback` names (the city story by default). */
+/**
+ * The genre that the user's words point to, the first of `texts` that names one deciding (the genre field
+ * before the story's words), else the genre `fallback` names (the city story by default).
+ */
 export function genreOf(texts: string[], fallback = 'urban'): Genre {
-  const all = texts.join(' ');
-  return GENRES.find((g) => g.words.test(all)) ?? GENRES.find((g) => g.key === fallback) ?? DEFAULT_GENRE;
+  for (const text of texts) {
+    const found = text && GENRES.find((g) => g.words.test(text));
+    if (found) return found;
+  }
+  return GENRES.find((g) => g.key === fallback) ?? DEFAULT_GENRE;
 }
 
 const SURNAMES = '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔'.split('');

@@ -1,0 +1,325 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { decodeText } from '../../conversion/read.ts';
+import { splitNovel } from '../../conversion/split.ts';
+import { collectEntries, familyOf, templateNameOf } from '../families.ts';
+import type { GenerateInput, ProjectBrief } from '../generator.ts';
+import { chapterPlan, planVolumes } from '../plan.ts';
+import { compose } from './index.ts';
+
+/**
+ * Every stage of every project type, and conversions of real novel chapters: the text agrees with the form,
+ * with itself (a scene's heading and its lines), and with what the project saved before.
+ */
+
+const len = (s: string) => Array.from(s.replace(/\s+/g, '')).length;
+
+/** A stage started from the project record, as the stage screens start it. */
+function fromRecord(code: string, values: Record<string, string>, variant = 0): GenerateInput {
+  const name = templateNameOf(code);
+  return {
+    kind: 'stage',
+    family: familyOf(code, name),
+    templateType: code,
+    templateName: name,
+    entries: collectEntries(values, {}),
+    variant,
+    seed: `${code}:${JSON.stringify(values)}`,
+  };
+}
+
+const project = (over: Partial<ProjectBrief>): ProjectBrief => ({
+  scriptNo: 'P1',
+  category: 1,
+  title: '逆光而行',
+  storyBrief: '',
+  totalEpisodes: 12,
+  roleSettings: '',
+  skitStructure: '',
+  form: {},
+  ...over,
+});
+
+const outlineOf = (p: ProjectBrief, variant = 0) =>
+  planVolumes(p.totalEpisodes).flatMap((volume) => {
+    const text = compose({
+      kind: 'outline',
+      family: 'outline',
+      templateType: 'script_outline',
+      templateName: '分卷大纲',
+      entries: [],
+      project: p,
+      volume,
+      variant,
+      seed: `outline:${volume.index}`,
+    });
+    return JSON.parse(text.replace(/^```json\s*/, '').replace(/\s*```$/, '')) as { title: string; plot: string }[];
+  });
+
+const chapterOf = (p: ProjectBrief, juandata: string, num: number) =>
+  compose({
+    kind: 'chapter',
+    family: 'chapter',
+    templateType: 'script_chapter',
+    templateName: `第${num}集`,
+    entries: [],
+    project: p,
+    chapter: chapterPlan(juandata, num),
+    variant: 0,
+    seed: `chapter:${num}`,
+  });
+
+/** A small list of cues, kept apart from the writer's own: what a heading's 内/外 and 日/夜 rule out. */
+const RULED_OUT = {
+  外: /推门|进门|屋里|屋内|窗外|沙发|床上|天花板/,
+  内: /天空|街上|淋雨|风中/,
+  日: /月光|月色|深夜|夜色|星光|路灯|霓虹/,
+  夜: /阳光|太阳|正午|午后|清晨/,
+};
+
+/** Every scene whose lines say what its heading rules out. */
+function contradictions(script: string): string[] {
+  const bad: string[] = [];
+  for (const scene of script.split(/^(?=### )/m).slice(1)) {
+    const [heading, ...lines] = scene.split('\n');
+    const m = /第\d+场 ([日夜]) ([内外]) (\S+)/.exec(heading);
+    expect(m, heading).not.toBeNull();
+    if (!m) continue;
+    const body = lines.join('\n');
+    for (const key of [m[1], m[2]] as (keyof typeof RULED_OUT)[]) {
+      const hit = RULED_OUT[key].exec(body);
+      if (hit) bad.push(`${heading}: ${hit[0]}`);
+    }
+  }
+  return bad;
+}
+
+const META = /创作要素|依据(你的|已保存)|必含字词|我改过|使用建议|写作提示|\{\w+\}|undefined|NaN|某某|XX/;
+
+describe('project stages answer the form', () => {
+  it.each<{ what: string; code: string; values: Record<string, string>; words: string[]; sex?: '女' }>([
+    {
+      what: 'a short drama of a heroine',
+      code: 'djjbgsgg',
+      values: {
+        title: '逆光而行',
+        category: '1',
+        genre: '重生',
+        gender: '女',
+        story_idea: '被赶出家门的真千金，三年后带着神医身份归来',
+        total_episodes: '30',
+      },
+      words: ['逆光而行', '重生', '真千金', '神医', '共30集'],
+      sex: '女',
+    },
+    {
+      what: 'a film with its era, place and roles',
+      code: 'ysjbgsgg',
+      values: {
+        title: '江南旧梦',
+        category: '0',
+        genre: '爱情',
+        era: '九十年代',
+        location: '江南小镇',
+        story_idea: '回乡教书的沈念与青梅竹马重逢',
+        role_settings: '沈念，女，26岁，小学老师,顾川，男，28岁，木匠',
+        duration: '120分钟',
+      },
+      words: ['江南旧梦', '爱情', '九十年代', '江南小镇', '沈念', '顾川', '木匠', '120分钟'],
+    },
+    {
+      what: 'an animation of a hero',
+      code: 'ghjbgsgg',
+      values: {
+        title: '星河少年',
+        category: '4',
+        genre: '奇幻冒险',
+        story_idea: '少年阿木要穿过迷雾森林找回失落的星星',
+      },
+      words: ['星河少年', '奇幻冒险', '迷雾森林'],
+    },
+  ])('writes the synopsis of $what', ({ code, values, words, sex }) => {
+    for (const variant of [0, 1]) {
+      const text = compose(fromRecord(code, values, variant));
+      expect(text).not.toMatch(META);
+      expect(text).not.toMatch(/[#*]/);
+      for (const w of words) expect(text, w).toContain(w);
+      if (sex === '女') expect(text.replace(/[他她]们/g, '').match(/她/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
+    }
+  });
+
+  it('plans 100 episodes with 100 titles and 100 plots, each carrying on from the one before, volume after volume', () => {
+    const p = project({ totalEpisodes: 100, roleSettings: '林晚，女，28岁，咖啡馆老板,陈屿，男，30岁，刑警' });
+    const list = outlineOf(p);
+    expect(list).toHaveLength(100);
+    expect(new Set(list.map((e) => e.title)).size).toBe(100);
+    expect(new Set(list.map((e) => e.plot)).size).toBe(100);
+    // Plots do not share their sentences either.
+    const sentences = list.flatMap((e) => e.plot.split('。').filter(Boolean));
+    expect(new Set(sentences).size).toBe(sentences.length);
+    for (const e of list) expect(e.plot).not.toMatch(META);
+    // Each plot picks up something the one before it left (a thing, a person), across volume ends too.
+    const strip = (s: string) => s.replace(/林晚|陈屿/g, '');
+    let carried = 0;
+    for (let i = 1; i < list.length; i++) {
+      const before = strip(list[i - 1].plot);
+      const here = strip(list[i].plot);
+      const grams = new Set(Array.from({ length: before.length - 2 }, (_x, k) => before.slice(k, k + 3)));
+      if ([...grams].some((g) => /^\p{Script=Han}{3}$/u.test(g) && here.includes(g))) carried++;
+    }
+    expect(carried).toBeGreaterThan(90);
+    // The same project plans the same story: every volume, written on its own, agrees with the others.
+    expect(outlineOf(p)).toEqual(list);
+    expect(outlineOf(p, 1)).not.toEqual(list);
+  });
+
+  it('writes each episode from its outline entry, events in order, headings agreeing with their scenes', () => {
+    const p = project({
+      totalEpisodes: 12,
+      storyBrief: '【主要人物】\n林晚：女，28岁，咖啡馆老板。\n陈屿：男，30岁，刑警。',
+    });
+    const given = [
+      { title: '匿名信', plot: '林晚在咖啡馆收到一封匿名信，信里只有一个地址。她决定独自赴约。陈屿在码头等到深夜。' },
+      { title: '雨夜', plot: '陈屿在雨夜里找到了证人。证人却在天亮前失踪了。' },
+    ];
+    const planned = outlineOf(p);
+    const juandata = JSON.stringify([[...given, ...planned.slice(2)]]);
+    for (let num = 1; num <= 12; num++) {
+      const text = chapterOf(p, juandata, num);
+      expect(text).not.toMatch(META);
+      expect(contradictions(text), text).toEqual([]);
+      const plot = num <= 2 ? given[num - 1].plot : planned[num - 1].plot;
+      const events = plot.split(/[。]/).filter((x) => x.length >= 4);
+      let at = 0;
+      for (const e of events) {
+        const found = text.indexOf(e, at);
+        expect(found, `${e} in order in\n${text}`).toBeGreaterThan(at - 1);
+        at = found;
+      }
+      expect(text).toContain('林晚');
+      // Only the story's people speak.
+      const speakers = new Set([...text.matchAll(/^\*\*([^*]+)\*\*：/gm)].map((m) => m[1]));
+      for (const s of speakers)
+        expect(
+          ['林晚', '陈屿', '人物', '出场人物', '本集梗概', '前情'].some((n) => s.includes(n)) || s.length <= 4,
+          s,
+        ).toBe(true);
+    }
+  });
+
+  it('writes a sketch structure of the cast, set and duration asked, and a script that follows the saved one', () => {
+    const values = {
+      title: '老爸学手机',
+      category: '3',
+      theme: '家庭',
+      actors: '3',
+      duration: '10分钟',
+      story_idea: '老爸偷偷学用智能手机闹出的笑话',
+    };
+    const structure = compose(fromRecord('xpjbjgyl', values));
+    expect(structure).toMatch(/^小品名称：《老爸学手机》\n演出时长：10分钟\n人物：/);
+    expect(structure).toContain('智能手机');
+    const minutes = [...structure.matchAll(/（(\d+)分钟）/g)].reduce((n, m) => n + Number(m[1]), 0);
+    expect(minutes).toBe(10);
+    const cast = /人物：(.+)/.exec(structure)?.[1].split('、') ?? [];
+    expect(cast).toHaveLength(3);
+
+    // The writer edits the structure: another set, other people, another duration; the script follows it.
+    const saved =
+      '小品名称：《老爸学手机》\n演出时长：6分钟\n人物：王大妈（热心）、刘强（老实）\n场景：小区楼下\n\n一、开场（1分钟）\n王大妈拿着新手机在楼下找人教她用。';
+    const p = project({ category: 3, skitStructure: saved, form: { duration: '10分钟', theme: '家庭' } });
+    const script = chapterOf(p, '[]', 1);
+    expect(script).toContain('小区楼下');
+    expect(script).toContain('**王大妈**：');
+    expect(script).toContain('**刘强**：');
+    expect(script).toContain('6分钟');
+    expect(script).not.toMatch(/10分钟|依据/);
+    const speakers = new Set([...script.matchAll(/^\*\*([^*]+)\*\*：/gm)].flatMap((m) => m[1].split('、')));
+    expect([...speakers].filter((s) => s !== '人物' && s !== '演出时长' && s !== '舞台')).toEqual(
+      expect.arrayContaining(['王大妈', '刘强']),
+    );
+    for (const s of speakers) expect(['王大妈', '刘强', '人物', '演出时长', '舞台'], s).toContain(s);
+    expect(contradictions(script)).toEqual([]);
+    // Six minutes on stage.
+    expect(len(script)).toBeGreaterThan(6 * 200 * 0.7);
+    expect(len(script)).toBeLessThan(6 * 200 * 1.6);
+  });
+
+  it.each([
+    ['30秒', 30],
+    ['1分钟', 60],
+    ['3分钟', 180],
+  ])('writes a %s video whose shots add up to it', (duration, seconds) => {
+    const p = project({ category: 2, form: { duration, theme: '打工人的周一早晨', platform: '抖音' } });
+    const text = chapterOf(p, '[]', 1);
+    expect(text).toContain(`**时长**：${duration}`);
+    expect(text).toContain('周一早晨');
+    const shots = [...text.matchAll(/\| (\d+)秒 \|$/gm)].reduce((n, m) => n + Number(m[1]), 0);
+    expect(shots).toBe(seconds);
+    const spoken = [...text.matchAll(/（旁白）：([^|]+)/g)].reduce((n, m) => n + len(m[1]), 0);
+    expect(spoken).toBeGreaterThan(seconds * 4 * 0.7);
+    expect(spoken).toBeLessThan(seconds * 4 * 1.3);
+  });
+});
+
+/** Chapters of the sample novels when they are on this machine, else a chapter of our own. */
+function novelChapters(): { name: string; text: string }[] {
+  const dir = path.join(import.meta.dirname, '../../../../../shared/novels');
+  const out: { name: string; text: string }[] = [];
+  for (const [file, picks] of [
+    ['shuihu-utf8.txt', [2, 10]],
+    ['hongloumeng-gb18030.txt', [3, 30]],
+    ['sanguo-gbk.txt', [5]],
+  ] as const) {
+    const full = path.join(dir, file);
+    if (!fs.existsSync(full)) continue;
+    const novel = splitNovel(decodeText(new Uint8Array(fs.readFileSync(full))));
+    for (const n of picks)
+      if (novel.chapters[n]) out.push({ name: `${file} ${novel.chapters[n].title}`, text: novel.chapters[n].text });
+  }
+  if (out.length) return out;
+  return [
+    {
+      name: 'fixture',
+      text: [
+        '却说林冲离了柴进庄上，一路投梁山泊来。时遇暮冬天气，彤云密布，朔风紧起。',
+        '林冲踏着雪只顾走，看看天色冷得紧切，渐渐晚了。远远望见枕溪靠湖一个酒店。',
+        '林冲奔入那酒店里来，揭开芦帘，拂身入去。酒保问道：“客官打多少酒？”',
+        '林冲道：“先取两角酒来。”酒保将个桶儿打两角酒，将来放在桌上。',
+        '林冲问酒保道：“此间去梁山泊还有多少路？”酒保答道：“此间要去梁山泊，虽只数里，却是水路。”',
+        '林冲叹了口气，角拜问姓名的那人却不答话。朱贵笑道：“兄长莫怪，小弟便是朱贵。”',
+      ].join('\n'),
+    },
+  ];
+}
+
+describe('a conversion of a novel chapter', () => {
+  it.each(novelChapters())('uses only the people of $name, with headings that agree with their scenes', ({ text }) => {
+    const script = compose(fromRecord('xszjb', { xszjbsc: '5', xszjbcwbnr: text }));
+    expect(script).toContain('**时长**：5分钟');
+    expect(script).not.toMatch(META);
+    const cast = /\*\*人物\*\*：(.+)/.exec(script)?.[1].split('、') ?? [];
+    expect(cast.length).toBeGreaterThan(0);
+    for (const name of cast) expect(text, name).toContain(name);
+    const speakers = new Set(
+      [...script.matchAll(/^\*\*([^*]+)\*\*：/gm)]
+        .map((m) => m[1])
+        .filter((s) => s !== '人物' && s !== '时长' && s !== '改编要求'),
+    );
+    for (const s of speakers) {
+      expect(cast, s).toContain(s);
+      expect(s).not.toBe('角拜');
+    }
+    expect(contradictions(script), script).toEqual([]);
+    // The chapter's order: lines of the script come in the order of the chapter.
+    const said = [...script.matchAll(/^\*\*[^*]+\*\*：(.{6})/gm)].map((m) => m[1]).filter((x) => !/[（(]/.test(x));
+    let at = -1;
+    for (const s of said) {
+      const found = text.indexOf(s, at + 1);
+      if (found < 0) continue;
+      expect(found).toBeGreaterThan(at);
+      at = found;
+    }
+  });
+});

@@ -17,13 +17,14 @@ export function stageOf(n: number, total: number): Stage {
 }
 
 /** What happens, by stage: {P} a person of the story other than the lead, {where} a place, {thing} a clue. */
+/** Every event has the lead in it: the story is theirs. */
 const EVENTS: string[][] = [
   [
     '{A}在{where}意外得到{thing}',
     '{A}与{P}在{where}第一次交锋',
-    '{P}找上门来，句句都在试探{thing}的下落',
+    '{P}找上门来，句句都在向{A}试探{thing}的下落',
     '{A}循着{thing}找到{where}，撞见了本不该出现的{P}',
-    '{P}在{where}无意间提起一段旧事',
+    '{P}在{where}向{A}提起一段旧事',
     '一场意外让{A}在{where}成了众矢之的',
     '{A}把{thing}藏进{where}，却发现有人先一步动过它',
     '{A}在{where}当众说出了自己对{P}的怀疑',
@@ -33,12 +34,12 @@ const EVENTS: string[][] = [
   [
     '{A}与{P}在{where}分头行动',
     '{P}抛出诱饵，{A}明知是局仍去了{where}',
-    '{P}的过去被人翻了出来',
+    '{P}的过去被人翻到了{A}面前',
     '新的线索把{A}引向{where}',
     '{A}在{where}找到{thing}',
     '有人在{where}暗中跟踪{A}',
     '{A}在{where}设局反击',
-    '{P}带着{thing}来到{where}',
+    '{P}带着{thing}来到{where}找{A}',
     '{A}与{P}在{where}大吵一架',
     '{A}假意妥协，暗中把{thing}交给了{P}',
     '一封匿名信把{A}引到{where}',
@@ -47,22 +48,22 @@ const EVENTS: string[][] = [
     '{P}在{where}向{A}坦白了一半实情',
   ],
   [
-    '对手在{where}露出了真面目',
+    '对手在{where}对{A}露出了真面目',
     '{P}为保护{A}在{where}身陷险境',
     '{A}在{where}被所有人误解',
     '{A}将计就计，独自走进{where}',
     '{A}与{P}在{where}正面对峙',
     '{A}失去了最后的依靠，却在{where}等来了{P}',
-    '{thing}在{where}被人当众毁掉',
-    '{P}在{where}倒戈',
+    '{A}手里的{thing}在{where}被人当众毁掉',
+    '{P}在{where}倒向了{A}的对手',
   ],
   [
-    '真相在{where}被当众揭开',
+    '{A}在{where}当众揭开了真相',
     '{A}把{thing}交还给它真正的主人',
     '{A}与{P}回到最初相遇的{where}',
     '{A}终于{stake}',
     '尘埃落定，{A}在{where}与{P}告别',
-    '{P}在{where}为当年的事道歉',
+    '{P}在{where}为当年的事向{A}道歉',
   ],
 ];
 

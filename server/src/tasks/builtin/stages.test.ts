@@ -158,7 +158,10 @@ describe('project stages answer the form', () => {
     // Plots do not share their sentences either.
     const sentences = list.flatMap((e) => e.plot.split('。').filter(Boolean));
     expect(new Set(sentences).size).toBe(sentences.length);
-    for (const e of list) expect(e.plot).not.toMatch(META);
+    for (const e of list) {
+      expect(e.plot).not.toMatch(META);
+      expect(e.plot).toContain('林晚');
+    }
     // Each plot picks up something the one before it left (a thing, a person), across volume ends too.
     const strip = (s: string) => s.replace(/林晚|陈屿/g, '');
     let carried = 0;

@@ -108,7 +108,15 @@ export async function buildWorkDocx(work: WorkLayout): Promise<Buffer> {
   const doc = new Document({
     title: work.title,
     creator: 'Fabulor',
-    styles: { default: { document: { run: { font: { ascii: FONT, eastAsia: FONT, hAnsi: FONT }, size: 21 } } } },
+    styles: {
+      default: {
+        document: {
+          run: { font: { ascii: FONT, eastAsia: FONT, hAnsi: FONT }, size: 21 },
+          // No gap drawn between Chinese and the digits or letters beside it: "第1集" reads as written.
+          paragraph: { autoSpaceEastAsianText: false, autoSpaceLatinAndEastAsianText: false },
+        },
+      },
+    },
     sections: [
       {
         properties: { titlePage: true },

@@ -1,4 +1,4 @@
-import { episodeLines, type ScriptLine } from './scriptText.ts';
+import { episodeLines, plainInline, type ScriptLine } from './scriptText.ts';
 
 /**
  * The layout of a work as Chinese scripts are set, shared by the .docx, PDF and plain-text writers: a title
@@ -61,19 +61,36 @@ export interface WorkLayout {
 
 const NUMBERED = /^\s*第\s*[\d一二三四五六七八九十百零〇]+\s*[章集回]\s*[：:、.．\s]*/u;
 
-/** "第1章：交锋（改）" of episode 1 as the script heads it: "第1集 交锋（改）". */
-export function episodeHeading(num: number, title: string): string {
+/**
+ * "第1章：交锋（改）" of episode 1 as the script heads it, "第1集 交锋（改）", or as the episode outline lists it
+ * (`listed`), "第1集：交锋（改）".
+ */
+export function episodeHeading(num: number, title: string, listed = false): string {
   const rest = title.replace(NUMBERED, '').trim();
-  return rest ? `第${num}集 ${rest}` : `第${num}集`;
+  return rest ? `第${num}集${listed ? '：' : ' '}${rest}` : `第${num}集`;
 }
 
-const paragraphs = (text: string): Block[] =>
-  text
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean)
-    .map((l) => ({ kind: 'paragraph', text: l }));
+/**
+ * A stored text (a synopsis, a plot, a sketch's structure: Markdown as written) as paragraphs without their
+ * marks: a heading or a line in 【】 becomes a subheading, except one that repeats the section's own heading.
+ */
+function prose(text: string, sectionHeading = ''): Block[] {
+  const blocks: Block[] = [];
+  for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
+    const line = raw.trim();
+    if (!line || /^([-*_]\s*){3,}$/.test(line)) continue;
+    const heading = /^#{1,6}\s+(.*)$/.exec(line);
+    const plain = plainInline(heading ? heading[1] : line.replace(/^>\s?/, '').replace(/^[-*+]\s+/, ''));
+    const bracketed = /^【([^】]+)】$/.exec(plain);
+    const title = heading ? plain : bracketed?.[1];
+    if (title !== undefined) {
+      if (title !== sectionHeading) blocks.push({ kind: 'subheading', text: title });
+    } else if (plain) {
+      blocks.push({ kind: 'paragraph', text: plain });
+    }
+  }
+  return blocks;
+}
 
 /** A date as the title page gives it, in China's time: "2027年1月2日". */
 export function layoutDate(ms: number): string {
@@ -83,7 +100,7 @@ export function layoutDate(ms: number): string {
 
 export function layOut(work: WorkSource): WorkLayout {
   const sections: Section[] = [];
-  if (work.synopsis.trim()) sections.push({ heading: '故事梗概', blocks: paragraphs(work.synopsis) });
+  if (work.synopsis.trim()) sections.push({ heading: '故事梗概', blocks: prose(work.synopsis, '故事梗概') });
   const characters = work.characters.filter((c) => c.name.trim());
   if (characters.length > 0) {
     sections.push({
@@ -101,13 +118,13 @@ export function layOut(work: WorkSource): WorkLayout {
       if (volume.chapters.length === 0) continue;
       blocks.push({ kind: 'subheading', text: volume.name });
       volume.chapters.forEach((c, i) => {
-        blocks.push({ kind: 'term', term: episodeHeading(start + i + 1, c.title), text: '' }, ...paragraphs(c.plot));
+        blocks.push({ kind: 'term', term: episodeHeading(start + i + 1, c.title, true), text: '' }, ...prose(c.plot));
       });
     }
     sections.push({ heading: '分集大纲', blocks });
   }
   for (const note of work.notes) {
-    if (note.text.trim()) sections.push({ heading: note.heading, blocks: paragraphs(note.text) });
+    if (note.text.trim()) sections.push({ heading: note.heading, blocks: prose(note.text, note.heading) });
   }
   const episodes = work.chapters
     .filter((c) => c.content.trim())

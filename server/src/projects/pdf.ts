@@ -103,8 +103,12 @@ function titlePage(doc: Doc, work: WorkLayout): void {
     const scale = Math.min(box.width / cover.width, box.height / cover.height);
     const w = cover.width * scale;
     const h = cover.height * scale;
-    doc.image(cover.data, MARGIN.left + (width - w) / 2, doc.y + 30, { width: w, height: h });
-    doc.y += h + 30;
+    try {
+      doc.image(cover.data, MARGIN.left + (width - w) / 2, doc.y + 30, { width: w, height: h });
+      doc.y += h + 30;
+    } catch {
+      // A picture pdfkit cannot read (an unusual PNG or JPEG) leaves the title page without it.
+    }
   }
   doc.moveDown(3);
   if (writer) doc.text(`编剧：${writer}`, MARGIN.left, doc.y, { align: 'center', width });

@@ -6,24 +6,25 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildWorkDocx, safeFileName } from './docx.ts';
 import { DiskFiles } from '../files.ts';
 import { DownloadStore } from './downloads.ts';
-import { episodeHeading, layOut } from './layout.ts';
+import { episodeHeading, layOut, type WorkSource } from './layout.ts';
 import { buildWorkTxt } from './txt.ts';
 
+/** A work with nothing but its title. */
+const EMPTY: WorkSource = {
+  title: '测试',
+  typeName: '短剧',
+  episodeCount: 1,
+  writer: '',
+  date: 0,
+  cover: null,
+  synopsis: '',
+  characters: [],
+  outline: [],
+  notes: [],
+  chapters: [],
+};
 /** A work of one episode holding `content`, laid out. */
-const oneEpisode = (content: string) =>
-  layOut({
-    title: '测试',
-    typeName: '短剧',
-    episodeCount: 1,
-    writer: '',
-    date: 0,
-    cover: null,
-    synopsis: '',
-    characters: [],
-    outline: [],
-    notes: [],
-    chapters: [{ num: 1, title: '第1章：测试', content }],
-  });
+const oneEpisode = (content: string) => layOut({ ...EMPTY, chapters: [{ num: 1, title: '第1章：测试', content }] });
 
 describe('the layout of stored script lines', () => {
   // The stored line, the lines the .txt writes for it, and the paragraphs of the .docx.
@@ -43,6 +44,7 @@ describe('the layout of stored script lines', () => {
     ['**本集梗概**：旧案重提。', ['本集梗概：旧案重提。'], '<p>本集梗概：旧案重提。</p>'],
     ['> 下集预告：真相浮出水面。', ['下集预告：真相浮出水面。'], '<p>下集预告：真相浮出水面。</p>'],
     ['（众人愣住）', ['（众人愣住）'], '<p>（众人愣住）</p>'],
+    ['包袱一：吊牌没剪。', ['包袱一：吊牌没剪。'], '<p>包袱一：吊牌没剪。</p>'],
     ['**【本集完】**', ['【本集完】'], '<p>【本集完】</p>'],
     ['## 分镜脚本', ['分镜脚本'], '<p><strong>分镜脚本</strong></p>'],
     ['| 镜号 | 画面 |\n|---|---|\n| 1 | 特写 |', ['镜号　画面', '1　特写'], '<p>镜号　画面</p><p>1　特写</p>'],
@@ -57,6 +59,29 @@ describe('the layout of stored script lines', () => {
     expect(past(text, '【第1集 测试】\n\n').trimEnd().split('\n\n')).toEqual(txt);
     const { value: html } = await mammoth.convertToHtml({ buffer: await buildWorkDocx(work) });
     expect(past(html, '<h1>第1集 测试</h1>')).toBe(docx);
+  });
+
+  it('sets the synopsis, the outline and notes as paragraphs without their marks', () => {
+    const work = layOut({
+      ...EMPTY,
+      synopsis: '剧名：《测试》\n\n【故事梗概】\n**第一段**梗概。\n\n【主要人物】\n- 林晚：刑警\n\n---',
+      outline: [{ name: '第一卷', chapters: [{ title: '开端', plot: '> 陈屿*推门*而入。' }] }],
+      notes: [{ heading: '小品结构', text: '## 小品结构\n\n### 一、开场\n\n包袱一：吊牌。' }],
+    });
+    expect(buildWorkTxt(work).toString('utf8').split('\n\n').slice(1)).toEqual([
+      '【故事梗概】',
+      '剧名：《测试》',
+      '第一段梗概。',
+      '主要人物',
+      '林晚：刑警',
+      '【分集大纲】',
+      '第一卷',
+      '第1集：开端',
+      '陈屿推门而入。',
+      '【小品结构】',
+      '一、开场',
+      '包袱一：吊牌。\n',
+    ]);
   });
 
   it.each([

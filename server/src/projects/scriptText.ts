@@ -57,6 +57,8 @@ const LABELS = new Set([
   '结构',
 ]);
 
+/** Numbered labels of notes: "包袱一：…", "第3章：…". */
+const NOTE_LABEL = new RegExp(`^(包袱|笑点|看点)\\s*${NUM}?$|${EPISODE_HEADING.source}`);
 /** "林晚：…", "林晚（低声）：…", "陈医生(OS):…". */
 const DIALOGUE = /^([^\s：:，,。！？!?“”"'（）()【】《》、]{1,8})\s*(?:[（(]([^）)]{1,30})[）)])?\s*[：:]\s*(.*)$/u;
 /** A parenthetical at the start of a speech: "（低声）我知道。" */
@@ -109,7 +111,7 @@ function lineOf(raw: string): ScriptLine | null {
     return action ? { kind: 'action', text: `△ ${action}` } : null;
   }
   const said = quoted ? null : DIALOGUE.exec(text);
-  if (!said || LABELS.has(said[1]) || EPISODE_HEADING.test(said[1])) return { kind: 'paragraph', text };
+  if (!said || LABELS.has(said[1]) || NOTE_LABEL.test(said[1])) return { kind: 'paragraph', text };
   if (CAST.has(said[1])) return { kind: 'cast', text: `${said[1]}：${said[3].trim()}` };
   let speech = said[3].trim();
   let paren = said[2] ? `（${said[2].trim()}）` : '';

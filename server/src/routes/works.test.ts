@@ -360,15 +360,15 @@ describe.each(ENGINES)('on %s', (engine) => {
           '<p>寒江渡口</p><p>短剧 · 共3集</p><p><img src="data:image/png;base64,',
           '<h1>故事梗概</h1><p>林晚在雨夜遇见陈屿。</p>',
           '<h1>人物小传</h1><p><strong>林晚</strong>：刑警，寡言</p><p><strong>陈屿</strong>：记者</p>',
-          '<h1>分集大纲</h1><h2>第一卷 风起</h2><p><strong>第1集 交锋（改）</strong></p><p>陈屿推门而入。</p>',
-          '<h2>第二卷 归途</h2><p><strong>第3集 真相</strong></p><p>真相大白。</p>',
+          '<h1>分集大纲</h1><h2>第一卷 风起</h2><p><strong>第1集：交锋（改）</strong></p><p>陈屿推门而入。</p>',
+          '<h2>第二卷 归途</h2><p><strong>第3集：真相</strong></p><p>真相大白。</p>',
           '<h1>第1集 交锋（改）</h1><p><strong>第1场 夜 内 咖啡馆</strong></p><p>人物：林晚、陈屿</p><p>△ 雨声不断。</p>' +
             '<p><strong>陈屿</strong>：（低声）我查清楚了。</p><p>门被推开，风灌了进来。</p>',
           '<h1>第2集 余波</h1><p><strong>1-1 日 外 老街面馆</strong></p><p><strong>林晚</strong>：走吧。</p>',
         ]) {
           expect(html).toContain(part);
         }
-        expect(html.match(/第1集 交锋（改）<\/h1>/g)).toHaveLength(1);
+        expect(html.match(/第1集 交锋（改）/g)).toHaveLength(1);
         expect(html).not.toMatch(/第1章|<h1>第3集|（门被推开/);
       },
     );
@@ -414,7 +414,7 @@ describe.each(ENGINES)('on %s', (engine) => {
           '林晚：走吧。',
           expect.stringMatching(/^\d+$/),
         ]);
-        expect(pages.join('').match(/第1集 交锋（改）/g)).toHaveLength(2); // in the outline and as its heading
+        expect(pages.join('').match(/第1集 交锋（改）/g)).toHaveLength(1);
         const fonts = execFileSync('pdffonts', [pdf], { encoding: 'utf8' }).trim().split('\n').slice(2);
         expect(fonts.length).toBeGreaterThan(0);
         for (const font of fonts)
@@ -456,12 +456,12 @@ describe.each(ENGINES)('on %s', (engine) => {
           '陈屿：记者',
           '【分集大纲】',
           '第一卷 风起',
-          '第1集 交锋（改）',
+          '第1集：交锋（改）',
           '陈屿推门而入。',
-          '第2集 余波',
+          '第2集：余波',
           '旧案重提。',
           '第二卷 归途',
-          '第3集 真相',
+          '第3集：真相',
           '真相大白。',
           '【第1集 交锋（改）】',
           '第1场 夜 内 咖啡馆',

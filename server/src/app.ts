@@ -8,6 +8,7 @@ import { type Config, keptLinkSecret, loadConfig, newLinkSecret, prepareDataDir 
 import { DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
 import accountPlugin from './plugins/account.ts';
+import batchesPlugin from './plugins/batches.ts';
 import conversionsPlugin from './plugins/conversions.ts';
 import databasePlugin from './plugins/database.ts';
 import projectsPlugin from './plugins/projects.ts';
@@ -80,6 +81,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(accountPlugin);
   await app.register(projectsPlugin);
   await app.register(conversionsPlugin);
+  await app.register(batchesPlugin);
 
   await app.register(formbody);
   // A post with no body carries no fields.

@@ -25,6 +25,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { AccountRepo } from './account.ts';
+import { BatchesRepo } from './batches.ts';
 import { ConversionsRepo } from './conversions.ts';
 import { FilesRepo } from './files.ts';
 import { openPostgres } from './postgres.ts';
@@ -135,6 +136,7 @@ export interface Repositories {
   conversions: ConversionsRepo;
   files: FilesRepo;
   settings: SettingsRepo;
+  batches: BatchesRepo;
 }
 
 export function repositories(sql: Sql): Repositories {
@@ -149,5 +151,6 @@ export function repositories(sql: Sql): Repositories {
     conversions: new ConversionsRepo(sql),
     files: new FilesRepo(sql),
     settings: new SettingsRepo(sql),
+    batches: new BatchesRepo(sql),
   };
 }

@@ -16,6 +16,8 @@ export interface Tables {
   script_chapters: ScriptChaptersTable;
   files: FilesTable;
   settings: SettingsTable;
+  batch_jobs: BatchJobsTable;
+  batch_chapters: BatchChaptersTable;
 }
 
 export interface UsersTable {
@@ -153,12 +155,41 @@ export interface SettingsTable {
   created_at: number;
 }
 
+export type BatchStatusColumn = 'running' | 'finished' | 'stopped' | 'failed';
+export type BatchChapterStateColumn = 'queued' | 'writing' | 'written' | 'failed' | 'skipped';
+
+/** A batch-writing job: a project's next chapters, written one after another. */
+export interface BatchJobsTable {
+  id: Generated<number>;
+  batchid: string;
+  user_id: number;
+  script_no: string;
+  status: BatchStatusColumn;
+  total: number;
+  done: Generated<number>;
+  current_chapter: Generated<number>;
+  error: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** One chapter of a batch job, with the task that writes it. */
+export interface BatchChaptersTable {
+  batch_id: number;
+  chapter_num: number;
+  state: BatchChapterStateColumn;
+  taskid: Generated<string>;
+  error: Generated<string>;
+}
+
 export type UserRow = Selectable<UsersTable>;
 export type TaskRow = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;
 export type ScriptRow = Selectable<ScriptsTable>;
 export type ChapterRow = Selectable<ScriptChaptersTable>;
 export type NewChapter = Insertable<ScriptChaptersTable>;
+export type BatchJobRow = Selectable<BatchJobsTable>;
+export type BatchChapterRow = Selectable<BatchChaptersTable>;
 
 /** The typed query builder over the database. */
 export type Sql = Kysely<Tables>;

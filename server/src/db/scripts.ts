@@ -23,6 +23,9 @@ export type SummaryRow = Pick<ScriptRow, (typeof SUMMARY)[number]> & {
   has_outline: number;
 };
 
+/** What a save stores of a written chapter. */
+export type WrittenChapter = Pick<NewChapter, 'chapter_num' | 'chapter_title' | 'content' | 'word_count'>;
+
 const CHAPTER_DEFAULTS = { chapter_title: '', juanname: '', chapter_des: '', content: '', status: 0, word_count: 0 };
 
 /** An opaque identifier of 96 random bits, safe in an address. */
@@ -258,16 +261,37 @@ export class ScriptsRepo {
    * Stores one chapter's title and text as written, and the work's counts with it, in one transaction.
    * The caller has checked the owner.
    */
-  async writeChapter(
+  async writeChapter(scriptNo: string, chapter: WrittenChapter, lastoutline: string, now = Date.now()): Promise<void> {
+    await this.sql
+      .transaction()
+      .execute((trx) => new ScriptsRepo(trx).storeChapter(scriptNo, chapter, lastoutline, { now }));
+  }
+
+  /**
+   * What `writeChapter` does, inside the transaction the caller holds. With `unwrittenOnly` a chapter that
+   * is written already, or no longer there, is left as it is. Answers whether the chapter was stored.
+   */
+  async storeChapter(
     scriptNo: string,
-    chapter: Pick<NewChapter, 'chapter_num' | 'chapter_title' | 'content' | 'word_count'>,
+    chapter: WrittenChapter,
     lastoutline: string,
-    now = Date.now(),
-  ): Promise<void> {
-    await this.sql.transaction().execute(async (trx) => {
-      await trx
+    opts: { now?: number; unwrittenOnly?: boolean } = {},
+  ): Promise<boolean> {
+    const now = opts.now ?? Date.now();
+    const written = { ...chapter, status: 1, updated_at: now };
+    if (opts.unwrittenOnly) {
+      const res = await this.sql
+        .updateTable('script_chapters')
+        .set(written)
+        .where('script_no', '=', scriptNo)
+        .where('chapter_num', '=', chapter.chapter_num)
+        .where('status', '=', 0)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
+    } else {
+      await this.sql
         .insertInto('script_chapters')
-        .values({ ...CHAPTER_DEFAULTS, ...chapter, script_no: scriptNo, status: 1, updated_at: now })
+        .values({ ...CHAPTER_DEFAULTS, ...written, script_no: scriptNo })
         .onConflict((oc) =>
           oc.columns(['script_no', 'chapter_num']).doUpdateSet({
             chapter_title: chapter.chapter_title,
@@ -278,8 +302,9 @@ export class ScriptsRepo {
           }),
         )
         .execute();
-      await this.recount(trx, scriptNo, { lastoutline, updated_at: now });
-    });
+    }
+    await this.recount(this.sql, scriptNo, { lastoutline, updated_at: now });
+    return true;
   }
 
   /** Deletes chapters of a work by number and recounts it. The caller has checked the owner. */

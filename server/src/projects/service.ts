@@ -4,7 +4,7 @@ import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
 import type { UploadStore } from '../account/uploads.ts';
 import type { Config } from '../config.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
-import type { ScriptPatch, ScriptsRepo } from '../db/scripts.ts';
+import type { ScriptPatch, ScriptsRepo, WrittenChapter } from '../db/scripts.ts';
 import type { UsersRepo } from '../db/users.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
@@ -161,6 +161,18 @@ export function workSource(row: ScriptRow, chapters: ChapterRow[]): WorkExport {
   };
 }
 
+/** A chapter as a save stores it (its title, text and length), and the work's latest change it names. */
+export function writtenChapter(
+  num: number,
+  title: string,
+  content: string,
+): { chapter: WrittenChapter; lastoutline: string } {
+  return {
+    chapter: { chapter_num: num, chapter_title: title.trim(), content, word_count: textLength(content) },
+    lastoutline: title.trim(),
+  };
+}
+
 /** The project operations of one server: the rules of the saves, deleting, and downloads. */
 export class ProjectService {
   readonly downloads: DownloadStore;
@@ -281,11 +293,8 @@ export class ProjectService {
   async saveChapter(userId: number, scriptNo: string, num: number, title: string, content: string): Promise<void> {
     await this.chaptered(userId, scriptNo);
     if (!title.trim()) throw new BadInput('请填写标题');
-    await this.repo.writeChapter(
-      scriptNo,
-      { chapter_num: num, chapter_title: title.trim(), content, word_count: textLength(content) },
-      title.trim(),
-    );
+    const { chapter, lastoutline } = writtenChapter(num, title, content);
+    await this.repo.writeChapter(scriptNo, chapter, lastoutline);
   }
 
   /** Prepares the project's script in the format and answers its signed link and file name. */

@@ -566,7 +566,8 @@ describe('project stage tasks', () => {
     const [first, second, third] = seen.map((i) => i.chapter);
     expect(first?.previousEnd).toBeUndefined();
     expect(second?.previousEnd).toMatch(/△ 雨停了。\n\*\*陈屿\*\*：明天见。$/);
-    expect([...(second?.previousEnd ?? '')].length).toBeLessThanOrEqual(400);
+    expect([...(second?.previousEnd ?? '')].length).toBeLessThanOrEqual(800);
+    expect([...(second?.previousEnd ?? '')].length).toBeGreaterThan(400);
     // Chapter 2 is only a draft: chapter 3 has nothing to go on from.
     expect(third?.previousEnd).toBeUndefined();
   });

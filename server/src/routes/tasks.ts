@@ -12,7 +12,8 @@ import {
 import type { TaskLogRow } from '../db/tasks.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { formatTime, ok, userRoute } from '../http.ts';
-import { chapterPlan, planVolumes, projectOf, textEnd } from '../tasks/plan.ts';
+import { startChapterTask } from '../tasks/chapterTask.ts';
+import { planVolumes, projectOf } from '../tasks/plan.ts';
 
 const FIXED = new Set(['token', 'template_type', 'exparam']);
 
@@ -122,21 +123,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       return ok({}, { taskid: res[0].taskid, res });
     }
-    const num = body.chapter_num || 1;
-    const chaptered = ![2, 3].includes(project.category);
-    const chapter = chapterPlan(row.juandata, num);
-    // The chapter goes on from where the one before it ends, once that one is written.
-    const before = chaptered && num > 1 ? await repos.scripts.chapter(row.script_no, num - 1) : undefined;
-    if (before?.status && before.content.trim()) chapter.previousEnd = textEnd(before.content);
-    const taskid = await runner.start(user.id, {
-      templateType: 'script_chapter',
-      templateName: chaptered ? `第${num}集` : '正文',
-      kind: 'chapter',
-      family: 'chapter',
-      fields: { script_no: project.scriptNo, chapter_num: String(num) },
-      project,
-      chapter,
-    });
+    const taskid = await startChapterTask(runner, repos.scripts, user.id, row, body.chapter_num || 1);
     return ok({}, { taskid });
   });
 }

@@ -165,6 +165,9 @@ export default async function works(app: FastifyInstance): Promise<void> {
       await service.project(user.id, scriptNo);
       await service.repo.pin(user.id, scriptNo);
     } else if (type === 2) {
+      // Its batch job ends first, so that no chapter task starts while the project goes.
+      await service.project(user.id, scriptNo);
+      await app.batches.end(user.id, scriptNo);
       await service.remove(user.id, scriptNo, (id) => app.runner.remove(user.id, id));
     } else {
       throw new BadInput('不支持的操作');

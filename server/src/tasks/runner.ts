@@ -37,7 +37,12 @@ export interface StartOptions {
   project?: ProjectBrief;
   volume?: VolumePlan;
   chapter?: ChapterPlan;
+  /** The task's id when the caller chose it beforehand (`newTaskId`), so as to record it before the start. */
+  taskid?: string;
 }
+
+/** A random, unguessable task id. */
+export const newTaskId = (): string => randomBytes(16).toString('hex');
 
 /** Writes to the database at most this often while a text grows… */
 const FLUSH_MS = 250;
@@ -69,7 +74,7 @@ const STAGE_FAMILIES = new Set<Family>([
 
 const FAILED_MSG = '生成失败，请稍后再试';
 /** A task cut off before its input was kept with it: there is nothing to carry it on from. */
-const RESTART_MSG = '服务重启，生成已中断';
+export const RESTART_MSG = '服务重启，生成已中断';
 /** A cut-off task of a work that has been deleted since. */
 const GONE_MSG = '作品已删除，生成已中断';
 
@@ -365,7 +370,7 @@ export class TaskRunner {
       variant,
       seed: digest,
     };
-    const taskid = randomBytes(16).toString('hex');
+    const taskid = opts.taskid ?? newTaskId();
     const now = Date.now();
     const rowId = await this.tasks.insert({
       taskid,

@@ -18,6 +18,7 @@
 // - queries: the query builder's cost per call against a bare prepared statement.
 // - cluster: 1, 2 and 4 server processes on one PostgreSQL sharing the task queue: 1,000 streams polled across
 //   processes, a process killed -9 mid-run, and closed-loop saturation (scripts/bench-cluster.ts).
+// - batch: 50 writers each run a batch of 5 chapters at once, asking for its state every 2 s as the app does.
 // - lighthouse: Lighthouse on the home tab of the built app, mobile preset (scripts/bench-lighthouse.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -194,7 +195,7 @@ async function runView(browser, base, view) {
 }
 
 // ---- the sections that run a TypeScript script of their own, each in its own process
-// (`npm run bench -- novels`, `polls`, `queries` or `projects` runs one alone)
+// (`npm run bench -- novels`, `polls`, `queries`, `projects` or `batch` runs one alone)
 
 function runScript(title, file, nodeArgs = []) {
   console.log(`\n== ${title}`);
@@ -209,6 +210,7 @@ const runNovels = () => runScript('Novels: reading and splitting', 'scripts/benc
 const runPolls = () => runScript('Polls: answer times under 200 concurrent streams', 'scripts/bench-polls.ts');
 const runCluster = () =>
   runScript('Cluster: server processes sharing one PostgreSQL and its task queue', 'scripts/bench-cluster.ts');
+const runBatch = () => runScript('Batch writing: 50 jobs of 5 chapters at once', 'scripts/bench-batch.ts');
 const runQueries = () =>
   runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
 // With a collectable heap, so that its memory figures are steady.
@@ -611,7 +613,7 @@ function sections() {
   const names = [...(arg ? arg.split(',') : []), ...process.argv.slice(2).filter((a) => !a.startsWith('--'))]
     .map((s) => s.trim())
     .flatMap((s) => (s === 'streaming' ? ['replay', 'live'] : [s]));
-  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries', 'cluster', 'lighthouse'];
+  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries', 'cluster', 'batch', 'lighthouse'];
   const unknown = names.filter((n) => !all.includes(n));
   if (unknown.length) {
     console.error(`Unknown bench section: ${unknown.join(', ')} (known: ${all.join(', ')})`);
@@ -692,6 +694,7 @@ async function main() {
   if (chosen.has('polls')) runPolls();
   if (chosen.has('queries')) runQueries();
   if (chosen.has('cluster')) runCluster();
+  if (chosen.has('batch')) runBatch();
   if (chosen.has('lighthouse')) await runLighthouse();
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 }

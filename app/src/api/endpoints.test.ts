@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearUserInfo, setUserInfo, AppContext } from '../core/appContext';
 import * as appApi from './appApi';
+import * as batchApi from './batchApi';
 import * as breakdownApi from './breakdownApi';
 import * as contentApi from './contentApi';
 import * as creationApi from './creationApi';
@@ -14,7 +15,7 @@ vi.mock('../platform/feedback', () => import('../testing/feedbackMock'));
 const API = 'http://api.test/api';
 const AGREE = 'http://agree.test';
 
-const groups = { appApi, contentApi, creationApi, breakdownApi, loginApi, userApi };
+const groups = { appApi, batchApi, contentApi, creationApi, breakdownApi, loginApi, userApi };
 type Group = keyof typeof groups;
 type Operation = (...args: unknown[]) => Promise<unknown>;
 
@@ -83,6 +84,9 @@ const rows: Row[] = [
   ['creationApi', 'novelSavechapterconAction', ['S1'], '/script.savechaptercon.action', { script_no: 'S1', chapter_num: '0', chapter_title: '', content: '' }, T, E],
   ['creationApi', 'novelChapterlistAction', ['S1'], '/script.chapterlist.action', { script_no: 'S1', sort: '0' }, T, E],
   ['creationApi', 'novelPlanAction', ['S1'], '/script.plan.action', { script_no: 'S1' }, T, E],
+  ['batchApi', 'batchWriteAction', ['S1', 3], '/script.batchwrite.action', { script_no: 'S1', count: '3' }, T, E],
+  ['batchApi', 'batchStatusAction', ['S1'], '/script.batchstatus.action', { script_no: 'S1' }, T, E],
+  ['batchApi', 'batchStopAction', ['S1'], '/script.batchstop.action', { script_no: 'S1' }, T, E],
   ['creationApi', 'novelSavechapterdesAction', ['B1', 2, '描述'], '/novel.savechapterdes.action', { book_id: 'B1', chapter_num: '2', chapter_des: '描述' }, T, E],
   ['creationApi', 'novelSaveoutlineAiAction', ['S1', '[{"juan":1}]'], '/script.saveoutline.ai.action', { script_no: 'S1', juandata: '[{"juan":1}]' }, T, E],
   ['creationApi', 'novelSavesynopsisAction', ['S1', '梗概', 30], '/script.savesynopsis.action', { script_no: 'S1', story_brief: '梗概', total_episodes: '30' }, T, E],

@@ -1,0 +1,127 @@
+import { expect, freshUser, open, type RunningServer, screen, startServer, test } from './fixtures';
+
+const CHAPTERS = 'pages/works/bookChapter';
+const EDITOR = 'pages/works/creationBookTxt';
+const WORKS = 'pages/works/index';
+
+/** A short drama with a synopsis and an outline of `episodes` chapters; answers its `script_no`. */
+async function drama(server: RunningServer, token: string, episodes: number): Promise<string> {
+  const made = await server.post('/api/script.saveshortdrama.action', {
+    token,
+    title: '雨夜来客',
+    role_settings: '林晚：女，28岁，咖啡馆老板,陈屿：男，30岁，刑警',
+    submit_data: '[]',
+  });
+  const order = String((made.data as { script_no: string }).script_no);
+  await server.post('/api/script.savesynopsis.action', { token, script_no: order, story_brief: '林晚重查旧案。' });
+  const volume = Array.from({ length: episodes }, (_, i) => ({
+    title: `线索${i + 1}`,
+    plot: `第${i + 1}条线索浮出水面`,
+  }));
+  const saved = await server.post('/api/script.saveoutline.ai.action', {
+    token,
+    script_no: order,
+    juandata: JSON.stringify([volume]),
+  });
+  expect(saved.code).toBe(0);
+  return order;
+}
+
+// Its own server, writing slowly enough that each chapter's states can be seen.
+let server: RunningServer & { stop(): Promise<void> };
+test.beforeAll(async () => {
+  server = await startServer({ BUILTIN_CPS: '450' });
+});
+test.afterAll(() => server.stop());
+
+test('批量续写: three chapters written one after another through a reload, each state shown, then opened', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const token = await freshUser(page, server);
+  const order = await drama(server, token, 4);
+  await open(page, `${CHAPTERS}?order=${order}`, `${server.url}/`);
+  const list = screen(page, CHAPTERS);
+  await expect(list.getByText('未完成')).toHaveCount(4);
+
+  await list.getByRole('button', { name: '批量续写' }).click();
+  const sheet = page.getByRole('dialog', { name: '批量续写' });
+  await expect(sheet.getByText('续写集数')).toBeVisible();
+  await expect(sheet.getByRole('spinbutton')).toHaveValue('3');
+  await expect(sheet.getByText('将从第1集开始，按大纲顺序依次写作并自动保存')).toBeVisible();
+  await sheet.getByRole('button', { name: '开始续写' }).click();
+  await expect(sheet).toBeHidden();
+
+  // Chapter 1 is written, 2 and 3 wait their turn, 4 is not in the job.
+  await expect(list.getByText('正在续写 第1集（已完成 0/3）')).toBeVisible();
+  const row = (n: number) => list.getByRole('button', { name: new RegExp(`第${n}章：线索${n}`) });
+  await expect(row(1)).toContainText('写作中');
+  await expect(row(2)).toContainText('排队中');
+  await expect(row(3)).toContainText('排队中');
+  await expect(row(4)).toContainText('未完成');
+  await expect(list.getByRole('button', { name: '批量续写' })).toBeHidden();
+
+  // A reload changes nothing: the job runs on the server and shows at once.
+  await expect(list.getByText(/正在续写 第2集（已完成 1\/3）/)).toBeVisible({ timeout: 30_000 });
+  await page.reload();
+  await expect(list.getByText(/正在续写 第2集（已完成 1\/3）/)).toBeVisible();
+  await expect(row(1)).toContainText('已完成');
+  await expect(row(2)).toContainText('写作中');
+  await expect(row(3)).toContainText('排队中');
+
+  // The row being written opens the editor, typing that chapter's text; leaving it asks nothing and lets the
+  // job go on.
+  await row(2).click();
+  const editor = screen(page, EDITOR);
+  await expect(editor.getByText(/^[1-9]\d*字$/)).toBeVisible({ timeout: 30_000 });
+  await expect(editor.getByRole('button', { name: '终止生成' })).toBeVisible();
+  await editor.getByRole('button', { name: '返回' }).click();
+  await expect(screen(page, WORKS)).toBeVisible();
+  await open(page, `${CHAPTERS}?order=${order}`, `${server.url}/`);
+  await expect(list.getByText(/正在续写 第[23]集/)).toBeVisible();
+
+  await expect(page.getByText('已续写3集')).toBeVisible({ timeout: 60_000 });
+  await expect(list.getByText(/正在续写/)).toBeHidden();
+  for (const n of [1, 2, 3]) await expect(row(n)).toContainText('已完成');
+  await expect(row(4)).toContainText('未完成');
+
+  // Written in plan order, each saved whole.
+  const status = await server.post('/api/script.batchstatus.action', { token, script_no: order });
+  const batch = (status.data as { batch: { status: string; done: number; chapters: { taskid: string }[] } }).batch;
+  expect(batch).toMatchObject({ status: 'finished', done: 3 });
+  for (const [i, c] of batch.chapters.entries()) {
+    const task = await server.post('/api/script.aitaskfetch.action', { token, taskid: c.taskid, lenth: 0 });
+    const saved = await server.post('/api/script.chapterdetail.action', {
+      token,
+      script_no: order,
+      chapter_num: i + 1,
+    });
+    expect((saved.data as { chapterinfo: { content: string } }).chapterinfo.content).toBe(
+      (task.data as { content: string }).content,
+    );
+  }
+
+  // A written chapter opens as saved.
+  await row(3).click();
+  await expect(editor.getByRole('button', { name: '复制全文' })).toBeVisible();
+  await expect(editor.getByRole('article', { name: '正文' })).toContainText('线索3');
+});
+
+test('批量续写 stopped from its bar keeps what was written', async ({ page }) => {
+  const token = await freshUser(page, server);
+  const order = await drama(server, token, 3);
+  await open(page, `${CHAPTERS}?order=${order}`, `${server.url}/`);
+  const list = screen(page, CHAPTERS);
+  await list.getByRole('button', { name: '批量续写' }).click();
+  const sheet = page.getByRole('dialog', { name: '批量续写' });
+  await sheet.getByRole('button', { name: '开始续写' }).click();
+  await expect(list.getByText(/正在续写 第2集/)).toBeVisible({ timeout: 30_000 });
+
+  await list.getByRole('button', { name: '停止' }).click();
+  await expect(page.getByText('停止后已写完的集数会保留')).toBeVisible();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('续写已停止，已完成1集')).toBeVisible();
+  await expect(list.getByText(/正在续写/)).toBeHidden();
+  await expect(list.getByText('已完成', { exact: true })).toHaveCount(1);
+  await expect(list.getByText('未完成')).toHaveCount(2);
+});

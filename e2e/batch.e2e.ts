@@ -1,31 +1,9 @@
+import { dramaWithOutline } from '../server/src/testing/writer.ts';
 import { expect, freshUser, open, type RunningServer, screen, startServer, test } from './fixtures';
 
 const CHAPTERS = 'pages/works/bookChapter';
 const EDITOR = 'pages/works/creationBookTxt';
 const WORKS = 'pages/works/index';
-
-/** A short drama with a synopsis and an outline of `episodes` chapters; answers its `script_no`. */
-async function drama(server: RunningServer, token: string, episodes: number): Promise<string> {
-  const made = await server.post('/api/script.saveshortdrama.action', {
-    token,
-    title: '雨夜来客',
-    role_settings: '林晚：女，28岁，咖啡馆老板,陈屿：男，30岁，刑警',
-    submit_data: '[]',
-  });
-  const order = String((made.data as { script_no: string }).script_no);
-  await server.post('/api/script.savesynopsis.action', { token, script_no: order, story_brief: '林晚重查旧案。' });
-  const volume = Array.from({ length: episodes }, (_, i) => ({
-    title: `线索${i + 1}`,
-    plot: `第${i + 1}条线索浮出水面`,
-  }));
-  const saved = await server.post('/api/script.saveoutline.ai.action', {
-    token,
-    script_no: order,
-    juandata: JSON.stringify([volume]),
-  });
-  expect(saved.code).toBe(0);
-  return order;
-}
 
 // Its own server, writing slowly enough that each chapter's states can be seen.
 let server: RunningServer & { stop(): Promise<void> };
@@ -39,7 +17,7 @@ test('批量续写: three chapters written one after another through a reload, e
 }) => {
   test.setTimeout(120_000);
   const token = await freshUser(page, server);
-  const order = await drama(server, token, 4);
+  const order = await dramaWithOutline(server.post, token, 4);
   await open(page, `${CHAPTERS}?order=${order}`, `${server.url}/`);
   const list = screen(page, CHAPTERS);
   await expect(list.getByText('未完成')).toHaveCount(4);
@@ -109,7 +87,7 @@ test('批量续写: three chapters written one after another through a reload, e
 
 test('批量续写 stopped from its bar keeps what was written', async ({ page }) => {
   const token = await freshUser(page, server);
-  const order = await drama(server, token, 3);
+  const order = await dramaWithOutline(server.post, token, 3);
   await open(page, `${CHAPTERS}?order=${order}`, `${server.url}/`);
   const list = screen(page, CHAPTERS);
   await list.getByRole('button', { name: '批量续写' }).click();

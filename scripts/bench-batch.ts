@@ -8,10 +8,10 @@
 // - "status p99": the round-trip time of the status requests, measured by the clients;
 // - "whole": a chapter whose saved text is its task's whole finished text, to its last line.
 import fs from 'node:fs';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BatchRecord } from '../protocol/batch.ts';
 import { spawnServer } from '../server/src/serverProcess.ts';
+import { dramaWithOutline, signInBySms } from '../server/src/testing/writer.ts';
 
 const WRITERS = Number(process.env.BENCH_BATCH_WRITERS) || 50;
 const COUNT = 5;
@@ -29,25 +29,10 @@ async function main(): Promise<void> {
   });
   const post = (p: string, fields: Record<string, string | number>) => server.post(p, fields) as Promise<Envelope>;
   try {
-    const outbox = path.join(server.dataDir, 'sms-outbox.jsonl');
-    const signIn = async (mobile: string) => {
-      await post('/api/user.sendregcode.action', { mobile, token: '' });
-      const lines = fs.readFileSync(outbox, 'utf8').trim().split('\n');
-      const { code } = JSON.parse(lines.findLast((l) => l.includes(mobile)) as string) as { code: string };
-      return String((await post('/api/user.sendcodelogin.action', { mobile, sendcode: code })).data.token);
-    };
     const writers: { token: string; order: string }[] = [];
     for (let i = 0; i < WRITERS; i++) {
-      const token = await signIn(`137${String(i).padStart(8, '0')}`);
-      const made = await post('/api/script.saveshortdrama.action', {
-        token,
-        title: `第${i}部剧`,
-        role_settings: '林晚,陈屿',
-      });
-      const order = String(made.data.script_no);
-      await post('/api/script.savesynopsis.action', { token, script_no: order, story_brief: '林晚重查十年前的旧案。' });
-      const volume = Array.from({ length: COUNT + 1 }, (_, k) => ({ title: `线索${k + 1}`, plot: `第${k + 1}条线索` }));
-      await post('/api/script.saveoutline.ai.action', { token, script_no: order, juandata: JSON.stringify([volume]) });
+      const token = await signInBySms(post, server.dataDir, `137${String(i).padStart(8, '0')}`);
+      const order = await dramaWithOutline(post, token, COUNT + 1, `第${i}部剧`);
       writers.push({ token, order });
     }
 

@@ -1,3 +1,4 @@
+import { serialize } from './locks.ts';
 import type { BatchChapterRow, BatchJobRow, Sql } from './schema.ts';
 import { ScriptsRepo, type WrittenChapter } from './scripts.ts';
 
@@ -28,6 +29,8 @@ export class BatchesRepo {
   ): Promise<BatchJobRow | BatchRefusal> {
     const attempt = () =>
       this.sql.transaction().execute(async (trx): Promise<BatchJobRow | BatchRefusal> => {
+        // The user's running jobs are counted before one more is added: one start of the user's at a time.
+        await serialize(trx, `batch-start:${job.userId}`);
         const running = await trx
           .selectFrom('batch_jobs')
           .select(['script_no'])

@@ -4,7 +4,8 @@ import type { BatchRecord, BatchStatusData } from '../../../protocol/batch.ts';
 import type { ChapterInfo, ScriptDetailData } from '../../../protocol/works.ts';
 import { buildApp } from '../app.ts';
 import { type GenerateInput, GenerationError, type Generator } from '../tasks/generator.ts';
-import { type TestServer, testServer } from '../testing.ts';
+import { ENGINES, type TestServer, testServer } from '../testing.ts';
+import { dramaWithOutline } from '../testing/writer.ts';
 
 type Post = TestServer['post'];
 
@@ -58,28 +59,6 @@ class Gate implements Generator {
 
 const fullText = (num: number) => `第${num}集开场。\n第${num}集结尾：林晚推开了门。`;
 
-/** A short drama with a synopsis, roles and an outline of `episodes` chapters; answers its `script_no`. */
-async function dramaWithOutline(post: Post, token: string, episodes: number): Promise<string> {
-  const made = await post<{ script_no: string }>('/api/script.saveshortdrama.action', {
-    token,
-    title: '雨夜来客',
-    role_settings: '林晚,陈屿',
-  });
-  const no = made.data.script_no;
-  await post('/api/script.savesynopsis.action', { token, script_no: no, story_brief: '林晚回到小城，揭开旧案。' });
-  const volume = Array.from({ length: episodes }, (_, i) => ({
-    title: `第${i + 1}集 线索${i + 1}`,
-    plot: `情节${i + 1}`,
-  }));
-  const saved = await post('/api/script.saveoutline.ai.action', {
-    token,
-    script_no: no,
-    juandata: JSON.stringify([volume]),
-  });
-  expect(saved.code).toBe(0);
-  return no;
-}
-
 async function batchOf(post: Post, token: string, no: string): Promise<BatchRecord | null> {
   const res = await post<BatchStatusData>('/api/script.batchstatus.action', { token, script_no: no });
   expect(res.code).toBe(0);
@@ -107,11 +86,11 @@ async function chapter(post: Post, token: string, no: string, num: number): Prom
   return res.data.chapterinfo;
 }
 
-describe('batch writing', () => {
+describe.each(ENGINES)('batch writing on %s', (engine) => {
   let s: TestServer;
   let gate: Gate;
   beforeAll(async () => {
-    s = await testServer();
+    s = await testServer({}, engine);
   });
   afterAll(() => s.close());
   afterEach(async () => {
@@ -126,7 +105,7 @@ describe('batch writing', () => {
 
   it('writes the planned chapters in order, each from the end of the one before, saved as the editor saves', async () => {
     const g = useGate();
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await dramaWithOutline(s.post, token, 5);
     // Chapter 1 written by hand: the plan starts at 2.
     await s.post('/api/script.savechaptercon.action', {
@@ -159,7 +138,7 @@ describe('batch writing', () => {
     expect(g.seen[0]?.chapter?.previousEnd).toContain('陈屿看着窗外。');
     expect(g.seen[1]?.chapter?.previousEnd).toBe(fullText(2));
     expect(g.seen[0]?.project).toMatchObject({ storyBrief: '林晚回到小城，揭开旧案。', roleSettings: '林晚,陈屿' });
-    expect(g.seen[0]?.chapter).toMatchObject({ title: '第2集 线索2', plot: '情节2' });
+    expect(g.seen[0]?.chapter).toMatchObject({ title: '线索2', plot: '第2条线索浮出水面' });
 
     for (const num of [2, 3, 4]) {
       const info = await chapter(s.post, token, no, num);
@@ -178,7 +157,7 @@ describe('batch writing', () => {
   it('skips a chapter the writer saves by hand meanwhile, and never overwrites it', async () => {
     const g = useGate();
     g.held.add(1);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await dramaWithOutline(s.post, token, 4);
     await s.post('/api/script.batchwrite.action', { token, script_no: no, count: 3 });
     await g.started(1);
@@ -207,7 +186,7 @@ describe('batch writing', () => {
   it('stops at once: the chapter being written stays unwritten, its task ends stopped with its text', async () => {
     const g = useGate();
     g.held.add(2);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await dramaWithOutline(s.post, token, 4);
     await s.post('/api/script.batchwrite.action', { token, script_no: no, count: 3 });
     const writing = await until(s.post, token, no, (b) => b.current_chapter === 2);
@@ -233,7 +212,7 @@ describe('batch writing', () => {
   it('ends as failed at a chapter that fails, with its reason, keeping the chapters before it', async () => {
     const g = useGate();
     g.failing.set(2, '模型拒绝了请求');
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await dramaWithOutline(s.post, token, 4);
     await s.post('/api/script.batchwrite.action', { token, script_no: no, count: 3 });
     const batch = await until(s.post, token, no, ended);
@@ -246,7 +225,7 @@ describe('batch writing', () => {
   it('ends a project’s job with the project: its task stops and nothing more is written', async () => {
     const g = useGate();
     g.held.add(1);
-    const { token } = s.signIn();
+    const { token } = await s.signIn();
     const no = await dramaWithOutline(s.post, token, 3);
     await s.post('/api/script.batchwrite.action', { token, script_no: no, count: 3 });
     await g.started(1);
@@ -261,8 +240,8 @@ describe('batch writing', () => {
 
   it('refuses what is out of bounds, and another user’s project as an unknown one', async () => {
     const g = useGate();
-    const owner = s.signIn();
-    const other = s.signIn();
+    const owner = await s.signIn();
+    const other = await s.signIn();
     const [a, b, c] = [
       await dramaWithOutline(s.post, owner.token, 3),
       await dramaWithOutline(s.post, owner.token, 3),
@@ -315,7 +294,7 @@ it('carries a job on after a restart mid-chapter, the chapter cut off carried on
   const first = await testServer();
   const { dataDir } = first;
   first.app.runner.generator = gate;
-  const { token } = first.signIn();
+  const { token } = await first.signIn();
   const no = await dramaWithOutline(first.post, token, 4);
   await first.post('/api/script.batchwrite.action', { token, script_no: no, count: 3 });
   await gate.started(2);

@@ -120,7 +120,7 @@ export class BatchWriter {
   /** Lets the steps under way end and takes no more: the server is going down. */
   async close(): Promise<void> {
     this.closing = true;
-    while (this.steps.size) await Promise.all(this.steps);
+    await this.settled();
   }
 
   /** Resolves once the steps under way have ended (for tests). */

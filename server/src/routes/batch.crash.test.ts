@@ -16,7 +16,9 @@ async function until(s: ServerProcess, token: string, no: string, done: (b: Batc
   throw new Error('the job never got there');
 }
 
-// Two server processes start one after the other: on a busy machine that takes seconds.
+// On SQLite the server starts again after the kill; on PostgreSQL a second process, started while the first
+// writes, takes the cut-off task over and the job goes on there. Two processes start: on a busy machine that
+// takes seconds.
 it.each(ENGINES)(
   'finishes a job whose server was killed mid-chapter, the cut-off chapter carried on whole (%s)',
   {
@@ -34,6 +36,7 @@ it.each(ENGINES)(
       await server.post('/api/script.batchwrite.action', { token, script_no: no, count: 3 });
       const cut = await until(server, token, no, (b) => b.current_chapter === 2);
       const taskid = cut.chapters[1]?.taskid ?? '';
+      if (db) again = await spawnServer({ ...env, BUILTIN_CPS: '20000' });
       // Some of chapter 2 is stored when the process dies.
       for (;;) {
         const f = await server.post<{ length: number }>('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
@@ -43,7 +46,7 @@ it.each(ENGINES)(
       server.child.kill('SIGKILL');
       await server.exited;
 
-      again = await spawnServer({ ...env, BUILTIN_CPS: '20000' }, dataDir);
+      again ??= await spawnServer({ ...env, BUILTIN_CPS: '20000' }, dataDir);
       const batch = await until(again, token, no, (b) => b.status !== 'running');
       expect(batch).toMatchObject({ status: 'finished', done: 3, error: '' });
       expect(batch.chapters.map((c) => [c.chapter_num, c.state])).toEqual([
@@ -74,7 +77,7 @@ it.each(ENGINES)(
           await s.exited;
         }
       }
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      for (const dir of new Set([dataDir, again?.dataDir])) if (dir) fs.rmSync(dir, { recursive: true, force: true });
       await db?.drop();
     }
   },

@@ -98,4 +98,41 @@ describe.each(ENGINES)('batch jobs on %s', (engine) => {
       'tooMany',
     );
   });
+  it('finds the running jobs whose step no process is taking, among those unchanged since a time', async () => {
+    const task = (taskid: string, status: 'running' | 'finished') =>
+      t.repos.tasks.insert({
+        taskid,
+        user_id: userId,
+        kind: 'chapter',
+        template_type: 'script_chapter',
+        template_name: '第1集',
+        script_no: scriptNo,
+        input_hash: 'h',
+        status,
+        created_at: 1,
+        updated_at: 1,
+      });
+    const made = async (title: string, writing?: 'running' | 'finished' | 'missing') => {
+      const no = await t.repos.scripts.create(userId, { title });
+      await t.repos.scripts.putChapters([{ script_no: no, chapter_num: 1, updated_at: 1 }]);
+      const job = await t.repos.batches.start(
+        { batchid: title, userId, scriptNo: no, chapters: [1], maxRunning: 9 },
+        1,
+      );
+      if (typeof job === 'string') throw new Error(job);
+      if (writing) {
+        if (writing !== 'missing') await task(`task-${title}`, writing);
+        await t.repos.batches.claim(job.id, 1, `task-${title}`);
+        await t.sql.updateTable('batch_jobs').set({ updated_at: 1 }).where('id', '=', job.id).execute();
+      }
+      return job.batchid;
+    };
+    const between = await made('between steps');
+    await made('writing', 'running');
+    const unheard = await made('ended unheard', 'finished');
+    const lost = await made('task never made', 'missing');
+    const found = async (before: number) => (await t.repos.batches.stalled(before)).map((j) => j.batchid);
+    expect(await found(Date.now())).toEqual([between, unheard, lost]);
+    expect(await found(1)).toEqual([]);
+  });
 });

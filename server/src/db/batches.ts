@@ -99,9 +99,32 @@ export class BatchesRepo {
       .execute();
   }
 
-  /** Every running job, oldest first: what a starting server carries on. */
-  running(): Promise<BatchJobRow[]> {
-    return this.sql.selectFrom('batch_jobs').selectAll().where('status', '=', 'running').orderBy('id').execute();
+  /**
+   * Running jobs unchanged since `before` whose step is under way nowhere: no chapter is being written by a
+   * running task (none is being written, or its task has ended or is missing). What a process carries on:
+   * a job whose process went down between two of its steps.
+   */
+  stalled(before: number): Promise<BatchJobRow[]> {
+    return this.sql
+      .selectFrom('batch_jobs as j')
+      .selectAll('j')
+      .where('j.status', '=', 'running')
+      .where('j.updated_at', '<', before)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('batch_chapters as c')
+              .innerJoin('tasks as t', 't.taskid', 'c.taskid')
+              .select('c.chapter_num')
+              .whereRef('c.batch_id', '=', 'j.id')
+              .where('c.state', '=', 'writing')
+              .where('t.status', '=', 'running'),
+          ),
+        ),
+      )
+      .orderBy('j.id')
+      .execute();
   }
 
   /** The running job whose chapter is being written by this task, with that chapter's number. */

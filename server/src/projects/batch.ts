@@ -12,6 +12,10 @@ import { chapterTitle, type ProjectService, writtenChapter } from './service.ts'
 
 /** Running jobs one user may have at once. */
 const MAX_RUNNING = 2;
+/** How often a process looks for jobs whose step no process is taking… */
+const SWEEP_MS = 5_000;
+/** …among those unchanged this long. */
+const STALL_MS = 10_000;
 const FAILED_MSG = '续写失败，请稍后再试';
 
 export function batchRecordOf({ job, chapters }: BatchWithChapters): BatchRecord {
@@ -34,6 +38,7 @@ export function batchRecordOf({ job, chapters }: BatchWithChapters): BatchRecord
  */
 export class BatchWriter {
   private closing = false;
+  private sweeper: NodeJS.Timeout | null = null;
   /** Steps under way, so that a closing server lets them end before its database closes. */
   private readonly steps = new Set<Promise<void>>();
 
@@ -96,19 +101,32 @@ export class BatchWriter {
   }
 
   /**
-   * Carries on every job left running by an earlier process. A chapter task still running is carried on by
-   * the runner, and its end comes as any other; one that ended unheard (its process went down right after)
-   * is settled here; one that could not be carried on (cut off before tasks kept their input) is written again.
+   * Carries on the jobs left by a process that went down, now and then every few seconds (another process
+   * of the same database may go down any time). A chapter task still running is carried on by the runner,
+   * and its end comes as any other; one that ended unheard (its process went down right after) is settled
+   * here; one that could not be carried on (cut off before tasks kept their input) is written again.
    */
   async resume(): Promise<void> {
-    for (const job of await this.repos.batches.running()) {
+    await this.carryOn(Date.now() + 1);
+    let sweeping = false;
+    this.sweeper ??= setInterval(() => {
+      if (this.closing || sweeping) return;
+      sweeping = true;
+      this.step(() => this.carryOn(Date.now() - STALL_MS).finally(() => (sweeping = false)));
+    }, SWEEP_MS);
+    this.sweeper.unref();
+  }
+
+  /** Carries on the running jobs unchanged since `before` whose step no process is taking. */
+  private async carryOn(before: number): Promise<void> {
+    for (const job of await this.repos.batches.stalled(before)) {
+      if (this.closing) return;
       const writing = (await this.repos.batches.chaptersOf(job.id)).find((c) => c.state === 'writing');
       if (!writing) {
         await this.advance(job);
         continue;
       }
       const task = await this.repos.tasks.textOf(job.user_id, writing.taskid);
-      if (task?.status === 'running') continue;
       if (!task || (task.status === 'failed' && task.error === RESTART_MSG)) {
         await this.write(job, writing.chapter_num, writing.taskid);
       } else {
@@ -120,6 +138,7 @@ export class BatchWriter {
   /** Lets the steps under way end and takes no more: the server is going down. */
   async close(): Promise<void> {
     this.closing = true;
+    if (this.sweeper) clearInterval(this.sweeper);
     await this.settled();
   }
 

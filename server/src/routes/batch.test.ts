@@ -238,6 +238,21 @@ describe.each(ENGINES)('batch writing on %s', (engine) => {
     expect(task.code).toBe(404);
   });
 
+  it('carries on a job whose process went down between two steps', async () => {
+    useGate();
+    const { id, token } = await s.signIn();
+    const no = await dramaWithOutline(s.post, token, 3);
+    // The job was recorded, and its process went down before starting its first chapter.
+    const job = await s.app.repos.batches.start(
+      { batchid: 'lost', userId: id, scriptNo: no, chapters: [1, 2], maxRunning: 2 },
+      1,
+    );
+    expect(typeof job).not.toBe('string');
+    await s.app.batches.resume();
+    const batch = await until(s.post, token, no, ended);
+    expect(batch).toMatchObject({ batchid: 'lost', status: 'finished', done: 2 });
+  });
+
   it('refuses what is out of bounds, and another user’s project as an unknown one', async () => {
     const g = useGate();
     const owner = await s.signIn();

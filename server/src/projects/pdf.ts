@@ -116,9 +116,10 @@ function titlePage(doc: Doc, work: WorkLayout): void {
 }
 
 /** The title in each page's header and the page number in its footer, the title page left bare. */
-function pageMarks(doc: Doc, title: string): void {
+async function pageMarks(doc: Doc, title: string, breathe: () => Promise<void>): Promise<void> {
   const range = doc.bufferedPageRange();
   for (let i = range.start + 1; i < range.start + range.count; i++) {
+    await breathe();
     doc.switchToPage(i);
     const { width, height, margins } = doc.page;
     // Outside the margins pdfkit would start another page: writing there, they are set aside.
@@ -132,7 +133,10 @@ function pageMarks(doc: Doc, title: string): void {
   }
 }
 
-export function buildWorkPdf(work: WorkLayout): Promise<Buffer> {
+/** How long the writer works before it lets the server answer other requests (polls) in between. */
+const SLICE_MS = 10;
+
+export async function buildWorkPdf(work: WorkLayout): Promise<Buffer> {
   const { regular, bold } = fontData();
   const doc = new PDFDocument({
     autoFirstPage: false,
@@ -151,16 +155,24 @@ export function buildWorkPdf(work: WorkLayout): Promise<Buffer> {
     doc.on('end', () => resolve(Buffer.concat(chunks)));
     doc.on('error', reject);
   });
+  let slice = performance.now();
+  const breathe = async () => {
+    if (performance.now() - slice < SLICE_MS) return;
+    await new Promise(setImmediate);
+    slice = performance.now();
+  };
   titlePage(doc, work);
   for (const section of work.sections) {
     heading(doc, section.heading);
     for (const b of section.blocks) block(doc, b);
+    await breathe();
   }
   for (const episode of work.episodes) {
     heading(doc, episode.heading);
     for (const line of episode.lines) scriptLine(doc, line);
+    await breathe();
   }
-  pageMarks(doc, work.title);
+  await pageMarks(doc, work.title, breathe);
   doc.end();
   return done;
 }

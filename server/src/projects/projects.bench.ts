@@ -128,15 +128,21 @@ async function main() {
       globalThis.gc?.();
       const before = process.memoryUsage().rss;
       let peak = before;
+      // The sampler's ticks also show how long the work held the event loop (no other request answered).
+      let tick = performance.now();
+      let held = 0;
       const sampler = setInterval(() => {
         peak = Math.max(peak, process.memoryUsage().rss);
+        held = Math.max(held, performance.now() - tick);
+        tick = performance.now();
       }, 5);
       const t0 = performance.now();
       const link = await app.projects.download(owner.id, project, format);
       const time = performance.now() - t0;
       clearInterval(sampler);
       peak = Math.max(peak, process.memoryUsage().rss);
-      return { time, growth: (peak - before) / 1_048_576, size: link.size };
+      held = Math.max(held, performance.now() - tick);
+      return { time, growth: (peak - before) / 1_048_576, size: link.size, held };
     };
     console.log(
       `\nDownload: a project of ${CHAPTERS} written chapters of ${[...text].length} characters, the worst of 3 runs each, the first one cold${globalThis.gc ? '' : ' (run node with --expose-gc for steadier memory figures)'}.`,
@@ -150,6 +156,7 @@ async function main() {
       console.log(
         `  download ${format} ${CHAPTERS} chapters: ${worst.time.toFixed(0)} ms, memory growth ${worst.growth.toFixed(1)} MB, file ${(runs[0].size / 1024).toFixed(0)} KB`,
       );
+      console.log(`    the event loop held at most ${Math.max(...runs.map((r) => r.held)).toFixed(0)} ms at a time`);
     }
     // A new outline over the written project: chapters 1–60 written, 120 laid out again.
     const outline = JSON.stringify(

@@ -143,6 +143,8 @@ export interface ProjectCategory {
   intro: string;
   /** The start form; an empty list means the category cannot be started. */
   description: FormItem[];
+  /** How long one episode (or the whole script of a single-text type) runs, in characters. */
+  episode_length?: { min: number; max: number };
 }
 
 /** `data` of `/script.cate.action`: groups of categories, each group a list, in display order. */

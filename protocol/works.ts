@@ -107,6 +107,8 @@ export interface ChapterSummary {
   publish_time: string;
   /** 1 once its text is written. */
   status: 0 | 1;
+  /** Findings of the checks of its written text against the story bible ("待检查 N"); 0 when unwritten. */
+  check_count?: number;
 }
 
 /** `data.chapterinfo` of `/script.chapterdetail.action`: the summary with the chapter's outline and text. */

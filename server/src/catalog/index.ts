@@ -10,10 +10,10 @@ import type {
 } from '../../../protocol/content.ts';
 import { banners } from './banners.ts';
 import { type NewsSeed, news } from './news.ts';
-import { formTemplates, projectCategoryGroups } from './projects.ts';
+import { episodeLength, formTemplates, projectCategoryGroups } from './projects.ts';
 import { type ToolSeed, toolCategories, tools } from './tools.ts';
 
-export { banners, formTemplates, news, projectCategoryGroups, toolCategories, tools };
+export { banners, episodeLength, formTemplates, news, projectCategoryGroups, toolCategories, tools };
 export { coverFiles } from './covers.ts';
 export { newsCategories } from './news.ts';
 export type { ToolSeed } from './tools.ts';

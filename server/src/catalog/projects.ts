@@ -107,6 +107,7 @@ const choice = (fromKey: string, name: string, options: string[]): FormItem => (
 const film: ProjectCategory = {
   id: 1,
   name: '影视剧本',
+  episode_length: { min: 1500, max: 3000 },
   nickname: 'scriptfilm',
   category: 0,
   intro: '电影、网络电影与长剧集，从故事梗概到分场剧本',
@@ -125,6 +126,7 @@ const film: ProjectCategory = {
 const shortDrama: ProjectCategory = {
   id: 2,
   name: '短剧剧本',
+  episode_length: { min: 600, max: 1500 },
   nickname: 'scriptshortdrama',
   category: 1,
   intro: '竖屏微短剧，节奏快、反转多、集集有钩子',
@@ -143,6 +145,7 @@ const shortDrama: ProjectCategory = {
 const animation: ProjectCategory = {
   id: 3,
   name: '动画剧本',
+  episode_length: { min: 1000, max: 2500 },
   nickname: 'scriptanimation',
   category: 4,
   intro: '动画番剧与动画电影，世界观与角色并重',
@@ -161,6 +164,7 @@ const animation: ProjectCategory = {
 const video: ProjectCategory = {
   id: 4,
   name: '视频脚本',
+  episode_length: { min: 200, max: 1500 },
   nickname: 'scriptvideo',
   category: 2,
   intro: '短视频与宣传片脚本，分镜、口播、字幕一次写好',
@@ -186,6 +190,7 @@ const video: ProjectCategory = {
 const sketch: ProjectCategory = {
   id: 5,
   name: '小品剧本',
+  episode_length: { min: 1500, max: 3000 },
   nickname: 'scriptskit',
   category: 3,
   intro: '舞台小品与年会节目，包袱密、结构清楚、好排好演',
@@ -198,6 +203,11 @@ const sketch: ProjectCategory = {
     remark('想表达的主题、必须出现的道具等，可不填'),
   ],
 };
+
+/** The episode length of a project type, by its `category`. */
+export function episodeLength(category: number): { min: number; max: number } | undefined {
+  return [film, shortDrama, animation, video, sketch].find((c) => c.category === category)?.episode_length;
+}
 
 /** The project categories in display order: the long-form scripts first, then the short pieces. */
 export const projectCategoryGroups: ProjectCategory[][] = [

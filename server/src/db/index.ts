@@ -26,6 +26,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { AccountRepo } from './account.ts';
 import { BatchesRepo } from './batches.ts';
+import { BibleRepo } from './bible.ts';
 import { ConversionsRepo } from './conversions.ts';
 import { FilesRepo } from './files.ts';
 import { openPostgres } from './postgres.ts';
@@ -137,6 +138,7 @@ export interface Repositories {
   files: FilesRepo;
   settings: SettingsRepo;
   batches: BatchesRepo;
+  bible: BibleRepo;
 }
 
 export function repositories(sql: Sql): Repositories {
@@ -152,5 +154,6 @@ export function repositories(sql: Sql): Repositories {
     files: new FilesRepo(sql),
     settings: new SettingsRepo(sql),
     batches: new BatchesRepo(sql),
+    bible: new BibleRepo(sql),
   };
 }

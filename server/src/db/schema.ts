@@ -18,6 +18,7 @@ export interface Tables {
   settings: SettingsTable;
   batch_jobs: BatchJobsTable;
   batch_chapters: BatchChaptersTable;
+  story_bible: StoryBibleTable;
 }
 
 export interface UsersTable {
@@ -138,6 +139,25 @@ export interface ScriptChaptersTable {
   content: Generated<string>;
   status: Generated<number>;
   word_count: Generated<number>;
+  /** Findings of its checks; null until they are worked out again. */
+  check_count: Generated<number | null>;
+  updated_at: number;
+}
+
+/** One entry of a work's story bible. */
+export interface StoryBibleTable {
+  id: Generated<number>;
+  script_no: string;
+  kind: 'person' | 'place' | 'lore';
+  name: string;
+  /** JSON list of texts. */
+  aliases: Generated<string>;
+  identity: Generated<string>;
+  personality: Generated<string>;
+  relations: Generated<string>;
+  notes: Generated<string>;
+  description: Generated<string>;
+  created_at: number;
   updated_at: number;
 }
 
@@ -190,6 +210,7 @@ export type ChapterRow = Selectable<ScriptChaptersTable>;
 export type NewChapter = Insertable<ScriptChaptersTable>;
 export type BatchJobRow = Selectable<BatchJobsTable>;
 export type BatchChapterRow = Selectable<BatchChaptersTable>;
+export type BibleRow = Selectable<StoryBibleTable>;
 
 /** The typed query builder over the database. */
 export type Sql = Kysely<Tables>;

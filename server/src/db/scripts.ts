@@ -24,7 +24,11 @@ export type SummaryRow = Pick<ScriptRow, (typeof SUMMARY)[number]> & {
 };
 
 /** What a save stores of a written chapter. */
-export type WrittenChapter = Pick<NewChapter, 'chapter_num' | 'chapter_title' | 'content' | 'word_count'>;
+/** A chapter as written; `check_count`, the findings of its checks, is left unknown (null) when not given. */
+export type WrittenChapter = Pick<
+  NewChapter,
+  'chapter_num' | 'chapter_title' | 'content' | 'word_count' | 'check_count'
+>;
 
 const CHAPTER_DEFAULTS = { chapter_title: '', juanname: '', chapter_des: '', content: '', status: 0, word_count: 0 };
 
@@ -163,6 +167,7 @@ export class ScriptsRepo {
               content: eb.ref('excluded.content'),
               status: eb.ref('excluded.status'),
               word_count: eb.ref('excluded.word_count'),
+              check_count: eb.ref('excluded.check_count'),
               updated_at: eb.ref('excluded.updated_at'),
             })),
           )
@@ -259,7 +264,8 @@ export class ScriptsRepo {
 
   /**
    * Stores one chapter's title and text as written, and the work's counts with it, in one transaction.
-   * The caller has checked the owner.
+   * `check_count`, the findings of its checks, is left unknown (null) when not given. The caller has checked
+   * the owner.
    */
   async writeChapter(scriptNo: string, chapter: WrittenChapter, lastoutline: string, now = Date.now()): Promise<void> {
     await this.sql
@@ -278,7 +284,7 @@ export class ScriptsRepo {
     opts: { now?: number; unwrittenOnly?: boolean } = {},
   ): Promise<boolean> {
     const now = opts.now ?? Date.now();
-    const written = { ...chapter, status: 1, updated_at: now };
+    const written = { ...chapter, check_count: chapter.check_count ?? null, status: 1, updated_at: now };
     if (opts.unwrittenOnly) {
       const res = await this.sql
         .updateTable('script_chapters')
@@ -297,6 +303,7 @@ export class ScriptsRepo {
             chapter_title: chapter.chapter_title,
             content: chapter.content,
             word_count: chapter.word_count,
+            check_count: chapter.check_count ?? null,
             status: 1,
             updated_at: now,
           }),
@@ -305,6 +312,20 @@ export class ScriptsRepo {
     }
     await this.recount(this.sql, scriptNo, { lastoutline, updated_at: now });
     return true;
+  }
+
+  /**
+   * Keeps the findings of a chapter's checks, worked out from its text of `updatedAt`: a text saved since keeps
+   * its own.
+   */
+  async setCheckCount(scriptNo: string, num: number, updatedAt: number, count: number): Promise<void> {
+    await this.sql
+      .updateTable('script_chapters')
+      .set({ check_count: count })
+      .where('script_no', '=', scriptNo)
+      .where('chapter_num', '=', num)
+      .where('updated_at', '=', updatedAt)
+      .execute();
   }
 
   /** Deletes chapters of a work by number and recounts it. The caller has checked the owner. */

@@ -7,6 +7,7 @@ import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { ScriptPatch, ScriptsRepo, WrittenChapter } from '../db/scripts.ts';
 import type { UsersRepo } from '../db/users.ts';
 import { BadInput, NotFound } from '../errors.ts';
+import { type BibleService, chapterChecks, seedPeople } from './bible.ts';
 import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
 import type { FileStore } from '../files.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
@@ -183,6 +184,7 @@ export class ProjectService {
     readonly repo: ScriptsRepo,
     config: Pick<Config, 'linkSecret'>,
     sources: { users: Pick<UsersRepo, 'byId'>; uploads: Pick<UploadStore, 'read'>; downloads: FileStore },
+    readonly bible: BibleService,
   ) {
     // Without a secret set, one for this server's life: links then end with it.
     const secret = config.linkSecret || randomBytes(32).toString('hex');
@@ -207,16 +209,20 @@ export class ProjectService {
     const cover = coverOf(body);
     const title = body.title === undefined ? undefined : String(body.title).trim();
     if (!scriptNo) {
-      return this.repo.create(userId, {
+      const roleSettings = String(body.role_settings ?? '').trim();
+      const created = await this.repo.create(userId, {
         kind: 'project',
         category,
         title: title || DEFAULT_TITLE,
         cover_image: cover ?? '',
         form_values: formValuesOf(body),
-        role_settings: String(body.role_settings ?? '').trim(),
+        role_settings: roleSettings,
         submit_data: submitDataOf(body.submit_data),
         lastoutline: '新建作品',
       });
+      // Each role of the start form is a person of the project's bible from the start.
+      await this.bible.repo.add(created, seedPeople(roleSettings), Number.POSITIVE_INFINITY);
+      return created;
     }
     const row = await this.repo.owned(userId, scriptNo);
     if (!row) throw new NotFound('作品');
@@ -289,12 +295,23 @@ export class ProjectService {
     return kept;
   }
 
-  /** Stores one chapter's title and text and marks it written. */
+  /** Stores one chapter's title and text and marks it written, with the count of its checks' findings. */
   async saveChapter(userId: number, scriptNo: string, num: number, title: string, content: string): Promise<void> {
-    await this.chaptered(userId, scriptNo);
+    const row = await this.chaptered(userId, scriptNo);
     if (!title.trim()) throw new BadInput('请填写标题');
     const { chapter, lastoutline } = writtenChapter(num, title, content);
-    await this.repo.writeChapter(scriptNo, chapter, lastoutline);
+    const outline = await this.repo.chapter(scriptNo, num);
+    const checks = chapterChecks(
+      row,
+      {
+        content,
+        word_count: chapter.word_count ?? 0,
+        chapter_title: lastoutline,
+        chapter_des: outline?.chapter_des ?? '',
+      },
+      await this.bible.index(userId, scriptNo),
+    );
+    await this.repo.writeChapter(scriptNo, { ...chapter, check_count: checks.length }, lastoutline);
   }
 
   /** Prepares the project's script in the format and answers its signed link and file name. */

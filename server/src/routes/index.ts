@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import account from './account.ts';
 import appRoutes from './app.ts';
 import batch from './batch.ts';
+import bible from './bible.ts';
 import breakdown from './breakdown.ts';
 import content, { media } from './content.ts';
 import health from './health.ts';
@@ -24,5 +25,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(tasks);
   await app.register(works);
   await app.register(batch);
+  await app.register(bible);
   await app.register(breakdown);
 }

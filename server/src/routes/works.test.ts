@@ -587,6 +587,7 @@ describe.each(ENGINES)('on %s', (engine) => {
           juanname: '第一卷 风起',
           publish_time: '',
           status: 0,
+          check_count: 0,
         },
         {
           chapter_num: 2,
@@ -595,6 +596,7 @@ describe.each(ENGINES)('on %s', (engine) => {
           juanname: '第一卷 风起',
           publish_time: '',
           status: 0,
+          check_count: 0,
         },
         {
           chapter_num: 3,
@@ -603,6 +605,7 @@ describe.each(ENGINES)('on %s', (engine) => {
           juanname: '第二卷 归途',
           publish_time: '',
           status: 0,
+          check_count: 0,
         },
       ]);
       const info = await s.post<ChapterDetailData>('/api/script.chapterdetail.action', { token, script_no: no });

@@ -109,6 +109,7 @@ export function chapterSummaryOf(c: ChapterRow): ChapterSummary {
     juanname: c.juanname,
     publish_time: c.status ? formatTime(c.updated_at) : '',
     status: c.status ? 1 : 0,
+    check_count: c.status ? (c.check_count ?? 0) : 0,
   };
 }
 
@@ -236,7 +237,8 @@ export default async function works(app: FastifyInstance): Promise<void> {
 
   userRoute(app, '/script.chapterlist.action', { fields: ChapterListFields }, async ({ body, user }) => {
     const row = await service.project(user.id, body.script_no);
-    const chapters = (await service.repo.chapters(row.script_no)).map(chapterSummaryOf);
+    const rows = await service.bible.withCheckCounts(user.id, row, await service.repo.chapters(row.script_no));
+    const chapters = rows.map(chapterSummaryOf);
     // 0 in reading order; 1 the latest chapter first.
     if (body.sort === 1) chapters.reverse();
     return ok<ChapterListData>({ chapterlist: chapters });

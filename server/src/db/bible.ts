@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { BIBLE_KINDS, type BibleEntry } from '../../../protocol/bible.ts';
 import type { BibleRow, Sql, StoryBibleTable } from './schema.ts';
 
 /** The stored fields of an entry, as a save hands them over. */
@@ -11,9 +12,12 @@ export type BibleFields = Omit<Insertable<StoryBibleTable>, 'id' | 'script_no' |
 export class BibleRepo {
   constructor(private readonly sql: Sql) {}
 
-  /** The entries of the user's work in the order they were added; none for another user's work. */
-  entries(userId: number, scriptNo: string): Promise<BibleRow[]> {
-    return this.sql
+  /**
+   * The entries of the user's work: people first, then places, then the rest, each kind in the order its
+   * entries were added. None for another user's work.
+   */
+  async entries(userId: number, scriptNo: string): Promise<BibleEntry[]> {
+    const rows = await this.sql
       .selectFrom('story_bible')
       .innerJoin('scripts', 'scripts.script_no', 'story_bible.script_no')
       .selectAll('story_bible')
@@ -21,6 +25,7 @@ export class BibleRepo {
       .where('scripts.user_id', '=', userId)
       .orderBy('story_bible.id')
       .execute();
+    return rows.map(entryOf).sort((a, b) => BIBLE_KINDS.indexOf(a.kind) - BIBLE_KINDS.indexOf(b.kind));
   }
 
   /**
@@ -79,4 +84,27 @@ export class BibleRepo {
 /** The checks of every chapter of the work are to be worked out again. */
 async function staleChecks(trx: Sql, scriptNo: string): Promise<void> {
   await trx.updateTable('script_chapters').set({ check_count: null }).where('script_no', '=', scriptNo).execute();
+}
+
+function aliasesOf(raw: string): string[] {
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function entryOf(row: BibleRow): BibleEntry {
+  return {
+    entry_id: Number(row.id),
+    kind: row.kind,
+    name: row.name,
+    aliases: aliasesOf(row.aliases),
+    identity: row.identity,
+    personality: row.personality,
+    relations: row.relations,
+    notes: row.notes,
+    description: row.description,
+  };
 }

@@ -8,7 +8,7 @@ import {
 } from '../../../protocol/bible.ts';
 import { episodeLength } from '../catalog/index.ts';
 import type { BibleFields, BibleRepo } from '../db/bible.ts';
-import type { BibleRow, ChapterRow, ScriptRow } from '../db/schema.ts';
+import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import type { ScriptsRepo } from '../db/scripts.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { type BibleIndex, checkChapter, indexBible } from './checks.ts';
@@ -22,32 +22,6 @@ const FIELD_NAMES: Record<(typeof BIBLE_TEXT_FIELDS)[number], string> = {
 };
 
 const length = (s: string) => Array.from(s).length;
-
-function aliasesOf(raw: string): string[] {
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-export function entryOf(row: BibleRow): BibleEntry {
-  return {
-    entry_id: Number(row.id),
-    kind: row.kind,
-    name: row.name,
-    aliases: aliasesOf(row.aliases),
-    identity: row.identity,
-    personality: row.personality,
-    relations: row.relations,
-    notes: row.notes,
-    description: row.description,
-  };
-}
-
-/** People first, then places, then the rest; each kind in the order its entries were added. */
-const byKind = (a: BibleEntry, b: BibleEntry) => BIBLE_KINDS.indexOf(a.kind) - BIBLE_KINDS.indexOf(b.kind);
 
 /**
  * One entry as a save sends it, the JSON text of a `BibleEntry` (its `entry_id` left out to add one), checked:
@@ -145,8 +119,8 @@ export class BibleService {
   }
 
   /** The bible of the user's work, people first; none for another user's work. */
-  async entries(userId: number, scriptNo: string): Promise<BibleEntry[]> {
-    return (await this.repo.entries(userId, scriptNo)).map(entryOf).sort(byKind);
+  entries(userId: number, scriptNo: string): Promise<BibleEntry[]> {
+    return this.repo.entries(userId, scriptNo);
   }
 
   /** Adds or replaces one entry of the user's work; answers its id. */

@@ -1,3 +1,5 @@
+import type { BibleEntry } from '../../../protocol/bible.ts';
+
 /**
  * A family of templates that are written the same way. Tools are known by code, else by the words of their
  * name; an unknown tool is `generic`.
@@ -93,6 +95,11 @@ export interface GenerateInput {
   project?: ProjectBrief;
   volume?: VolumePlan;
   chapter?: ChapterPlan;
+  /**
+   * The story bible of the work the task belongs to (a project's stage, a tool run on one of its chapters, a
+   * conversion's chapter), people first; absent or empty when the task belongs to none.
+   */
+  bible?: BibleEntry[];
   /** How many earlier tasks of this user had the very same input: lets "换一换" give a fresh text. */
   variant: number;
   /** A stable digest of the input, the seed of the built-in generator. */

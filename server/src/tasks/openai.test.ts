@@ -257,6 +257,61 @@ describe('chat-model generator', () => {
     }
   });
 
+  it('sends the story bible in the system message of every generation of a project, and of no other user', async () => {
+    const s: TestServer = await testServer({ generator: 'openai', openai: settings('ok') });
+    try {
+      const owner = s.signIn();
+      const other = s.signIn();
+      const created = await s.post<{ script_no: string }>('/api/script.saveshortdrama.action', {
+        token: owner.token,
+        title: '手术刀',
+        role_settings: '林珺：外科医生,周喆：急诊科主任',
+      });
+      const script_no = created.data.script_no;
+      const entry = JSON.stringify({ kind: 'place', name: '仁和医院', description: '老城区的三甲医院' });
+      await s.post('/api/script.biblesave.action', { token: owner.token, script_no, entry });
+      const juandata = JSON.stringify([
+        [
+          { title: '重逢', plot: '林珺在急诊室遇见周喆' },
+          { title: '来客', plot: '仁和医院来了新院长' },
+        ],
+      ]);
+      await s.post('/api/script.saveoutline.ai.action', { token: owner.token, script_no, juandata });
+      /** The system message the model got for the task a start answered. */
+      const systemOf = async (start: Promise<Record<string, unknown>>) => {
+        const before = stand.seen.length;
+        const { taskid } = await start;
+        for (;;) {
+          const f = await s.post<TaskFetchData>('/api/script.aitaskfetch.action', {
+            token: owner.token,
+            taskid: String(taskid),
+          });
+          if (f.data.status !== 'running') break;
+          await sleep(5);
+        }
+        return stand.seen
+          .slice(before)
+          .map((r) => r.messages[0].content)
+          .join('\n');
+      };
+      const stage = (type: number, chapter_num = 0) =>
+        s.post('/api/script.aitask.xs.action', { token: owner.token, script_no, type, chapter_num });
+
+      const chapter = await systemOf(stage(4, 2));
+      expect(chapter).toContain('【设定集】');
+      expect(chapter).toContain('- 【人物】林珺：身份：外科医生');
+      // The place the episode's outline names comes first.
+      expect(chapter.indexOf('仁和医院：老城区的三甲医院')).toBeLessThan(chapter.indexOf('林珺'));
+      expect(await systemOf(stage(1))).toContain('【地点】仁和医院');
+      const tool = (token: string) =>
+        s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', exparam: '', script_no });
+      expect(await systemOf(tool(owner.token))).toContain('【人物】周喆');
+      expect(await systemOf(tool(other.token))).not.toContain('设定集');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('logs a model failure without the key', async () => {
     const db = tempDb();
     const lines: string[] = [];

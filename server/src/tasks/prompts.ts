@@ -2,6 +2,8 @@
  * The prompts of the chat-model generator, one per template family. Everything a model is told lives here,
  * so that the wording can be tuned in one place.
  */
+import { BIBLE_KIND_NAMES, type BibleEntry } from '../../../protocol/bible.ts';
+import { episodeLength } from '../catalog/index.ts';
 import { briefOf, type Family, projectTypeName, templateBrief } from './families.ts';
 import type { GenerateInput } from './generator.ts';
 
@@ -156,6 +158,7 @@ const BUILDERS: Record<Family, Builder> = {
       return `根据下面的小品结构写完整的小品剧本（Markdown）：标题、人物、舞台说明，然后分场，每场以“### 第1场 日 内 地点”为标题，动作用“△ ”开头，对白用“**角色名**：（提示）台词”，包袱要密，结尾点题。1500～2500 字。\n\n${projectFacts(input)}`;
     }
     const which = ch ? `第 ${ch.num} 集${ch.title ? `《${ch.title}》` : ''}` : '第 1 集';
+    const range = episodeLength(p?.category ?? 0) ?? { min: 1500, max: 3000 };
     const plan = ch?.plot ? `\n本集大纲：${ch.plot}` : '';
     const around = [
       ch?.previous && `上一集：${ch.previous}`,
@@ -167,7 +170,7 @@ const BUILDERS: Record<Family, Builder> = {
     return (
       `写${which}的完整剧本（Markdown）。开头依次是“# 第N集 标题”“**本集梗概**：……”“**出场人物**：……”，然后分场：` +
       `每场以“### 第1场 日 内 地点”为标题，下一行“**人物**：……”，动作用“△ ”开头，对白用“**角色名**：（情绪提示）台词”。` +
-      `篇幅 1500～3000 字，结尾留悬念，最后一行写“**【本集完】**”。${plan}${around ? `\n${around}` : ''}\n\n${projectFacts(input)}`
+      `篇幅 ${range.min}～${range.max} 字，结尾留悬念，最后一行写“**【本集完】**”。${plan}${around ? `\n${around}` : ''}\n\n${projectFacts(input)}`
     );
   },
   convert: (input) => {
@@ -183,6 +186,45 @@ const BUILDERS: Record<Family, Builder> = {
   },
 };
 
+/** The longest bible section of a system message, in characters. */
+export const BIBLE_SECTION_MAX = 4000;
+
+/** One entry as a line: its kind, name, aliases and what the writer filled in. */
+function bibleLine(e: BibleEntry): string {
+  const facts = [
+    e.aliases.length ? `别名：${e.aliases.join('、')}` : '',
+    e.identity && `身份：${cut(e.identity, 200)}`,
+    e.personality && `性格：${cut(e.personality, 200)}`,
+    e.relations && `关系：${cut(e.relations, 200)}`,
+    e.notes && `备注：${cut(e.notes, 200)}`,
+    e.description && cut(e.description, 300),
+  ].filter(Boolean);
+  return `- 【${BIBLE_KIND_NAMES[e.kind]}】${e.name}${facts.length ? `：${facts.join('；')}` : ''}`;
+}
+
+/**
+ * The work's story bible as a section of the system message: the entries the current outline entry names
+ * first, then the rest in the bible's order, whole lines up to `BIBLE_SECTION_MAX` characters in all.
+ */
+export function bibleSection(input: GenerateInput): string {
+  const bible = input.bible ?? [];
+  if (bible.length === 0) return '';
+  const focus = input.chapter ? `${input.chapter.title}\n${input.chapter.plot}` : '';
+  const named = (e: BibleEntry) => [e.name, ...e.aliases].some((n) => n && focus.includes(n));
+  const ordered = [...bible.filter(named), ...bible.filter((e) => !named(e))];
+  let section =
+    '【设定集】本作品的人物、地点和设定如下。写作时人物姓名、别名、地点和设定必须与此一致，不要改名，不要写错字。';
+  let size = Array.from(section).length;
+  for (const line of ordered.map(bibleLine)) {
+    const more = Array.from(line).length + 1;
+    if (size + more > BIBLE_SECTION_MAX) break;
+    section += `\n${line}`;
+    size += more;
+  }
+  return section;
+}
+
 export function promptFor(input: GenerateInput): Prompt {
-  return { system: SYSTEM, user: BUILDERS[input.family](input) };
+  const bible = bibleSection(input);
+  return { system: bible ? `${SYSTEM}\n\n${bible}` : SYSTEM, user: BUILDERS[input.family](input) };
 }

@@ -163,15 +163,17 @@ export class TaskRunner {
   private shared: { queue: GenerationQueue; signals: TaskSignals; timers: NodeJS.Timeout[] } | null = null;
   /** Tasks fetched from the queue and not yet taken up or let go. */
   private claiming = 0;
+  private readonly bible: Repositories['bible'];
   generator: Generator;
 
   constructor(
-    repos: Pick<Repositories, 'tasks' | 'scripts'>,
+    repos: Pick<Repositories, 'tasks' | 'scripts' | 'bible'>,
     config: Config,
     private readonly log: FastifyBaseLogger,
   ) {
     this.tasks = repos.tasks;
     this.scripts = repos.scripts;
+    this.bible = repos.bible;
     this.generator = generatorFor(config);
   }
 
@@ -345,6 +347,10 @@ export class TaskRunner {
     const family = opts.family ?? familyOf(opts.templateType, templateName);
     const kind = opts.kind ?? (STAGE_FAMILIES.has(family) ? 'stage' : 'tool');
     const entries = collectEntries(record, fields);
+    // Every generation of a work is written from its story bible: a stage's project, or the work a tool or a
+    // conversion names by its number (the user's own only).
+    const work = opts.project?.scriptNo || fields.script_no || fields.book_id;
+    const bible = work ? await this.bible.entries(userId, work) : [];
     const digest = createHash('sha256')
       .update(
         JSON.stringify({
@@ -354,6 +360,7 @@ export class TaskRunner {
           p: opts.project ?? null,
           v: opts.volume ?? null,
           c: opts.chapter ?? null,
+          b: bible.map(({ entry_id, ...entry }) => entry),
         }),
       )
       .digest('hex');
@@ -367,6 +374,7 @@ export class TaskRunner {
       project: opts.project,
       volume: opts.volume,
       chapter: opts.chapter,
+      bible,
       variant,
       seed: digest,
     };

@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { briefOf, mustWords } from '../families.ts';
 import type { GenerateInput, Generator } from '../generator.ts';
+import { castFromBible, worldFromBible } from './bible.ts';
 import { convertInput, writeConversion } from './convert.ts';
 import { speakersIn } from './people.ts';
 import {
@@ -67,7 +68,9 @@ function write(input: GenerateInput): string {
   const name = /^[\x20-\x7e]*$/.test(input.templateName)
     ? (FAMILY_TITLES[input.family] ?? '创作方案')
     : input.templateName;
+  castFromBible(brief, input);
   const tool = toolContext(name, brief, rng, world, comic ? 'comedy' : 'urban');
+  worldFromBible(tool, input);
   const episodes =
     input.project?.totalEpisodes || Number(input.entries.find((e) => e.key === 'total_episodes')?.value) || 12;
   const story: StoryContext = {

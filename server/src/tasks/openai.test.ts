@@ -260,8 +260,8 @@ describe('chat-model generator', () => {
   it('sends the story bible in the system message of every generation of a project, and of no other user', async () => {
     const s: TestServer = await testServer({ generator: 'openai', openai: settings('ok') });
     try {
-      const owner = s.signIn();
-      const other = s.signIn();
+      const owner = await s.signIn();
+      const other = await s.signIn();
       const created = await s.post<{ script_no: string }>('/api/script.saveshortdrama.action', {
         token: owner.token,
         title: '手术刀',

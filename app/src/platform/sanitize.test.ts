@@ -279,5 +279,6 @@ describe('bare markup', () => {
     expect(pieces.length).toBeGreaterThan(1000);
     expect(bareDiffers(pieces).slice(0, 5)).toEqual([]);
     expect(bareDiffers(pieces, '<!doctype html>').slice(0, 5)).toEqual([]);
-  });
+    // Thousands of parses: under a second alone, several on a machine busy with other builds.
+  }, 30_000);
 });

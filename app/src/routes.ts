@@ -45,6 +45,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/works/xiaoPinLine', title: '小品剧本结构预览' },
   { path: 'pages/works/novelChapter', title: '小说转剧本章节列表', bottom: 50 },
   { path: 'pages/works/novelBook', title: '小说改剧本封面' },
+  { path: 'pages/works/storyBible', title: '设定集' },
   { path: 'pages/my/index', title: '我的', quit: true, tab: 2 },
   { path: 'pages/my/downList', title: '下载列表', bottom: 50 },
   { path: 'pages/my/feedback', title: '反馈建议' },

@@ -1,3 +1,4 @@
+import type { BibleData, BibleSaveData, ChapterCheckData } from '@protocol/bible';
 import type { CateListData, ListData, ToolRecord } from '@protocol/content';
 import type { StageTaskExtras, TaskPauseData } from '@protocol/tasks';
 import type {
@@ -10,6 +11,7 @@ import type {
   ScriptListFields,
 } from '@protocol/works';
 import type { UploadFields } from '@protocol/requests/account';
+import type { BibleDelFields, BibleFields, BibleSaveFields, ChapterCheckFields } from '@protocol/requests/bible';
 import type { ModuleFields } from '@protocol/requests/content';
 import type { StageTaskFields, TaskPauseFields } from '@protocol/requests/tasks';
 import type { Sent } from '@protocol/requests/wire';
@@ -254,4 +256,39 @@ export function novelAagsAction() {
 
 export function novelCateAction() {
   return postData('/novel.cate.action', withToken());
+}
+
+/** The story bible of a work ("设定集"), people first. */
+export function scriptBibleAction(scriptNo: BibleFields['script_no'] = '') {
+  return postEnvelope<BibleData>('/script.bible.action', withToken({ script_no: scriptNo } satisfies BibleFields));
+}
+
+/** Adds an entry to a work's bible (no `entry_id`) or replaces one; `entry` goes as its JSON text. */
+export function scriptBiblesaveAction(scriptNo: BibleSaveFields['script_no'] = '', entry: object = {}) {
+  return postEnvelope<BibleSaveData>(
+    '/script.biblesave.action',
+    withToken({ script_no: scriptNo, entry: JSON.stringify(entry) } satisfies BibleSaveFields),
+  );
+}
+
+export function scriptBibledelAction(
+  scriptNo: BibleDelFields['script_no'] = '',
+  entryId: Sent<BibleDelFields>['entry_id'] = 0,
+) {
+  return postEnvelope(
+    '/script.bibledel.action',
+    withToken({ script_no: scriptNo, entry_id: entryId } satisfies Sent<BibleDelFields>),
+  );
+}
+
+/** The checks of a written chapter against the bible ("本集检查"); in the background, without a loading mask. */
+export function scriptChaptercheckAction(
+  scriptNo: ChapterCheckFields['script_no'] = '',
+  chapterNum: Sent<ChapterCheckFields>['chapter_num'] = 1,
+) {
+  return postEnvelope<ChapterCheckData>(
+    '/script.chaptercheck.action',
+    withToken({ script_no: scriptNo, chapter_num: chapterNum } satisfies Sent<ChapterCheckFields>),
+    { custom: { load: true } },
+  );
 }

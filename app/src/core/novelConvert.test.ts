@@ -32,7 +32,7 @@ describe('starting a chapter conversion', () => {
     storeConvertSettings({ xszjbsc: '7', xszjbqtyq: '保留对白' });
     expect(JSON.parse(localStorage.getItem('tsform') ?? '')).toEqual({ xszjbsc: '7', xszjbqtyq: '保留对白' });
     const net = fakeFetch({ code: 0, msg: 'ok', data: {}, taskid: 'T-1' });
-    expect(await startConversion('原文一段')).toEqual({ taskid: 'T-1', msg: '' });
+    expect(await startConversion('原文一段', 'B-1')).toEqual({ taskid: 'T-1', msg: '' });
     const sent = net.sent[0]!;
     expect(sent.url).toBe('http://api.test/api/script.aitask.action');
     expect(sent.fields).toMatchObject({
@@ -40,6 +40,7 @@ describe('starting a chapter conversion', () => {
       xszjbsc: '7',
       xszjbqtyq: '保留对白',
       xszjbcwbnr: '原文一段',
+      script_no: 'B-1',
     });
     expect(JSON.parse(sent.fields.exparam!)).toEqual({ xszjbsc: '7', xszjbqtyq: '保留对白', xszjbcwbnr: '原文一段' });
   });

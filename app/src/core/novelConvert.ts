@@ -35,12 +35,13 @@ export function readConvertSettings(): ConvertSettings {
 
 /**
  * Starts the conversion of a chapter's source with the stored settings: the three settings go as the form
- * record and as fields of their own. Answers the task id (the empty text when the start was refused) and
- * the server's reason for a refusal.
+ * record and as fields of their own, with the conversion's number (`script_no`, so that its story bible is
+ * written from). Answers the task id (the empty text when the start was refused) and the server's reason
+ * for a refusal.
  */
-export async function startConversion(source: string): Promise<{ taskid: string; msg: string }> {
+export async function startConversion(source: string, bookId = ''): Promise<{ taskid: string; msg: string }> {
   const tsForm = { ...readConvertSettings(), xszjbcwbnr: source };
-  const res = await getNovelAitaskAction(CONVERT_TEMPLATE, tsForm, tsForm);
+  const res = await getNovelAitaskAction(CONVERT_TEMPLATE, tsForm, bookId ? { ...tsForm, script_no: bookId } : tsForm);
   const taskid = res.code === 0 && res.taskid ? String(res.taskid) : '';
   return { taskid, msg: taskid ? '' : String(res.msg ?? '') };
 }

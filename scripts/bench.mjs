@@ -14,6 +14,7 @@
 //   (BENCH_SERVER_CLIENTS, default 200, for BENCH_SERVER_SECONDS, default 60).
 // - novels: reading and splitting a large handed-in novel.
 // - projects: the works server (list pages, outline saves, the .docx, PDF and .txt downloads).
+// - checks: the episode checks against the story bible, of a 120-episode project with a bible of 40 entries.
 // - polls: poll answer times while 200 tasks stream, four polls a second each, for 10 s.
 // - queries: the query builder's cost per call against a bare prepared statement.
 // - cluster: 1, 2 and 4 server processes on one PostgreSQL sharing the task queue: 1,000 streams polled across
@@ -220,6 +221,9 @@ const runProjects = () =>
     'server/src/projects/projects.bench.ts',
     ['--expose-gc'],
   );
+
+const runChecks = () =>
+  runScript('Checks: each episode against the story bible', 'server/src/projects/checks.bench.ts');
 
 // ---- the replay section
 
@@ -613,7 +617,19 @@ function sections() {
   const names = [...(arg ? arg.split(',') : []), ...process.argv.slice(2).filter((a) => !a.startsWith('--'))]
     .map((s) => s.trim())
     .flatMap((s) => (s === 'streaming' ? ['replay', 'live'] : [s]));
-  const all = ['replay', 'live', 'server', 'novels', 'projects', 'polls', 'queries', 'cluster', 'batch', 'lighthouse'];
+  const all = [
+    'replay',
+    'live',
+    'server',
+    'novels',
+    'projects',
+    'checks',
+    'polls',
+    'queries',
+    'cluster',
+    'batch',
+    'lighthouse',
+  ];
   const unknown = names.filter((n) => !all.includes(n));
   if (unknown.length) {
     console.error(`Unknown bench section: ${unknown.join(', ')} (known: ${all.join(', ')})`);
@@ -691,6 +707,7 @@ async function main() {
   if (summary.length) console.log(`\n== Summary\n${summary.join('\n')}`);
   if (chosen.has('novels')) runNovels();
   if (chosen.has('projects')) runProjects();
+  if (chosen.has('checks')) runChecks();
   if (chosen.has('polls')) runPolls();
   if (chosen.has('queries')) runQueries();
   if (chosen.has('cluster')) runCluster();

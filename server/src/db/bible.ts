@@ -2,6 +2,9 @@ import type { Insertable } from 'kysely';
 import { BIBLE_KINDS, type BibleEntry } from '../../../protocol/bible.ts';
 import type { BibleRow, Sql, StoryBibleTable } from './schema.ts';
 
+/** Every column of an entry, so that rows of several shapes go in one insert. */
+const BLANK = { aliases: '[]', identity: '', personality: '', relations: '', notes: '', description: '' };
+
 /** The stored fields of an entry, as a save hands them over. */
 export type BibleFields = Omit<Insertable<StoryBibleTable>, 'id' | 'script_no' | 'created_at' | 'updated_at'>;
 
@@ -43,7 +46,7 @@ export class BibleRepo {
       if (Number(n) + rows.length > max) return undefined;
       const added = await trx
         .insertInto('story_bible')
-        .values(rows.map((r) => ({ ...r, script_no: scriptNo, created_at: now, updated_at: now })))
+        .values(rows.map((r) => ({ ...BLANK, ...r, script_no: scriptNo, created_at: now, updated_at: now })))
         .returning('id')
         .execute();
       await staleChecks(trx, scriptNo);

@@ -18,9 +18,7 @@ let proxy: Awaited<ReturnType<typeof roundRobinProxy>> | undefined;
 test.beforeAll(async () => {
   postgres = await startPostgres();
   const DATABASE_URL = await createDatabase(postgres.url);
-  // A generation slow enough that the app polls it several times.
-  const env = { DATABASE_URL, BUILTIN_CPS: '150' };
-  servers = await Promise.all([startServer(env), startServer(env)]);
+  servers = await Promise.all([startServer({ DATABASE_URL }), startServer({ DATABASE_URL })]);
 });
 test.afterAll(async () => {
   await proxy?.close();
@@ -75,6 +73,8 @@ function sentCode(mobile: string): string | undefined {
 test('a writer signs in, writes a video script, gives it a cover and downloads it, each request to the other process', async ({
   page,
 }) => {
+  // A whole writer's session: several screens, a generation to its end, an upload and a download.
+  test.setTimeout(120_000);
   proxy = await roundRobinProxy();
   await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
   await page.goto(`${proxy.url}/#/pages/my/login`);

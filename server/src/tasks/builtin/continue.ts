@@ -22,6 +22,14 @@ export const PROSE: Record<Direction, string[]> = {
     '“接下来怎么办？”{B}问。{A}沉吟片刻：“一步一步来。先把能弄清楚的弄清楚。”',
     '{A}把这件事从头到尾想了一遍，越想越觉得其中有蹊跷。那些原本零散的细节，此刻竟隐隐连成了一条线。',
     '日子并没有因此停下。{A}照旧做着手头的事，可心里清楚，有些东西已经悄悄变了。',
+    '{A}试着让自己平静下来，可越是这样，那些画面就越是清晰。',
+    '过了很久，{A}才慢慢理出一点头绪。事情的关键，也许就藏在最不起眼的地方。',
+    '{A}想起了很多事，有些早已模糊，有些却清楚得像是昨天才发生。',
+    '{A}知道，接下来的每一步都不能再出错了。',
+    '{B}没有再多问，只是说了一句：“需要帮忙的时候，告诉我。”{A}点了点头，心里一暖。',
+    '{A}和{B}对视了一眼，谁都没有说破，却都明白对方在想什么。',
+    '有些话，{A}本来打算一辈子都不说的。可到了这一步，再瞒下去已经没有意义了。',
+    '{A}拿定了主意。不管结果如何，这一次都要自己去面对。',
   ],
   clash: [
     '“你早就知道，对不对？”{A}盯着{B}，声音压得很低。{B}没有否认，只是移开了目光。',
@@ -54,6 +62,17 @@ const SCRIPT: Record<Direction, string[][]> = {
     ['△|两人一时都没有说话。', 'Y|接下来，你打算怎么办？', 'X|先把能弄清楚的弄清楚，一步一步来。'],
     ['X|我一直在想你刚才的话。', 'Y|想明白了？', 'X|还没有。但我知道，不能再这样拖下去了。'],
     ['Y|（犹豫了一下）其实，我还有一件事没告诉你。', 'X|什么事？', 'Y|等这件事过去，我再跟你说。'],
+    ['X|你刚才那句话，是什么意思？', 'Y|字面上的意思。', 'X|（盯着Y）你最好说清楚。'],
+    ['Y|（叹了口气）我知道你不爱听，可我还是得说。', 'X|你说。', 'Y|这件事，我们可能从一开始就想错了。'],
+    [
+      'X|我想了一路，有些事还是想不通。',
+      'Y|哪儿想不通？',
+      'X|如果真是这样，那之前的一切又算什么？',
+      '△|Y一时答不上来。',
+    ],
+    ['Y|你还好吗？', 'X|（勉强笑了笑）还行。', 'Y|别硬撑。', 'X|我没有硬撑，我只是还没想好该怎么办。'],
+    ['X|这事不能就这么算了。', 'Y|我也没打算就这么算了。', 'X|那你打算怎么做？', 'Y|先等一等，看清楚再说。'],
+    ['Y|（认真地）不管发生什么，我都站在你这边。', 'X|（愣了一下）你……为什么？', 'Y|没有为什么。'],
   ],
   clash: [
     [
@@ -114,8 +133,11 @@ function continueProse(text: string, people: string[], o: ContinueOptions): stri
   const a = narrator ? '我' : (lead ?? pronoun ?? '我');
   const vars = { A: a, B: other ?? '' };
   const direction = directionOf(o.wish);
-  const pool = [...PROSE[direction], ...PROSE.on].filter((p) => other || !p.includes('{B}'));
-  const draw = rng.deck([...new Set(pool)]);
+  // The chosen direction first, then the others, each paragraph once before any comes again.
+  const order = [direction, ...(['on', 'clash', 'seed', 'peak'] as Direction[]).filter((d) => d !== direction)];
+  const pool = order.flatMap((d) => rng.pickN(PROSE[d], PROSE[d].length)).filter((p) => other || !p.includes('{B}'));
+  let next = 0;
+  const draw = () => pool[next++ % pool.length];
   const thing = lastThing(last);
   const spoke = /[”」]$/.test(last.trim());
   const first = spoke
@@ -157,7 +179,10 @@ function continueScript(text: string, people: string[], o: ContinueOptions): str
   const x = before ?? people.find((p) => p !== y) ?? y;
   const say = (who: string, words: string) => (bold ? `**${who}**：${words}` : `${who}：${words}`);
   const direction = directionOf(o.wish);
-  const draw = rng.deck([...SCRIPT[direction], ...SCRIPT.on]);
+  const order = [direction, ...(['on', 'clash', 'seed', 'peak'] as Direction[]).filter((d) => d !== direction)];
+  const pool = order.flatMap((d) => rng.pickN(SCRIPT[d], SCRIPT[d].length));
+  let next = 0;
+  const draw = () => pool[next++ % pool.length];
   const out: string[] = [];
   let length = 0;
   const solo = x === y;

@@ -3,6 +3,7 @@ import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED } from './length.ts';
 import { namesTold, speakersIn } from './people.ts';
 import { placeIn } from './scenes.ts';
+import type { Rng } from './rng.ts';
 import { chars, sentencesOf } from './transform.ts';
 
 /** The conversion's inputs: the chapter's text, the script's minutes, other wishes. */
@@ -163,7 +164,7 @@ function beatsOf(text: string, people: string[]): Beat[] {
  * heading says what its lines show. The script holds as many characters as the chosen minutes take to play,
  * drawn evenly from the whole chapter.
  */
-export function writeConversion(input: ConvertInput): string {
+export function writeConversion(input: ConvertInput, rng: Rng): string {
   const source = unwrap(input.source.trim());
   const head = (people: string[]) =>
     `# 剧本改编\n\n**时长**：${input.minutes}分钟${input.wishes ? `\n\n**改编要求**：${input.wishes.slice(0, 60)}` : ''}${people.length ? `\n\n**人物**：${people.join('、')}` : ''}\n\n---\n\n`;
@@ -180,7 +181,8 @@ export function writeConversion(input: ConvertInput): string {
   const total = beats.reduce((n, b) => n + chars(b.text), 0);
   // Even sampling: each beat earns its share of the budget; it is written once the share covers it.
   const ratio = Math.min(1, budget / Math.max(1, total));
-  let credit = 0;
+  // Another variant starts the sampling elsewhere, so that it keeps other narration.
+  let credit = rng.next() * 40 * ratio;
   const kept = beats.filter((b) => {
     credit += chars(b.text) * ratio;
     if (credit < chars(b.text) * 0.999) return false;

@@ -1,4 +1,5 @@
 import type { Entry } from '../generator.ts';
+import { storyPlan } from './arc.ts';
 import { fill } from './rng.ts';
 import { storyVars } from './scenes.ts';
 import type { ToolContext } from './context.ts';
@@ -16,54 +17,15 @@ export function countOf(entries: Entry[], key: RegExp, fallback: number, max: nu
   return Math.max(1, Math.min(max, n));
 }
 
-const EPISODE_PLOTS = [
-  '{A}意外卷入一场风波，{prop}成了一切的起点。',
-  '{A}与{B}初次交锋，互不服气，却被迫绑在了一起。',
-  '{C}暗中出手，{A}的处境急转直下。',
-  '{A}发现{secret}，决定追查到底。',
-  '{B}的秘密被揭开一角，两人的信任出现裂痕。',
-  '{A}设局反击，第一次让{C}吃了亏。',
-  '误会升级，{A}与{B}在雨夜分道扬镳。',
-  '{D}带来关键线索，真相只差最后一步。',
-  '{C}狗急跳墙，{A}被逼到绝境。',
-  '{B}挺身而出，两人联手完成绝地反击。',
-  '真相大白，{A}终于{stake}。',
-  '尘埃落定，新的悬念悄然出现。',
-];
-const CLIFFS = [
-  '门外响起了敲门声',
-  '一条陌生短信弹了出来',
-  '{C}在暗处露出了笑',
-  '{B}说出了一个不该知道的名字',
-  '{prop}不见了',
-  '一个本该死去的人出现了',
-];
-
-/** A story cut into numbered episodes, each with its event and its end-of-episode hook. */
+/** A story cut into numbered episodes along one plan: the user's story starts it, each episode carries on. */
 function episodes(c: ToolContext): string {
   const { rng, vars, brief } = c;
-  const n = countOf(brief.entries, /^episodes$|集数/, 10, 30);
-  const cliffs = rng.deck(CLIFFS);
-  const words = rng.deck([
-    '风起',
-    '交锋',
-    '暗涌',
-    '试探',
-    '裂痕',
-    '迷局',
-    '转机',
-    '破局',
-    '对峙',
-    '真相',
-    '背水一战',
-    '归来',
-  ]);
-  const lines: string[] = [];
-  for (let i = 1; i <= n; i++) {
-    const plot = EPISODE_PLOTS[Math.min(EPISODE_PLOTS.length - 1, Math.floor(((i - 1) * EPISODE_PLOTS.length) / n))];
-    lines.push(`**第${i}集　${words()}**\n${fill(plot, vars)}集尾卡点：${fill(cliffs(), vars)}。`);
-  }
-  return `## ${c.name}\n\n${brief.topic ? `> 依据：${gist(brief.topic, 40)}\n\n` : ''}共 ${n} 集，前 ${Math.max(1, Math.round(n / 4))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 5))} 集集中爆发。\n\n${lines.join('\n\n')}`;
+  const n = countOf(brief.entries, /^episodes$|集数/, 10, 100);
+  const others = c.cast.slice(1).map((p) => p.name);
+  const plan = storyPlan(n, vars, others, c.genre.places, `episodes:${rng.next()}`);
+  const premise = vars.topic ? `${vars.topic.replace(/[。！？…]+$/, '')}。` : '';
+  const lines = plan.map((e, i) => `**第${i + 1}集　${e.title}**\n${i === 0 ? premise : ''}${e.plot}`);
+  return `## ${c.name}\n\n共 ${n} 集${c.brief.genre ? `${c.genre.label}` : ''}故事，前 ${Math.max(1, Math.round(n / 5))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 7))} 集集中爆发。\n\n${lines.join('\n\n')}`;
 }
 
 const PROMO_TONES: Record<string, string[]> = {
@@ -89,7 +51,7 @@ function promo(c: ToolContext): string {
   ];
   const slogans = [fill(PROMO_TONES[tone][1], vars), '有些故事，值得熬夜看完。', `《${title}》——人生没有白走的路。`];
   const blocks = bodies.map((b, i) => `### 版本${zh(i + 1)}\n\n${b}\n\n**海报语**：${slogans[i]}`);
-  return `## ${c.name}\n\n> 投放渠道：${channel}｜风格：${tone}\n\n${blocks.join('\n\n')}\n\n**投放建议**：${channel}文案控制在 100 字以内，第一句就给出情绪或悬念，配图选人物特写。`;
+  return `## ${c.name}\n\n${blocks.join('\n\n')}`;
 }
 
 const FEELINGS: Record<string, string[]> = {
@@ -122,15 +84,24 @@ const FEELINGS: Record<string, string[]> = {
 
 /** An inner monologue that climbs step by step, in the chosen person. */
 function inner(c: ToolContext): string {
-  const { vars, brief } = c;
+  const { vars, brief, rng } = c;
   const first = /第一人称/.test(entryValue(brief.entries, /person|人称/));
   const who = first ? '我' : vars.ta;
   const emotion = Object.keys(FEELINGS).find((k) => entryValue(brief.entries, /emotion|情绪/).includes(k)) ?? '不甘';
-  const [a, b, d] = FEELINGS[emotion];
-  const situation = brief.topic
-    ? `${gist(first ? brief.topic.replace(/^[她他]/, '我') : brief.topic, 40)}。`
-    : `${first ? '我' : vars.A}在${vars.place}坐了很久。`;
-  return `${situation}${who}以为自己会很平静，可${a}\n\n${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕：那个人说过的话，那天的天气，甚至空气里的味道，都还记得。\n\n${who}试着去想别的事，想明天要做的事，想一些无关紧要的小事，可思绪总是绕一圈又回到原地。越是不去想，就越是想得清楚。\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
+  const [a, b, d] = rng.pickN(FEELINGS[emotion], 3);
+  // The situation as told, in the chosen person: "她在医院走廊……" becomes "我在医院走廊……".
+  const told = vars.topic ? vars.topic.replace(/[。！？…]+$/, '') : `${vars.A}在${vars.place}坐了很久`;
+  const situation = `${first ? told.replace(new RegExp(`^(?:[她他]|${vars.A})`), '我') : told}。`;
+  const middle = rng.pickN(
+    [
+      `${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。`,
+      `${who}试着去想别的事，想明天要做的事，想一些无关紧要的小事，可思绪总是绕一圈又回到原地。${b}`,
+      `${who}把手攥紧又松开，松开又攥紧。越是不去想，就越是想得清楚：那个人说过的话，那天的天气，甚至空气里的味道，都还记得。`,
+      `时间像是被拉长了，每一秒都走得很慢。${who}听见自己的心跳，一下，又一下。`,
+    ],
+    2,
+  );
+  return `${situation}${who}以为自己会很平静，可${a}\n\n${middle.join('\n\n')}\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
 }
 
 const HOOK_TYPES = ['身份揭晓前一刻', '危机突然降临', '误会升级', '关键人物登场'];
@@ -158,7 +129,8 @@ function hooks(c: ToolContext): string {
     const [picture, line] = HOOK_SCENES[t];
     return `### 钩子${zh(i + 1)}：${t}\n\n- **最后一场**：${fill(picture, vars)}\n- **最后一句**：${line}\n- **为什么有效**：把答案卡在揭晓前一秒，观众的好奇只能在下一集得到满足。`;
   });
-  return `## ${c.name}\n\n${brief.topic ? `> 本集剧情：${gist(brief.topic, 40)}\n\n` : ''}${blocks.join('\n\n')}`;
+  const plot = brief.topic ? `这一集里，${gist(vars.topic, 40).replace(/……$/, '')}。三种收尾，任选其一：\n\n` : '';
+  return `## ${c.name}\n\n${plot}${blocks.join('\n\n')}`;
 }
 
 /** A conflict line between two sides: its cause, three rises, the outburst and what it leaves behind. */

@@ -119,7 +119,7 @@ describe('the built-in writer answers the form', () => {
     }
   });
 
-  it('answers every writing tool of the catalogue without notes to itself, with the required words', () => {
+  it('answers every writing tool of the catalogue without notes to itself, with the required words, a variant at a time', () => {
     for (const t of tools) {
       const values: Record<string, string> = {};
       for (const p of t.params) {
@@ -134,6 +134,9 @@ describe('the built-in writer answers the form', () => {
       }
       const text = compose(form(t.code, values));
       expect(text, t.name).not.toMatch(META);
+      // The same form gives the same text, and "换一换" another one.
+      expect(compose(form(t.code, values)), t.name).toBe(text);
+      expect(compose(form(t.code, values, 1)), t.name).not.toBe(text);
       expect(len(text), t.name).toBeGreaterThan(20);
       if (t.params.some((p) => /必须包含/.test(p.param_name))) {
         expect(text, t.name).toContain('灯塔');

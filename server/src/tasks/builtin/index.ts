@@ -59,7 +59,7 @@ function write(input: GenerateInput): string {
   const key = projectKey(input);
   // Stage tasks share the world of their project; tools and synopses get a fresh one with each variant.
   const world = new Rng(input.project ? `world:${key}` : `world:${key}:${input.seed}:${input.variant}`);
-  if (input.family === 'convert') return writeConversion(convertInput(brief));
+  if (input.family === 'convert') return writeConversion(convertInput(brief), rng);
   if (['continue', 'polish', 'expand'].includes(input.family) && brief.names.length === 0) {
     brief.names = speakersIn(brief.text);
   }

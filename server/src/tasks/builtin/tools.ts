@@ -367,15 +367,16 @@ const LINES = [
 ];
 
 function character(c: ToolContext): string {
-  const { rng, cast, vars, genre } = c;
+  const { rng, cast, vars } = c;
   const p = cast[0];
   const age = rng.int(22, 35);
-  const traits = rng.pickN(TRAITS, 3);
-  const desc = p.desc ? `\n\n> 依据你的设定：${gist(p.desc, 60)}` : '';
+  // The asked personality leads the traits.
+  const asked = entryValue(c.brief.entries, /personality/, /性格/);
+  const traits = [...new Set([...(asked ? [asked] : []), ...rng.pickN(TRAITS, 3)])].slice(0, 3);
   const identity = entryValue(c.brief.entries, /identity/, /身份/) || vars.jobA;
   const bg = entryValue(c.brief.entries, /^background$/, /背景/);
   const where = bg ? `${gist(bg, 20)}。${p.name}` : p.name;
-  return `## 人物小传：${p.name}${desc}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${gist(identity, 16)} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${where}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”\n\n**与${genre.label}题材的结合**：让${p.name}的职业技能成为破局的关键，人物和情节就能互相成就。`;
+  return `## 人物小传：${p.name}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${gist(identity, 16)} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${where}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”`;
 }
 
 /** A dialogue scene, content only: it may be added to a chapter as it is. */
@@ -499,7 +500,7 @@ function onText(family: Family, c: ToolContext): string {
       return expandText(text, c.rng, wish);
     case 'condense': {
       const asked = /(\d+)/.exec(entryValue(c.brief.entries, /target_length|目标字数/))?.[1];
-      return condenseText(text, asked ? Number(asked) : undefined);
+      return condenseText(text, c.rng, names, asked ? Number(asked) : undefined);
     }
     case 'continue':
       return continueText(text, { target: countOf(c.brief.entries, /word_count|篇幅/, 600, 3000), wish, rng: c.rng });

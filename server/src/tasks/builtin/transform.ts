@@ -51,7 +51,6 @@ export function isScript(text: string): boolean {
 const SWAPS: Record<string, string[]> = {
   非常: ['格外', '十分'],
   十分: ['极为', '格外'],
-  特别: ['格外', '尤其'],
   很快: ['转眼', '没过多久'],
   突然间: ['霎时间', '冷不丁'],
   突然: ['忽然', '猛地'],
@@ -75,9 +74,10 @@ const SWAPS: Record<string, string[]> = {
   放下: ['搁下', '撂下'],
   放在: ['搁在', '摆在'],
   想起: ['忆起', '记起'],
+  没想到: ['没料到', '不曾想到'],
   想到: ['念及', '想及'],
   知道: ['清楚', '晓得'],
-  觉得: ['感到', '只觉'],
+  觉得: ['感到', '觉着'],
   终于: ['总算', '终究'],
   已经: ['早已', '已然'],
   一直: ['始终', '一向'],
@@ -113,6 +113,7 @@ const SWAPS: Record<string, string[]> = {
   似乎: ['好像', '仿佛'],
   真的: ['当真', '确实'],
   一定: ['必定', '务必'],
+  不可能: ['绝不可能', '怎么可能'],
   可能: ['或许', '兴许'],
   也许: ['兴许', '或许'],
   大概: ['约莫', '大约'],
@@ -135,7 +136,7 @@ const SWAPS: Record<string, string[]> = {
   连忙: ['急忙', '赶忙'],
   急忙: ['赶忙', '慌忙'],
   一起: ['一同', '一道'],
-  一样: ['一般', '一模一样'],
+  一样: ['相同', '一模一样'],
   这样: ['如此', '这般'],
   那样: ['那般', '那么'],
   怎么办: ['如何是好', '该怎么办'],
@@ -163,6 +164,7 @@ const SWAPS: Record<string, string[]> = {
   摇了摇头: ['轻轻摇头', '摇头'],
   摇摇头: ['摇了下头', '摇头'],
   叹了口气: ['轻叹一声', '叹息一声'],
+  皱了皱眉: ['蹙了蹙眉', '眉头一皱'],
   皱眉: ['蹙眉', '拧起眉头'],
   低下头: ['垂下头', '低头'],
   抬起头: ['抬眼', '抬头'],
@@ -175,14 +177,12 @@ const SWAPS: Record<string, string[]> = {
   天空: ['天幕', '天际'],
   太阳: ['日头', '太阳光'],
   打电话: ['拨电话', '打了个电话'],
-  希望: ['盼着', '期望'],
-  决定: ['下定决心', '打定主意'],
-  明白: ['懂得', '明了'],
+  希望: ['期望', '盼望'],
+  明白了: ['懂了', '清楚了'],
+  明白: ['清楚', '明了'],
   发现: ['察觉', '发觉'],
-  感觉: ['觉得', '感到'],
   认为: ['以为', '觉着'],
   相信: ['信', '相信了'],
-  记得: ['记着', '没忘'],
   忘记: ['忘了', '忘掉'],
   帮忙: ['搭把手', '帮一把'],
   等待: ['等候', '守候'],
@@ -191,19 +191,16 @@ const SWAPS: Record<string, string[]> = {
   消失: ['不见', '没了踪影'],
   真相: ['实情', '真实情况'],
   原因: ['缘故', '理由'],
+  怎么样: ['如何', '怎样'],
   怎么: ['为何', '咋'],
   这儿: ['这里', '此处'],
   那儿: ['那里', '那边'],
   还在: ['仍在', '还待在'],
   有原因: ['有缘由', '有理由'],
-  事情: ['事', '这件事'],
-  朋友: ['友人', '好友'],
+  事情: ['事'],
   妈妈: ['母亲', '妈'],
   爸爸: ['父亲', '爸'],
   孩子: ['娃', '小家伙'],
-  东西: ['物件', '玩意儿'],
-  时间: ['光阴', '时辰'],
-  地方: ['地界', '去处'],
   立即: ['马上', '即刻'],
   一下子: ['一下', '猛地'],
   到底: ['究竟', '到头来'],
@@ -259,21 +256,15 @@ export function reword(body: string, rng: Rng, keep: string[] = []): string {
   if (!/\p{Script=Han}/u.test(body)) return body;
   const reply = /^([\p{Script=Han}]{1,2})([。！？!?…]*)$/u.exec(body);
   if (reply && REPLIES[reply[1]]) return rng.pick(REPLIES[reply[1]]) + reply[2];
+  const out = swapWords(body, rng, keep);
+  return out !== body ? out : withManner(body, rng, keep.filter((k) => k.length >= 2));
+}
+
+/** The line with the words of the swap list changed for others of the same sense; `keep` untouched. */
+export function swapWords(body: string, rng: Rng, keep: string[] = []): string {
   const guard = keep.filter((k) => k.length >= 2).sort((a, b) => b.length - a.length);
   const pieces = guard.length ? body.split(new RegExp(`(${guard.join('|')})`, 'u')) : [body];
-  let swapped = 0;
-  const out = pieces
-    .map((p) =>
-      guard.includes(p)
-        ? p
-        : p.replace(SWAP_RE, (w) => {
-            swapped++;
-            return rng.pick(SWAPS[w]);
-          }),
-    )
-    .join('');
-  if (swapped > 0 && out !== body) return out;
-  return withManner(body, rng, guard);
+  return pieces.map((p) => (guard.includes(p) ? p : p.replace(SWAP_RE, (w) => rng.pick(SWAPS[w])))).join('');
 }
 
 /** A word of manner put inside the line (before its first verb, or after its first pronoun or name). */
@@ -388,7 +379,17 @@ export function expandText(text: string, rng: Rng, wish = ''): string {
       : /动作|细节/.test(wish)
         ? DETAILS.act
         : [...DETAILS.scene, ...DETAILS.mind, ...DETAILS.act];
-  const draw = rng.deck(pool);
+  // Each detail once, alone first, then after a word of time, so that a long text does not repeat them.
+  const leads = ['那一刻，', '片刻之后，', '不知不觉间，', '恍惚间，', '这时，', '转眼间，'];
+  const all = [
+    ...rng.pickN(pool, pool.length),
+    ...rng.pickN(
+      leads.flatMap((l) => pool.map((d) => l + d)),
+      999,
+    ),
+  ];
+  let next = 0;
+  const draw = () => all[next++ % all.length];
   const total = chars(base);
   const goal = Math.round(total * 1.6);
   const lines = base.split('\n');
@@ -432,14 +433,16 @@ const FILLERS =
 const QUIET = /仿佛|好像|似乎|像是|宛如|气味|味道|声音|声响|光线|空气|四周|周围|远处|风|天色|阳光|月光|灯光/;
 
 /**
- * The text at about `ratio` of its length (0.55 unless `target` characters are asked for): fillers out, quiet
+ * The text at about half its length (or the `target` characters asked for): fillers out, quiet
  * descriptive sentences dropped, then long sentences cut to their first and last clause; spoken lines, the first
  * and the last sentence stay.
  */
-export function condenseText(text: string, target?: number): string {
+export function condenseText(text: string, rng: Rng, keep: string[], target?: number): string {
   const base = tidy(text);
   const total = chars(base);
-  const goal = Math.max(1, target && target < total ? target : Math.round(total * 0.55));
+  // Another variant aims a little shorter or longer, within the bounds.
+  const ratio = rng.pick([0.5, 0.55, 0.6]);
+  const goal = Math.max(1, target && target < total ? target : Math.round(total * ratio));
   const low = target && target < total ? goal * 0.85 : total * 0.42;
   const high = target && target < total ? goal * 1.15 : total * 0.68;
   type Unit = { para: number; text: string; keep: boolean; speech: boolean; dropped: boolean };
@@ -488,8 +491,13 @@ export function condenseText(text: string, target?: number): string {
       if (length() - chars(u.text) + chars(shorter) >= low) u.text = shorter;
     }
   }
+  // What is kept reads a little tighter too: a word here and there changed for a plainer one.
   const paras = new Map<number, string[]>();
-  for (const u of units) if (!u.dropped) paras.set(u.para, [...(paras.get(u.para) ?? []), u.text]);
+  for (const u of units) {
+    if (u.dropped) continue;
+    const text = /^#/.test(u.text) ? u.text : swapWords(u.text, rng, keep);
+    paras.set(u.para, [...(paras.get(u.para) ?? []), text]);
+  }
   return [...paras.values()]
     .map((p) => p.join(''))
     .join('\n\n')

@@ -43,6 +43,8 @@ describe('the built-in writer answers the form', () => {
     words?: string[];
     length?: [number, number];
     sex?: '男' | '女';
+    /** The only people who may speak. */
+    only?: string[];
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -84,6 +86,7 @@ describe('the built-in writer answers the form', () => {
       code: 'GJDHSC',
       values: { scene: '分手三年后在前任的婚礼上重逢', roles: '林夏（嘴硬心软）、周屿（沉默寡言）', tone: '暧昧拉扯' },
       words: ['林夏', '周屿'],
+      only: ['林夏', '周屿'],
     },
     {
       what: 'a short video of the theme',
@@ -106,7 +109,7 @@ describe('the built-in writer answers the form', () => {
     },
   ];
 
-  it.each(cases)('writes $what', ({ code, values, words = [], length, sex }) => {
+  it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only }) => {
     for (const variant of [0, 1, 2]) {
       const text = compose(form(code, values, variant));
       expect(text, text).not.toMatch(META);
@@ -116,6 +119,7 @@ describe('the built-in writer answers the form', () => {
         expect(len(text), text).toBeLessThanOrEqual(length[1]);
       }
       if (sex) expect(otherPronoun(text, sex), text).toBe(0);
+      if (only) for (const m of text.matchAll(/^\*\*([^*]+)\*\*：/gm)) expect(only, text).toContain(m[1]);
     }
   });
 

@@ -381,7 +381,9 @@ function character(c: ToolContext): string {
 
 /** A dialogue scene, content only: it may be added to a chapter as it is. */
 function dialogueTool(c: ToolContext): string {
-  const { rng, vars } = c;
+  const { rng } = c;
+  // The roles the writer named are the ones who talk: with two of them, nobody else comes in.
+  const vars = c.brief.names.length === 2 ? { ...c.vars, C: c.vars.B, D: c.vars.B, taC: c.vars.B } : c.vars;
   const tone = c.brief.entries.map((e) => e.value).join(' ');
   const kind: SequenceKind = /幽默|搞笑/.test(tone)
     ? 'comic'

@@ -257,7 +257,13 @@ export function reword(body: string, rng: Rng, keep: string[] = []): string {
   const reply = /^([\p{Script=Han}]{1,2})([。！？!?…]*)$/u.exec(body);
   if (reply && REPLIES[reply[1]]) return rng.pick(REPLIES[reply[1]]) + reply[2];
   const out = swapWords(body, rng, keep);
-  return out !== body ? out : withManner(body, rng, keep.filter((k) => k.length >= 2));
+  return out !== body
+    ? out
+    : withManner(
+        body,
+        rng,
+        keep.filter((k) => k.length >= 2),
+      );
 }
 
 /** The line with the words of the swap list changed for others of the same sense; `keep` untouched. */

@@ -16,8 +16,8 @@ export type BibleFields = Static<typeof BibleFields>;
  */
 export const BibleSaveFields = fields({
   script_no: scriptNo(),
-  // Room for every field at its longest.
-  entry: text({ min: 1, max: 8 * BIBLE_LIMITS.field, label: '设定' }),
+  // Room for every field at its longest, in characters of two UTF-16 units each.
+  entry: text({ min: 1, max: 16 * BIBLE_LIMITS.field, label: '设定' }),
 });
 export type BibleSaveFields = Static<typeof BibleSaveFields>;
 

@@ -23,8 +23,10 @@ export type SummaryRow = Pick<ScriptRow, (typeof SUMMARY)[number]> & {
   has_outline: number;
 };
 
-/** What a save stores of a written chapter. */
-/** A chapter as written; `check_count`, the findings of its checks, is left unknown (null) when not given. */
+/**
+ * What a save stores of a written chapter; `check_count`, the findings of its checks, is left unknown (null)
+ * when not given.
+ */
 export type WrittenChapter = Pick<
   NewChapter,
   'chapter_num' | 'chapter_title' | 'content' | 'word_count' | 'check_count'
@@ -303,7 +305,7 @@ export class ScriptsRepo {
             chapter_title: chapter.chapter_title,
             content: chapter.content,
             word_count: chapter.word_count,
-            check_count: chapter.check_count ?? null,
+            check_count: written.check_count,
             status: 1,
             updated_at: now,
           }),

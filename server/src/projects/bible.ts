@@ -64,7 +64,9 @@ export function parseEntry(text: string): { id?: number; fields: BibleFields } {
 
 /** Where a role's name ends: "林珺：25岁，外科医生", "林珺，外科医生", "林珺（女主）". */
 const NAME_END = /[：:，,。；;（(、\s—-]/u;
-const NAME_LABEL = /^\s*(?:姓名|名字|角色名?|人物)\s*[：:]\s*/u;
+/** A label before the name: "姓名：林珺" (dropped), "女主：林珺" (kept as what the role is). */
+const NAME_LABEL = /^\s*(姓名|名字|角色名?|人物|[男女]主角?|[男女]配角?|主角|配角|反派)\s*[：:]\s*/u;
+const PLAIN_LABELS = new Set(['姓名', '名字', '角色', '角色名', '人物']);
 
 /**
  * The people of a new project, one for each role of its start form (`role_settings`, the roles joined by
@@ -73,6 +75,7 @@ const NAME_LABEL = /^\s*(?:姓名|名字|角色名?|人物)\s*[：:]\s*/u;
 export function seedPeople(roleSettings: string): BibleFields[] {
   const people: BibleFields[] = [];
   for (const role of roleSettings.split(',')) {
+    const label = NAME_LABEL.exec(role)?.[1] ?? '';
     const text = role.replace(NAME_LABEL, '').trim();
     if (!text) continue;
     const end = text.search(NAME_END);
@@ -82,6 +85,7 @@ export function seedPeople(roleSettings: string): BibleFields[] {
       name = `角色${people.length + 1}`;
       rest = text;
     }
+    if (label && !PLAIN_LABELS.has(label)) rest = rest ? `${label}，${rest}` : label;
     people.push({
       kind: 'person',
       name,
@@ -92,6 +96,8 @@ export function seedPeople(roleSettings: string): BibleFields[] {
   }
   return people;
 }
+
+type ChapterLike = Pick<ChapterRow, 'content' | 'word_count' | 'chapter_title' | 'chapter_des'>;
 
 /** The findings of one written chapter of a work (the length range is a project type's) against its bible. */
 export function chapterChecks(
@@ -173,5 +179,3 @@ export class BibleService {
     return chapters;
   }
 }
-
-type ChapterLike = Pick<ChapterRow, 'content' | 'word_count' | 'chapter_title' | 'chapter_des'>;

@@ -125,6 +125,21 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await bible(owner.token, no)).data.bible).toHaveLength(2);
       expect((await bible(owner.token, no)).data.bible[0].name).toBe('林珺');
     });
+
+    it('has a person added to the bible speak in the built-in episode whose outline names them', async () => {
+      const { token } = await s.signIn();
+      const no = await drama(token);
+      await saveEntry(token, no, { kind: 'person', name: '沈一白', identity: '新来的院长' });
+      await s.post('/api/script.saveoutline.ai.action', { token, script_no: no, juandata: OUTLINE });
+      const start = await s.post('/api/script.aitask.xs.action', { token, script_no: no, type: 4, chapter_num: 2 });
+      let task = { status: 'running', content: '' };
+      while (task.status === 'running') {
+        task = (await s.post<typeof task>('/api/script.aitaskfetch.action', { token, taskid: String(start.taskid) }))
+          .data;
+      }
+      expect(task.status).toBe('finished');
+      expect(task.content).toMatch(/^\*\*沈一白\*\*：/m);
+    });
   });
 
   describe('the checks of a written chapter', () => {

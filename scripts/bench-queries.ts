@@ -107,7 +107,7 @@ async function main(): Promise<void> {
 async function onPostgres(): Promise<void> {
   const server = await startPostgres();
   try {
-    const { sql } = await openPostgres(await createDatabase(server.url));
+    const sql = await openPostgres(await createDatabase(server.url));
     try {
       const repos = repositories(sql);
       const { tokens, taskids, userOfTask } = await seed(repos);

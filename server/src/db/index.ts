@@ -115,12 +115,13 @@ export interface DatabasePlace {
  * `DatabaseUnavailable` (postgres.ts), whose message names the host and the cause.
  */
 export async function openDatabase(place: DatabasePlace): Promise<OpenDatabase> {
-  const opened = place.databaseUrl
-    ? { engine: 'postgres' as const, sql: (await openPostgres(place.databaseUrl)).sql }
-    : (() => {
-        const sqlite = openDb(place.dataDir);
-        return { engine: 'sqlite' as const, sql: queryBuilder(sqlite), sqlite };
-      })();
+  let opened: Omit<OpenDatabase, 'close'>;
+  if (place.databaseUrl) {
+    opened = { engine: 'postgres', sql: await openPostgres(place.databaseUrl) };
+  } else {
+    const sqlite = openDb(place.dataDir);
+    opened = { engine: 'sqlite', sql: queryBuilder(sqlite), sqlite };
+  }
   let closed: Promise<void> | undefined;
   return { ...opened, close: () => (closed ??= opened.sql.destroy()) };
 }

@@ -66,16 +66,11 @@ function causeOf(err: unknown, url: string): string {
   return `connecting to ${where} failed (${e.code ?? e.message})`;
 }
 
-export interface PostgresHandle {
-  pool: pg.Pool;
-  sql: Sql;
-}
-
 /**
- * Connects to `url`, applies the pending migrations and answers the pool with its query builder. A server
+ * Connects to `url`, applies the pending migrations and answers the query builder over the pool. A server
  * that cannot be reached or refuses the connection throws `DatabaseUnavailable`.
  */
-export async function openPostgres(url: string, opts: { max?: number } = {}): Promise<PostgresHandle> {
+export async function openPostgres(url: string, opts: { max?: number } = {}): Promise<Sql> {
   const pool = new pg.Pool({
     connectionString: url,
     types,
@@ -101,7 +96,7 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     throw err;
   }
   client.release();
-  return { pool, sql: new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }) };
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
 /**

@@ -40,7 +40,7 @@ export function tempDb(): TempDb & { db: Db } {
 export async function tempDatabase(engine: Engine): Promise<TempDb> {
   if (engine === 'sqlite') return tempDb();
   const url = await tempPostgresDatabase();
-  const { sql } = await openPostgres(url.address, { max: 5 });
+  const sql = await openPostgres(url.address, { max: 5 });
   return {
     engine,
     sql,

@@ -476,6 +476,32 @@ describe.each(ENGINES)('on %s', (engine) => {
       );
     });
 
+    it.each([
+      ['an uploaded picture', 'upload', true],
+      ['a catalogue cover', 'http://127.0.0.1/media/covers/djcover-2.svg', true],
+      ['no picture from elsewhere', 'https://example.invalid/cover.png', false],
+    ])('the title page shows %s', async (_what, cover, shown) => {
+      const { token, id } = await s.signIn();
+      const no = await writtenDrama(token, id);
+      let address = cover;
+      if (cover === 'upload') {
+        const png = Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        );
+        const up = await s.post<{ imgurl: string }>('/api/user.uploads.action', {
+          token,
+          base64: `data:image/png;base64,${png.toString('base64')}`,
+        });
+        expect(up.code, up.msg).toBe(0);
+        address = up.data.imgurl;
+      }
+      const saved = await s.post(save(TYPES[1]), { token, script_no: no, cover_image: address, cover: address });
+      expect(saved.code, saved.msg).toBe(0);
+      const { value: html } = await mammoth.convertToHtml({ buffer: (await fetched(token, no)).bytes });
+      expect(html.includes('<img src="data:image/png;base64,')).toBe(shown);
+    });
+
     it("refuses an unknown format, and another user's project as an unknown one", async () => {
       const { token, id } = await s.signIn();
       const no = await writtenDrama(token, id);

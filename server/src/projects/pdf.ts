@@ -118,6 +118,8 @@ function titlePage(doc: Doc, work: WorkLayout): void {
 /** The title in each page's header and the page number in its footer, the title page left bare. */
 async function pageMarks(doc: Doc, title: string, breathe: () => Promise<void>): Promise<void> {
   const range = doc.bufferedPageRange();
+  // On one line: a long title is cut.
+  const header = [...title].length > 40 ? `${[...title].slice(0, 39).join('')}…` : title;
   for (let i = range.start + 1; i < range.start + range.count; i++) {
     await breathe();
     doc.switchToPage(i);
@@ -127,7 +129,7 @@ async function pageMarks(doc: Doc, title: string, breathe: () => Promise<void>):
     doc.page.margins = { top: 0, bottom: 0, left: 0, right: 0 };
     const line = { align: 'center' as const, width: width - kept.left - kept.right, lineBreak: false };
     doc.font(R).fontSize(SIZE.small).fillColor('#666666');
-    doc.text(title, kept.left, kept.top / 2 - SIZE.small / 2, line);
+    doc.text(header, kept.left, kept.top / 2 - SIZE.small / 2, line);
     doc.text(String(i + 1), kept.left, height - kept.bottom / 2 - SIZE.small / 2, line);
     doc.page.margins = kept;
   }

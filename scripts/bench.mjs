@@ -212,6 +212,8 @@ const runPolls = () => runScript('Polls: answer times under 200 concurrent strea
 const runCluster = () =>
   runScript('Cluster: server processes sharing one PostgreSQL and its task queue', 'scripts/bench-cluster.ts');
 const runBatch = () => runScript('Batch writing: 50 jobs of 5 chapters at once', 'scripts/bench-batch.ts');
+const runWriter = () =>
+  runScript('Writer: the built-in writer composing each kind of text', 'server/src/tasks/builtin/builtin.bench.ts');
 const runQueries = () =>
   runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
 // With a collectable heap, so that its memory figures are steady.
@@ -629,6 +631,7 @@ function sections() {
     'cluster',
     'batch',
     'lighthouse',
+    'writer',
   ];
   const unknown = names.filter((n) => !all.includes(n));
   if (unknown.length) {
@@ -713,6 +716,7 @@ async function main() {
   if (chosen.has('cluster')) runCluster();
   if (chosen.has('batch')) runBatch();
   if (chosen.has('lighthouse')) await runLighthouse();
+  if (chosen.has('writer')) runWriter();
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);
 }
 

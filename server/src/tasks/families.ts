@@ -247,7 +247,7 @@ export function mustWords(value: string): string[] {
 const SURNAME_CHARS =
   '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌';
 const NAME_IN_STORY = new RegExp(
-  `(?:^|[，,。；;、\\s：:“”"]|员|手|哥|警|师|板|工|总|者|医|生|妹|姐|弟|少|女|男)([${SURNAME_CHARS}][\\p{Script=Han}]{1,2}?)(?=在|的|，|,|。|被|从|意外|为了|和|与|因|是|却|竟|发现|遇|偶然|重生|穿越|带着|终于|靠|凭|一路|决定|得知|收到|接到|本是|原本|突然)`,
+  `(?:^|[，,。；;、\\s：:“”"]|员|手|哥|警|师|板|工|总|者|医|生|妹|姐|弟|少|女|男|夫|妻|母|父|婆|友|儿|叫|和|与|跟|的)([${SURNAME_CHARS}][\\p{Script=Han}]{1,2}?)(?=在|的|，|,|。|、|被|从|意外|为了|和|与|因|是|却|竟|发现|遇|偶然|重生|穿越|带着|终于|靠|凭|一路|决定|得知|收到|接到|本是|原本|突然|嫁|娶|一直|已经|拿|把|跟|向|对|成为|成了|被迫|回到|来到|想|要|不|也|又|还|才|就|都|正|刚|曾|独自|当众|重逢|相遇|分手|离开|一起|吵|$)`,
   'gu',
 );
 
@@ -256,7 +256,9 @@ export function namesInStory(text: string): string[] {
   const found: string[] = [];
   for (const m of text.matchAll(NAME_IN_STORY)) {
     const n = m[1];
-    if (n && !found.includes(n) && !NOT_NAMES.has(n)) found.push(n);
+    // Words that begin like a name and are a place or a thing: "江边", "周围".
+    if (n && !found.includes(n) && !NOT_NAMES.has(n) && !/[边围向色家府城州县山江河湖门路街里上下]$/.test(n))
+      found.push(n);
   }
   return found.slice(0, 4);
 }
@@ -361,7 +363,13 @@ export function briefOf(input: GenerateInput): Brief {
       brief.names = [];
       for (const r of brief.roles) for (const n of namesIn(r)) if (!brief.names.includes(n)) brief.names.push(n);
     }
-    if (brief.names.length === 0) brief.names = namesFromStory(`${p.storyBrief}\n${p.skitStructure}`);
+    if (brief.names.length === 0) {
+      const story = `${p.storyBrief}\n${p.skitStructure}`;
+      brief.names = namesFromStory(story);
+      // Each keeps what the synopsis says of them ("林晚：女，28岁……"), so that a name keeps its sex.
+      if (brief.roles.length === 0)
+        brief.roles = brief.names.flatMap((n) => story.split('\n').find((l) => l.startsWith(`${n}：`)) ?? []);
+    }
   }
   return brief;
 }

@@ -63,6 +63,12 @@ describe('the built-in writer answers the form', () => {
       sex: '男',
     },
     {
+      what: 'an opening in the first person when asked',
+      code: 'GJJDGX',
+      values: { theme: '复仇', plot: '被赶出家门的真千金归来', hook_style: '反转打脸', extra: '第一人称叙述' },
+      words: ['我', '真千金'],
+    },
+    {
       what: 'story ideas from every keyword',
       code: 'GJGSLG',
       values: { keywords: '外卖员,豪门,失忆', story_form: '短剧', idea_count: '3个' },
@@ -87,6 +93,12 @@ describe('the built-in writer answers the form', () => {
       values: { scene: '分手三年后在前任的婚礼上重逢', roles: '林夏（嘴硬心软）、周屿（沉默寡言）', tone: '暧昧拉扯' },
       words: ['林夏', '周屿'],
       only: ['林夏', '周屿'],
+    },
+    {
+      what: 'twists of the people the plot names',
+      code: 'GJJQFZ',
+      values: { plot: '苏念嫁入豪门三年，丈夫顾承泽一直冷淡，她发现婆婆在暗中转移家产', twist_type: '身份反转' },
+      words: ['苏念', '顾承泽', '身份反转'],
     },
     {
       what: 'a short video of the theme',

@@ -211,6 +211,18 @@ describe('project stages answer the form', () => {
     }
   });
 
+  it('keeps the synopsis’ people and their sexes from episode to episode', () => {
+    // 远 would pass for a man's name: the synopsis says otherwise.
+    const p = project({ storyBrief: '【主要人物】\n高远：女，28岁，记者。\n林晨：男，30岁，刑警。', totalEpisodes: 6 });
+    const juandata = JSON.stringify([outlineOf(p)]);
+    for (let num = 1; num <= 6; num++) {
+      const text = chapterOf(p, juandata, num);
+      expect(text).toContain('高远');
+      // Only the lead is called by a pronoun, and she is 她.
+      expect(text.replace(/[他她]们|其他|他人/g, '')).not.toMatch(/他/);
+    }
+  });
+
   it('writes a sketch structure of the cast, set and duration asked, and a script that follows the saved one', () => {
     const values = {
       title: '老爸学手机',

@@ -164,7 +164,10 @@ const OPEN_ENDS = [
 
 /** A catchy opening: the chosen way in, the user's own story, at the chosen length. */
 function opening(c: ToolContext): string {
-  const { rng, vars, brief } = c;
+  const { rng, brief } = c;
+  // Told in the first person when the writer asks for it.
+  const first = brief.entries.some((e) => /第一人称/.test(e.value));
+  const vars = first ? { ...c.vars, A: '我', ta: '我', topic: c.vars.topic.split(c.vars.A).join('我') } : c.vars;
   const asked = /(\d+)/.exec(entryValue(brief.entries, /word_count|篇幅/))?.[1];
   const style = entryValue(brief.entries, /hook_style|开头方式/);
   const way = /冲突/.test(style)

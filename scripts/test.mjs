@@ -6,12 +6,16 @@ import { ensureAppBuild, ensureDependencies, run } from './setup.mjs';
 
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-/** PostgreSQL's server binaries are present: `pg_config --bindir`, or one of Debian's version folders. */
+/** PostgreSQL's server programs are present: in PG_BINDIR, one of Debian's version folders, or on PATH. */
 function hasPostgres() {
-  const has = (dir) => fs.existsSync(path.join(dir, 'initdb'));
-  if (process.env.PG_BINDIR && has(process.env.PG_BINDIR)) return true;
+  const has = (dir) => fs.existsSync(path.join(dir, 'initdb')) && fs.existsSync(path.join(dir, 'postgres'));
   const debian = '/usr/lib/postgresql';
-  return fs.existsSync(debian) && fs.readdirSync(debian).some((v) => has(path.join(debian, v, 'bin')));
+  const dirs = [
+    process.env.PG_BINDIR ?? '',
+    ...(fs.existsSync(debian) ? fs.readdirSync(debian).map((v) => path.join(debian, v, 'bin')) : []),
+    ...(process.env.PATH ?? '').split(path.delimiter),
+  ];
+  return dirs.some((dir) => dir && has(dir));
 }
 
 // What the tests need from Debian: each entry's packages are installed when its check fails.

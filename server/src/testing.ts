@@ -29,7 +29,8 @@ export async function testServer(config: Partial<Config> = {}, engine: Engine = 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-test-'));
   const own = engine === 'postgres' && !config.databaseUrl ? await tempPostgresDatabase() : undefined;
   const app = await buildApp({
-    config: { dataDir, builtinCps: 100_000, ...(own ? { databaseUrl: own.address } : {}), ...config },
+    // The engine asked for, whatever DATABASE_URL the environment running the tests may hold.
+    config: { dataDir, builtinCps: 100_000, databaseUrl: own?.address ?? '', ...config },
   });
   return {
     app,

@@ -1,9 +1,11 @@
 import type { ExportFormat } from '../../../protocol/works.ts';
+import type { BibleRepo } from '../db/bible.ts';
 import type { ChapterSummary, ConversionsRepo } from '../db/conversions.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import type { SignedLink } from '../projects/downloads.ts';
 import type { WorkExport, WorkExports } from '../projects/exports.ts';
+import { charactersOf } from '../projects/service.ts';
 import { UnreadableDocument } from './read.ts';
 import { DocumentReaders } from './readers.ts';
 import { type SplitNovel, splitNovel } from './split.ts';
@@ -32,6 +34,8 @@ export class ConversionService {
   constructor(
     readonly repo: ConversionsRepo,
     private readonly exports: WorkExports,
+    /** The story bibles, whose people the exports list. */
+    private readonly bible: Pick<BibleRepo, 'entries'>,
     /** Documents are read and split on threads of their own, so that the server keeps answering meanwhile. */
     readonly readers = new DocumentReaders(),
   ) {}
@@ -108,7 +112,7 @@ export class ConversionService {
   /** Every converted chapter as one script, in the format; answers its signed link and file name. */
   async download(userId: number, bookId: string, format: ExportFormat): Promise<SignedLink & { filename: string }> {
     const row = await this.conversion(userId, bookId);
-    const chapters = await this.repo.converted(bookId);
+    const [chapters, bible] = await Promise.all([this.repo.converted(bookId), this.bible.entries(userId, bookId)]);
     if (chapters.length === 0) throw new BadInput('还没有已转换的章节，请先转换并保存');
     const work: WorkExport = {
       title: row.title || DEFAULT_TITLE,
@@ -116,7 +120,7 @@ export class ConversionService {
       episodeCount: chapters.length,
       coverAddress: row.cover_image,
       synopsis: row.story_brief,
-      characters: [],
+      characters: charactersOf({ role_settings: '' }, bible),
       outline: [],
       notes: [],
       chapters: chapters.map((c) => ({ num: c.chapter_num, title: c.chapter_title, content: c.content })),

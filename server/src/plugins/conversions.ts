@@ -11,7 +11,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app: FastifyInstance) => {
-    app.decorate('conversions', new ConversionService(app.repos.conversions, app.projects.exports));
+    app.decorate('conversions', new ConversionService(app.repos.conversions, app.projects.exports, app.repos.bible));
     app.addHook('onClose', () => app.conversions.readers.close());
   },
   { name: 'conversions', dependencies: ['database', 'projects'] },

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BibleEntry } from '../../../protocol/bible.ts';
 import type { ExportFormat, ProjectCategoryNo } from '../../../protocol/works.ts';
 import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
 import type { UploadStore } from '../account/uploads.ts';
@@ -125,17 +126,32 @@ export function checkOutline(juandata: string): { title: string; plot: string }[
 /** The kind of script each project type is, as a title page names it. */
 const TYPE_NAMES: Record<number, string> = { 0: '影视剧', 1: '短剧', 2: '短视频', 3: '小品', 4: '动画' };
 
-/** The roles of a project as kept (`role_settings`: "林晚：刑警,周野：记者"), each a name and its text. */
-export function rolesOf(roleSettings: string): { name: string; text: string }[] {
-  return roleSettings
-    .split(/[,\n]/)
-    .map((r) => /^\s*([^：:]+?)\s*(?:[：:]\s*(.*))?$/s.exec(r))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ name: m[1], text: (m[2] ?? '').trim() }));
+/** A person as 人物小传 lists them: the name, then who they are. */
+function characterOf(p: Pick<BibleEntry, 'name' | 'aliases' | 'identity' | 'personality' | 'relations' | 'notes'>) {
+  const parts = [
+    p.aliases.length > 0 ? `又名${p.aliases.join('、')}` : '',
+    p.identity,
+    p.personality && `性格：${p.personality}`,
+    p.relations && `关系：${p.relations}`,
+    p.notes && `备注：${p.notes}`,
+  ];
+  return { name: p.name, text: parts.filter(Boolean).join('；') };
+}
+
+/**
+ * The characters of a project for its export: the people of its story bible, or, where it has none, the
+ * roles of its start form (`role_settings`: "林晚：刑警,周野：记者").
+ */
+export function charactersOf(row: Pick<ScriptRow, 'role_settings'>, bible: BibleEntry[]) {
+  const people = bible.filter((e) => e.kind === 'person');
+  if (people.length > 0) return people.map(characterOf);
+  return seedPeople(row.role_settings).map((r) =>
+    characterOf({ name: r.name, aliases: [], identity: r.identity ?? '', personality: '', relations: '', notes: '' }),
+  );
 }
 
 /** What a project's export is made from. */
-export function workSource(row: ScriptRow, chapters: ChapterRow[]): WorkExport {
+export function workSource(row: ScriptRow, chapters: ChapterRow[], bible: BibleEntry[]): WorkExport {
   const volumes = outlineVolumes(row.juandata);
   let num = 0;
   const titles = volumeTitles(volumes.length);
@@ -151,7 +167,7 @@ export function workSource(row: ScriptRow, chapters: ChapterRow[]): WorkExport {
     episodeCount: single ? 0 : row.total_episodes || chapters.length,
     coverAddress: row.cover_image,
     synopsis: row.story_brief,
-    characters: rolesOf(row.role_settings),
+    characters: charactersOf(row, bible),
     outline,
     notes: row.skit_structure ? [{ heading: '小品结构', text: row.skit_structure }] : [],
     chapters: single
@@ -317,7 +333,10 @@ export class ProjectService {
   /** Prepares the project's script in the format and answers its signed link and file name. */
   async download(userId: number, scriptNo: string, format: ExportFormat): Promise<SignedLink & { filename: string }> {
     const row = await this.project(userId, scriptNo);
-    const chapters = SINGLE_TEXT.has(row.category) ? [] : await this.repo.chapters(scriptNo);
-    return this.exports.export(userId, workSource(row, chapters), format);
+    const [chapters, bible] = await Promise.all([
+      SINGLE_TEXT.has(row.category) ? [] : this.repo.chapters(scriptNo),
+      this.bible.repo.entries(userId, scriptNo),
+    ]);
+    return this.exports.export(userId, workSource(row, chapters, bible), format);
   }
 }

@@ -502,6 +502,27 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(html.includes('<img src="data:image/png;base64,')).toBe(shown);
     });
 
+    it('lists the people of the story bible under 人物小传, and the roles where the bible has none', async () => {
+      const { token, id } = await s.signIn();
+      const no = await writtenDrama(token, id);
+      const characters = async () => {
+        const text = (await fetched(token, no, 'txt')).bytes.toString('utf8');
+        const start = '【人物小传】\n\n';
+        return text.slice(text.indexOf(start) + start.length, text.indexOf('\n\n【分集大纲】')).split('\n\n');
+      };
+      const bible = s.app.repos.bible;
+      await bible.add(
+        no,
+        [{ kind: 'person', name: '老周', aliases: '["周叔"]', identity: '船工', personality: '倔强' }],
+        200,
+      );
+      await bible.add(no, [{ kind: 'place', name: '渡口', description: '江边' }], 200);
+      // The start form's roles became the bible's first people.
+      expect(await characters()).toEqual(['林晚：刑警，寡言', '陈屿：记者', '老周：又名周叔；船工；性格：倔强']);
+      for (const e of await bible.entries(id, no)) if (e.kind === 'person') await bible.remove(no, e.entry_id);
+      expect(await characters()).toEqual(['林晚：刑警，寡言', '陈屿：记者']);
+    });
+
     it("refuses an unknown format, and another user's project as an unknown one", async () => {
       const { token, id } = await s.signIn();
       const no = await writtenDrama(token, id);

@@ -132,5 +132,12 @@ export interface WritePlanData {
   chapter_title: string;
 }
 
+/** Length of a text in characters as a writer counts them: code points, white space left out. */
+export const textLength = (text: string): number => {
+  let n = 0;
+  for (const ch of text) if (!/\s/.test(ch)) n++;
+  return n;
+};
+
 /** Most chapters an outline lays out, and most volumes. */
 export const OUTLINE_LIMITS = { chapters: 300, volumes: 20, title: 100, plot: 5000 } as const;

@@ -20,6 +20,8 @@
 // - cluster: 1, 2 and 4 server processes on one PostgreSQL sharing the task queue: 1,000 streams polled across
 //   processes, a process killed -9 mid-run, and closed-loop saturation (scripts/bench-cluster.ts).
 // - batch: 50 writers each run a batch of 5 chapters at once, asking for its state every 2 s as the app does.
+// - versions: version history: a 3,000-character chapter saved 1,000 times with small edits, beside the same
+//   saves without history; the bytes its 100 kept versions take; restores.
 // - lighthouse: Lighthouse on the home tab of the built app, mobile preset (scripts/bench-lighthouse.mjs).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -196,7 +198,7 @@ async function runView(browser, base, view) {
 }
 
 // ---- the sections that run a TypeScript script of their own, each in its own process
-// (`npm run bench -- novels`, `polls`, `queries`, `projects` or `batch` runs one alone)
+// (`npm run bench -- novels`, `polls`, `queries`, `projects`, `batch` or `versions` runs one alone)
 
 function runScript(title, file, nodeArgs = []) {
   console.log(`\n== ${title}`);
@@ -216,6 +218,8 @@ const runWriter = () =>
   runScript('Writer: the built-in writer composing each kind of text', 'server/src/tasks/builtin/builtin.bench.ts');
 const runQueries = () =>
   runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
+const runVersions = () =>
+  runScript('Versions: saves with history, stored size, restores', 'server/src/db/versions.bench.ts');
 // With a collectable heap, so that its memory figures are steady.
 const runProjects = () =>
   runScript(
@@ -630,6 +634,7 @@ function sections() {
     'queries',
     'cluster',
     'batch',
+    'versions',
     'lighthouse',
     'writer',
   ];
@@ -715,6 +720,7 @@ async function main() {
   if (chosen.has('queries')) runQueries();
   if (chosen.has('cluster')) runCluster();
   if (chosen.has('batch')) runBatch();
+  if (chosen.has('versions')) runVersions();
   if (chosen.has('lighthouse')) await runLighthouse();
   if (chosen.has('writer')) runWriter();
   console.log(`\n(${Math.round((Date.now() - started) / 1000)} s in all)`);

@@ -1,4 +1,4 @@
-import { type TInteger, type TProperties, type TString, Type } from '@sinclair/typebox';
+import { type TInteger, type TProperties, type TString, type TUnsafe, Type } from '@sinclair/typebox';
 
 export type { Static } from '@sinclair/typebox';
 
@@ -30,6 +30,11 @@ export function text(opts: Labelled & { max?: number; min?: number; pattern?: st
     ...(opts.pattern ? { pattern: opts.pattern } : {}),
     ...labelOf(opts.label),
   });
+}
+
+/** One of the given texts, exactly. */
+export function oneOf<T extends string>(values: readonly T[], opts: Labelled = {}): TUnsafe<T> {
+  return Type.Unsafe<T>({ type: 'string', enum: [...values], ...labelOf(opts.label) });
 }
 
 /** The largest whole number a field may carry: beyond it a number no longer has an exact value. */

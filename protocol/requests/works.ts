@@ -1,3 +1,4 @@
+import { SOURCE_MAX } from '../versions.ts';
 import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../works.ts';
 import { countText, fields, int, optional, type Static, text } from './wire.ts';
 
@@ -9,6 +10,11 @@ const chapterNum = (min: number) => int({ min, max: OUTLINE_LIMITS.chapters, lab
 
 const scriptNo = () => text({ min: 1, max: 64, label: '作品编号' });
 const cover = () => optional(text({ max: PROJECT_LIMITS.cover, label: '封面' }));
+/**
+ * How the saved text came to be, for the version it becomes once replaced: "AI生成", a writing tool's
+ * name, …; "手动保存" when left out or empty.
+ */
+const source = () => optional(text({ max: SOURCE_MAX, label: '来源' }));
 
 /**
  * The five project saves (`/script.savefilm.action` … `/script.savevideo.action`). Without `script_no` a
@@ -75,6 +81,7 @@ export const SaveSynopsisFields = fields({
   script_no: scriptNo(),
   story_brief: optional(text({ max: PROJECT_LIMITS.text, label: '故事梗概' })),
   total_episodes: optional(int({ min: 0, max: 10_000, label: '集数' })),
+  source: source(),
 });
 export type SaveSynopsisFields = Static<typeof SaveSynopsisFields>;
 
@@ -82,6 +89,7 @@ export type SaveSynopsisFields = Static<typeof SaveSynopsisFields>;
 export const SaveOutlineFields = fields({
   script_no: scriptNo(),
   juandata: text({ max: PROJECT_LIMITS.text, label: '大纲' }),
+  source: source(),
 });
 export type SaveOutlineFields = Static<typeof SaveOutlineFields>;
 
@@ -105,6 +113,7 @@ export const SaveChapterFields = fields({
   chapter_num: chapterNum(1),
   chapter_title: optional(text({ max: OUTLINE_LIMITS.title, label: '标题' })),
   content: optional(text({ max: PROJECT_LIMITS.text, label: '正文' })),
+  source: source(),
 });
 export type SaveChapterFields = Static<typeof SaveChapterFields>;
 

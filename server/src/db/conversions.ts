@@ -14,7 +14,7 @@ export interface NewConversion {
 }
 
 /** A chapter as the chapter list shows it: no texts. */
-export type ChapterSummary = Omit<ChapterRow, 'chapter_des' | 'content' | 'check_count'>;
+export type ChapterSummary = Omit<ChapterRow, 'chapter_des' | 'content' | 'check_count' | 'source'>;
 
 /** Rows per insert: well under SQLite's limit of bound values per statement. */
 const BATCH = 400;

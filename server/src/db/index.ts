@@ -37,6 +37,7 @@ import { SmsRepo } from './sms.ts';
 import { TasksRepo } from './tasks.ts';
 import { UploadsRepo } from './uploads.ts';
 import { SessionsRepo, UsersRepo } from './users.ts';
+import { VersionsRepo } from './versions.ts';
 
 /** The SQLite handle itself: for migrations, backups and test fixtures. Queries go through `Sql`. */
 export type Db = Database.Database;
@@ -140,6 +141,7 @@ export interface Repositories {
   settings: SettingsRepo;
   batches: BatchesRepo;
   bible: BibleRepo;
+  versions: VersionsRepo;
 }
 
 export function repositories(sql: Sql): Repositories {
@@ -156,5 +158,6 @@ export function repositories(sql: Sql): Repositories {
     settings: new SettingsRepo(sql),
     batches: new BatchesRepo(sql),
     bible: new BibleRepo(sql),
+    versions: new VersionsRepo(sql),
   };
 }

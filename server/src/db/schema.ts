@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+import type { VersionTarget } from '../../../protocol/versions.ts';
 
 /**
  * The tables as the query builder sees them. Keep each interface in step with the migrations that make
@@ -19,6 +20,7 @@ export interface Tables {
   batch_jobs: BatchJobsTable;
   batch_chapters: BatchChaptersTable;
   story_bible: StoryBibleTable;
+  script_versions: ScriptVersionsTable;
 }
 
 export interface UsersTable {
@@ -126,6 +128,9 @@ export interface ScriptsTable {
   finished_episodes: Generated<number>;
   lastoutline: Generated<string>;
   pinned_at: Generated<number>;
+  /** How the stored synopsis and outline came to be ("手动保存", "AI生成", …), handed on to their versions. */
+  brief_source: Generated<string>;
+  outline_source: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -141,6 +146,8 @@ export interface ScriptChaptersTable {
   word_count: Generated<number>;
   /** Findings of its checks; null until they are worked out again. */
   check_count: Generated<number | null>;
+  /** How the stored text came to be, handed on to its version when it is replaced. */
+  source: Generated<string>;
   updated_at: number;
 }
 
@@ -200,6 +207,21 @@ export interface BatchChaptersTable {
   state: BatchChapterStateColumn;
   taskid: Generated<string>;
   error: Generated<string>;
+}
+
+/** A kept text of a chapter, synopsis or outline. */
+export interface ScriptVersionsTable {
+  id: Generated<number>;
+  version_id: string;
+  script_no: string;
+  target: VersionTarget;
+  chapter_num: number;
+  source: string;
+  length: number;
+  created_at: number;
+  /** How `body` holds the text: `PACKING` of textDelta.ts. */
+  packing: Generated<number>;
+  body: Buffer;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { type Insertable, sql as raw, type Updateable } from 'kysely';
+import { VERSION_SOURCE } from '../../../protocol/versions.ts';
 import type { ChapterRow, NewChapter, ScriptRow, ScriptsTable, Sql } from './schema.ts';
+import { dropChapterVersions, lockText, type VersionKey, replaceText } from './versions.ts';
 
 export type ScriptPatch = Omit<Updateable<ScriptsTable>, 'script_no' | 'user_id' | 'kind' | 'created_at'>;
 export type NewScript = Omit<Insertable<ScriptsTable>, 'script_no' | 'user_id' | 'created_at' | 'updated_at'>;
@@ -24,15 +26,23 @@ export type SummaryRow = Pick<ScriptRow, (typeof SUMMARY)[number]> & {
 };
 
 /**
- * What a save stores of a written chapter; `check_count`, the findings of its checks, is left unknown (null)
- * when not given.
+ * A chapter as written, and how its text came to be (`source`, "手动保存" when not given); `check_count`, the
+ * findings of its checks, is left unknown (null) when not given.
  */
 export type WrittenChapter = Pick<
   NewChapter,
-  'chapter_num' | 'chapter_title' | 'content' | 'word_count' | 'check_count'
+  'chapter_num' | 'chapter_title' | 'content' | 'word_count' | 'check_count' | 'source'
 >;
 
-const CHAPTER_DEFAULTS = { chapter_title: '', juanname: '', chapter_des: '', content: '', status: 0, word_count: 0 };
+const CHAPTER_DEFAULTS = {
+  chapter_title: '',
+  juanname: '',
+  chapter_des: '',
+  content: '',
+  status: 0,
+  word_count: 0,
+  source: VERSION_SOURCE.manual as string,
+};
 
 /** An opaque identifier of 96 random bits, safe in an address. */
 export const newScriptNo = (): string => randomBytes(12).toString('base64url');
@@ -42,7 +52,11 @@ export const newScriptNo = (): string => randomBytes(12).toString('base64url');
  * write of a work names its owner: another user's work is as absent as a missing one.
  */
 export class ScriptsRepo {
-  constructor(private readonly sql: Sql) {}
+  /** `history` false keeps no versions: only to measure what keeping them costs. */
+  constructor(
+    private readonly sql: Sql,
+    private readonly history = true,
+  ) {}
 
   /** The user's work with this number; another user's work is as absent as a missing one. */
   owned(userId: number, scriptNo: string): Promise<ScriptRow | undefined> {
@@ -74,9 +88,36 @@ export class ScriptsRepo {
     });
   }
 
-  /** Changes the fields given and marks the work changed now; false when the user has no such work. */
+  /**
+   * Changes the fields given and marks the work changed now; false when the user has no such work. A new
+   * synopsis keeps the one it replaces as a version; `brief_source` says how the new one came to be.
+   */
   async update(userId: number, scriptNo: string, patch: ScriptPatch, now = Date.now()): Promise<boolean> {
-    const res = await this.sql
+    const brief = patch.story_brief;
+    if (brief === undefined || !this.history) return this.set(this.sql, userId, scriptNo, patch, now);
+    const key: VersionKey = { script_no: scriptNo, target: 'synopsis', chapter_num: 0 };
+    return this.sql.transaction().execute(async (trx) => {
+      await lockText(trx, key);
+      const row = await trx
+        .selectFrom('scripts')
+        .select(['story_brief', 'brief_source'])
+        .where('script_no', '=', scriptNo)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!row) return false;
+      const brief_source = await replaceText(
+        trx,
+        key,
+        { text: row.story_brief, source: row.brief_source },
+        { text: brief, source: patch.brief_source },
+        now,
+      );
+      return this.set(trx, userId, scriptNo, { ...patch, brief_source }, now);
+    });
+  }
+
+  private async set(sql: Sql, userId: number, scriptNo: string, patch: ScriptPatch, now: number): Promise<boolean> {
+    const res = await sql
       .updateTable('scripts')
       .set({ ...patch, updated_at: now })
       .where('script_no', '=', scriptNo)
@@ -203,8 +244,9 @@ export class ScriptsRepo {
   /**
    * Lays a work's chapters out anew from its outline, in one transaction: chapters that were written keep
    * their text and state where their number still exists, the others come unwritten, and chapters past the
-   * new end go. `patch` is stored on the work with its chapter counts. Answers how many written chapters
-   * were kept, or undefined when the user has no such work.
+   * new end go, with their versions. `patch` is stored on the work with its chapter counts; a new
+   * `juandata` keeps the one it replaces as a version. Answers how many written chapters were kept, or
+   * undefined when the user has no such work.
    */
   async layOutChapters(
     userId: number,
@@ -213,19 +255,34 @@ export class ScriptsRepo {
     patch: ScriptPatch,
     now = Date.now(),
   ): Promise<number | undefined> {
+    const key: VersionKey = { script_no: scriptNo, target: 'outline', chapter_num: 0 };
     return this.sql.transaction().execute(async (trx) => {
+      await lockText(trx, key);
       const owned = await trx
         .selectFrom('scripts')
-        .select('script_no')
+        .select(['juandata', 'outline_source'])
         .where('script_no', '=', scriptNo)
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (!owned) return undefined;
+      if (patch.juandata !== undefined && this.history) {
+        patch = {
+          ...patch,
+          outline_source: await replaceText(
+            trx,
+            key,
+            { text: owned.juandata, source: owned.outline_source },
+            { text: patch.juandata, source: patch.outline_source },
+            now,
+          ),
+        };
+      }
+      await dropChapterVersions(trx, scriptNo, layout.length);
       const written = new Map(
         (
           await trx
             .selectFrom('script_chapters')
-            .select(['chapter_num', 'content', 'word_count', 'updated_at'])
+            .select(['chapter_num', 'content', 'word_count', 'source', 'updated_at'])
             .where('script_no', '=', scriptNo)
             .where('status', '=', 1)
             .execute()
@@ -245,7 +302,15 @@ export class ScriptsRepo {
           ...c,
           script_no: scriptNo,
           chapter_num: i + 1,
-          ...(old ? { content: old.content, status: 1, word_count: old.word_count, updated_at: old.updated_at } : {}),
+          ...(old
+            ? {
+                content: old.content,
+                status: 1,
+                word_count: old.word_count,
+                source: old.source,
+                updated_at: old.updated_at,
+              }
+            : {}),
           updated_at: old?.updated_at ?? now,
         };
       });
@@ -265,14 +330,15 @@ export class ScriptsRepo {
   }
 
   /**
-   * Stores one chapter's title and text as written, and the work's counts with it, in one transaction.
-   * `check_count`, the findings of its checks, is left unknown (null) when not given. The caller has checked
-   * the owner.
+   * Stores one chapter's title and text as written, and the work's counts with it, in one transaction; a
+   * new text keeps the one it replaces as a version. `source` says how the text came to be ("手动保存"
+   * when not given); `check_count`, the findings of its checks, is left unknown (null) when not given. The
+   * caller has checked the owner.
    */
   async writeChapter(scriptNo: string, chapter: WrittenChapter, lastoutline: string, now = Date.now()): Promise<void> {
     await this.sql
       .transaction()
-      .execute((trx) => new ScriptsRepo(trx).storeChapter(scriptNo, chapter, lastoutline, { now }));
+      .execute((trx) => new ScriptsRepo(trx, this.history).storeChapter(scriptNo, chapter, lastoutline, { now }));
   }
 
   /**
@@ -286,7 +352,13 @@ export class ScriptsRepo {
     opts: { now?: number; unwrittenOnly?: boolean } = {},
   ): Promise<boolean> {
     const now = opts.now ?? Date.now();
-    const written = { ...chapter, check_count: chapter.check_count ?? null, status: 1, updated_at: now };
+    let source = chapter.source?.trim() || VERSION_SOURCE.manual;
+    if (this.history) {
+      const kept = await this.keepChapter(scriptNo, chapter, now, opts.unwrittenOnly === true);
+      if (kept === undefined) return false;
+      source = kept;
+    }
+    const written = { ...chapter, source, check_count: chapter.check_count ?? null, status: 1, updated_at: now };
     if (opts.unwrittenOnly) {
       const res = await this.sql
         .updateTable('script_chapters')
@@ -306,6 +378,7 @@ export class ScriptsRepo {
             content: chapter.content,
             word_count: chapter.word_count,
             check_count: written.check_count,
+            source,
             status: 1,
             updated_at: now,
           }),
@@ -328,6 +401,34 @@ export class ScriptsRepo {
       .where('chapter_num', '=', num)
       .where('updated_at', '=', updatedAt)
       .execute();
+  }
+
+  /**
+   * Keeps the chapter's stored text as a version before `chapter` replaces it, inside the caller's
+   * transaction; answers the source to store, or undefined when `unwrittenOnly` finds it written or gone.
+   */
+  private async keepChapter(
+    scriptNo: string,
+    chapter: WrittenChapter,
+    now: number,
+    unwrittenOnly: boolean,
+  ): Promise<string | undefined> {
+    const key: VersionKey = { script_no: scriptNo, target: 'chapter', chapter_num: chapter.chapter_num };
+    await lockText(this.sql, key);
+    const old = await this.sql
+      .selectFrom('script_chapters')
+      .select(['content', 'source', 'status'])
+      .where('script_no', '=', scriptNo)
+      .where('chapter_num', '=', chapter.chapter_num)
+      .executeTakeFirst();
+    if (unwrittenOnly && old?.status !== 0) return undefined;
+    return replaceText(
+      this.sql,
+      key,
+      { text: old?.content ?? '', source: old?.source ?? VERSION_SOURCE.manual },
+      { text: chapter.content ?? '', source: chapter.source },
+      now,
+    );
   }
 
   /** Deletes chapters of a work by number and recounts it. The caller has checked the owner. */

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { BATCH_MAX, type BatchRecord } from '../../../protocol/batch.ts';
 import type { TaskStatus } from '../../../protocol/tasks.ts';
+import { VERSION_SOURCE } from '../../../protocol/versions.ts';
 import type { BatchWithChapters } from '../db/batches.ts';
 import type { Repositories } from '../db/index.ts';
 import type { BatchJobRow } from '../db/schema.ts';
@@ -174,7 +175,7 @@ export class BatchWriter {
         job.id,
         job.script_no,
         end.taskid,
-        writtenChapter(chapterNum, title, end.content),
+        writtenChapter(chapterNum, title, end.content, VERSION_SOURCE.batch),
       );
       if (state) await this.advance(job);
     }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { BibleEntry } from '../../../protocol/bible.ts';
 import type { ExportFormat, ProjectCategoryNo } from '../../../protocol/works.ts';
-import { OUTLINE_LIMITS, PROJECT_LIMITS } from '../../../protocol/works.ts';
+import { OUTLINE_LIMITS, PROJECT_LIMITS, textLength } from '../../../protocol/works.ts';
 import type { UploadStore } from '../account/uploads.ts';
 import type { Config } from '../config.ts';
 import type { ChapterRow, ScriptRow } from '../db/schema.ts';
@@ -17,13 +17,6 @@ import { type WorkExport, WorkExports } from './exports.ts';
 /** The types whose script is one text (video, sketch) rather than chapters. */
 export const SINGLE_TEXT: ReadonlySet<number> = new Set([2, 3]);
 export const SKETCH = 3;
-
-/** Length of a text in characters as a writer counts them: code points, white space left out. */
-export const textLength = (text: string): number => {
-  let n = 0;
-  for (const ch of text) if (!/\s/.test(ch)) n++;
-  return n;
-};
 
 /** Fields of a save that are the project's own, never start-form values. */
 const OWN_FIELDS = new Set([
@@ -178,14 +171,18 @@ export function workSource(row: ScriptRow, chapters: ChapterRow[], bible: BibleE
   };
 }
 
-/** A chapter as a save stores it (its title, text and length), and the work's latest change it names. */
+/**
+ * A chapter as a save stores it (its title, text, length and how the text came to be), and the work's latest
+ * change it names.
+ */
 export function writtenChapter(
   num: number,
   title: string,
   content: string,
+  source?: string,
 ): { chapter: WrittenChapter; lastoutline: string } {
   return {
-    chapter: { chapter_num: num, chapter_title: title.trim(), content, word_count: textLength(content) },
+    chapter: { chapter_num: num, chapter_title: title.trim(), content, word_count: textLength(content), source },
     lastoutline: title.trim(),
   };
 }
@@ -280,10 +277,19 @@ export class ProjectService {
     return row;
   }
 
-  /** Stores the synopsis, and the episode count when one is given (1 to 100). */
-  async saveSynopsis(userId: number, scriptNo: string, storyBrief: string, episodes?: number): Promise<void> {
+  /**
+   * Stores the synopsis, and the episode count when one is given (1 to 100). `source` says how the text
+   * came to be, for its version once it is replaced.
+   */
+  async saveSynopsis(
+    userId: number,
+    scriptNo: string,
+    storyBrief: string,
+    episodes?: number,
+    source?: string,
+  ): Promise<void> {
     await this.project(userId, scriptNo);
-    const patch: ScriptPatch = { story_brief: storyBrief, lastoutline: '完成故事梗概' };
+    const patch: ScriptPatch = { story_brief: storyBrief, brief_source: source, lastoutline: '完成故事梗概' };
     if (episodes !== undefined) patch.total_episodes = Math.max(1, Math.min(100, episodes));
     await this.repo.update(userId, scriptNo, patch);
   }
@@ -292,7 +298,7 @@ export class ProjectService {
    * Stores the outline and lays the chapters out from it: numbered in order across volumes, titled from the
    * outline, unwritten, except those already written whose number still exists. Answers how many were kept.
    */
-  async saveOutline(userId: number, scriptNo: string, juandata: string): Promise<number> {
+  async saveOutline(userId: number, scriptNo: string, juandata: string, source?: string): Promise<number> {
     await this.chaptered(userId, scriptNo);
     const volumes = checkOutline(juandata);
     const names = volumeTitles(volumes.length);
@@ -304,6 +310,7 @@ export class ProjectService {
     });
     const kept = await this.repo.layOutChapters(userId, scriptNo, layout, {
       juandata: JSON.stringify(volumes),
+      outline_source: source,
       total_episodes: layout.length,
       lastoutline: '完成大纲',
     });
@@ -311,11 +318,21 @@ export class ProjectService {
     return kept;
   }
 
-  /** Stores one chapter's title and text and marks it written, with the count of its checks' findings. */
-  async saveChapter(userId: number, scriptNo: string, num: number, title: string, content: string): Promise<void> {
+  /**
+   * Stores one chapter's title and text, with how the text came to be (`source`), and marks it written, with
+   * the count of its checks' findings.
+   */
+  async saveChapter(
+    userId: number,
+    scriptNo: string,
+    num: number,
+    title: string,
+    content: string,
+    source?: string,
+  ): Promise<void> {
     const row = await this.chaptered(userId, scriptNo);
     if (!title.trim()) throw new BadInput('请填写标题');
-    const { chapter, lastoutline } = writtenChapter(num, title, content);
+    const { chapter, lastoutline } = writtenChapter(num, title, content, source);
     const outline = await this.repo.chapter(scriptNo, num);
     const checks = chapterChecks(
       row,

@@ -11,6 +11,7 @@ interface FieldSchema {
   minimum?: number;
   maximum?: number;
   minLength?: number;
+  enum?: string[];
   'x-label'?: string;
 }
 interface BodySchema {
@@ -25,6 +26,7 @@ const isNumberField = (f: FieldSchema) =>
 /** A value that the field's own rule accepts, to fill the fields a request needs beside the one tried. */
 function filler(f: FieldSchema): string {
   if (f.type === 'integer' || f.type === 'number') return String(f.minimum ?? 1);
+  if (f.enum?.[0] !== undefined) return f.enum[0];
   for (const v of ['1', 'a', '13800138000', 'abc', '0']) {
     if ((!f.pattern || new RegExp(f.pattern, 'u').test(v)) && v.length >= (f.minLength ?? 0)) return v;
   }

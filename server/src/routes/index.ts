@@ -8,6 +8,7 @@ import content, { media } from './content.ts';
 import health from './health.ts';
 import site from './site.ts';
 import tasks from './tasks.ts';
+import versions from './versions.ts';
 import works from './works.ts';
 
 /** The agreement host at the origin: /appconf.action, the agreement pages, /app-config.json, /media/, /healthz. */
@@ -26,5 +27,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(works);
   await app.register(batch);
   await app.register(bible);
+  await app.register(versions);
   await app.register(breakdown);
 }

@@ -220,7 +220,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
     '/script.savesynopsis.action',
     { fields: SaveSynopsisFields, bodyLimit: TEXT_BODY_LIMIT },
     async ({ body, user }) => {
-      await service.saveSynopsis(user.id, body.script_no, body.story_brief ?? '', body.total_episodes);
+      await service.saveSynopsis(user.id, body.script_no, body.story_brief ?? '', body.total_episodes, body.source);
       return ok({});
     },
   );
@@ -230,7 +230,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
     '/script.saveoutline.ai.action',
     { fields: SaveOutlineFields, bodyLimit: TEXT_BODY_LIMIT },
     async ({ body, user }) => {
-      const kept = await service.saveOutline(user.id, body.script_no, body.juandata);
+      const kept = await service.saveOutline(user.id, body.script_no, body.juandata, body.source);
       return { ...ok({}), msg: kept > 0 ? `保存成功，保留了${kept}章已写正文` : '保存成功' };
     },
   );
@@ -268,6 +268,7 @@ export default async function works(app: FastifyInstance): Promise<void> {
         body.chapter_num,
         body.chapter_title ?? '',
         body.content ?? '',
+        body.source,
       );
       return ok({});
     },

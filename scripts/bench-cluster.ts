@@ -12,7 +12,8 @@
 //
 // Knobs for shorter runs: BENCH_CLUSTER_TASKS (1000), BENCH_CLUSTER_SECONDS (60), BENCH_CLUSTER_CPS (25, the
 // built-in writer's characters a second: about 20 s a task), BENCH_CLUSTER_KILL_AT (20), BENCH_CLUSTER_PROCESSES
-// (1,2,4), BENCH_CLUSTER_SATURATION_SECONDS (10).
+// (1,2,4), BENCH_CLUSTER_SATURATION_SECONDS (10), BENCH_CLUSTER_PARTS (streams,failover,saturation), and
+// BENCH_CLUSTER_LOG (info, debug or trace: what the processes logged is shown at the end of each run).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -32,6 +33,7 @@ const CPS = Number(process.env.BENCH_CLUSTER_CPS) || 25;
 const KILL_AT = Number(process.env.BENCH_CLUSTER_KILL_AT) || 20;
 const COUNTS = (process.env.BENCH_CLUSTER_PROCESSES ?? '1,2,4').split(',').map(Number);
 const SATURATION_SECONDS = Number(process.env.BENCH_CLUSTER_SATURATION_SECONDS) || 10;
+const PARTS = new Set((process.env.BENCH_CLUSTER_PARTS ?? 'streams,failover,saturation').split(','));
 const POLL_MS = 500;
 /** Tasks running at the end are followed to their end, within this bound. */
 const DRAIN_MS = 180_000;
@@ -67,7 +69,7 @@ async function cluster(pgUrl: string, n: number, env: Record<string, string> = {
   const servers = await Promise.all(
     Array.from({ length: n }, () =>
       spawnServer({
-        LOG: 'off',
+        LOG: process.env.BENCH_CLUSTER_LOG || 'off',
         DATABASE_URL: url,
         BUILTIN_CPS: String(CPS),
         GENERATION_CONCURRENCY: String(TASKS),
@@ -93,6 +95,8 @@ async function cluster(pgUrl: string, n: number, env: Record<string, string> = {
     async stop() {
       for (const s of servers) if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGTERM');
       await Promise.all(servers.map((s) => s.exited));
+      // BENCH_CLUSTER_LOG=info shows what the processes logged.
+      if (process.env.BENCH_CLUSTER_LOG) for (const s of servers) process.stderr.write(s.output().stdout);
       for (const s of servers) fs.rmSync(s.dataDir, { recursive: true, force: true });
     },
   };
@@ -307,7 +311,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   const goals: [string, boolean][] = [];
   try {
-    for (const n of COUNTS) {
+    for (const n of PARTS.has('streams') ? COUNTS : []) {
       const r = await streams(server.url, n);
       const kinds = [...new Set(r.errors)].slice(0, 3).join('; ');
       const line =
@@ -318,22 +322,25 @@ async function main(): Promise<void> {
       if (n === 4) goals.push(['poll p99 ≤ 20 ms at 1,000 streams on 4 processes', r.p99 <= 20]);
       goals.push([`${n}: no errors, every task whole`, r.errors.length === 0 && r.whole === r.total]);
     }
-    const f = await streams(server.url, 4, KILL_AT);
-    const kinds = [...new Set(f.errors)].slice(0, 3).join('; ');
-    const line =
-      `cluster failover: ${f.takenOver} tasks taken over, ${f.whole} of ${f.total} tasks whole, ` +
-      `${f.errorsAfterKill} errors after takeover, slowest takeover ${f.slowestTakeover.toFixed(1)} s`;
-    console.log(line + (kinds ? ` (${kinds})` : ''));
-    lines.push(line);
-    goals.push(['failover: every task whole, no errors', f.whole === f.total && f.errors.length === 0]);
-    goals.push(['failover: taken over within 30 s', f.takenOver > 0 && f.slowestTakeover <= 30]);
-
-    const one = await saturation(server.url, 1);
-    const four = await saturation(server.url, 4);
-    const sat = `cluster saturation: 1 process ${Math.round(one)}/s, 4 processes ${Math.round(four)}/s, ${(four / one).toFixed(1)}x`;
-    console.log(sat);
-    lines.push(sat);
-    goals.push(['saturation 4/1 ≥ 3×', four / one >= 3]);
+    if (PARTS.has('failover')) {
+      const f = await streams(server.url, 4, KILL_AT);
+      const kinds = [...new Set(f.errors)].slice(0, 3).join('; ');
+      const line =
+        `cluster failover: ${f.takenOver} tasks taken over, ${f.whole} of ${f.total} tasks whole, ` +
+        `${f.errorsAfterKill} errors after takeover, slowest takeover ${f.slowestTakeover.toFixed(1)} s`;
+      console.log(line + (kinds ? ` (${kinds})` : ''));
+      lines.push(line);
+      goals.push(['failover: every task whole, no errors', f.whole === f.total && f.errors.length === 0]);
+      goals.push(['failover: taken over within 30 s', f.takenOver > 0 && f.slowestTakeover <= 30]);
+    }
+    if (PARTS.has('saturation')) {
+      const one = await saturation(server.url, 1);
+      const four = await saturation(server.url, 4);
+      const sat = `cluster saturation: 1 process ${Math.round(one)}/s, 4 processes ${Math.round(four)}/s, ${(four / one).toFixed(1)}x`;
+      console.log(sat);
+      lines.push(sat);
+      goals.push(['saturation 4/1 ≥ 3×', four / one >= 3]);
+    }
   } finally {
     await server.stop();
   }

@@ -134,11 +134,11 @@ describe('tasks shared by server processes on PostgreSQL', { timeout: 120_000 },
   it('finishes whole, through another process, the tasks of a process killed -9 or stopped with SIGTERM', async () => {
     for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
       // a writes slowly, so that its tasks are mid-way when it goes; b, started after them, takes none of them.
-      const a = await server({ BUILTIN_CPS: '30' });
+      const a = await server({ BUILTIN_CPS: '6' });
       const token = await signIn(a, '13800138002');
       const ids: string[] = [];
       for (let i = 0; i < 4; i++) ids.push(await startTask(a, token, `第${i}个故事`));
-      for (const id of ids) await untilLength(a, token, id, 20);
+      for (const id of ids) await untilLength(a, token, id, 12);
       const b = await server({ BUILTIN_CPS: '2000' });
       for (const id of ids) {
         const f = await fetchTask(b, token, id);

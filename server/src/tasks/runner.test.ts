@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { type TempDb, tempDb } from '../db/testing.ts';
+import { ENGINES, type TempDb, tempDatabase, tempDb } from '../db/testing.ts';
 import { GenerationError, type Generator } from './generator.ts';
 import { type EndedTask, TaskRunner } from './runner.ts';
 
@@ -77,5 +77,41 @@ describe('the end hook', () => {
     await runner.shutdown();
     await sleep(20);
     expect(heard).toEqual([]);
+  });
+});
+
+describe.each(ENGINES)('the writer on %s', (engine) => {
+  it('stores the end of every task, however their writes fall between batches', async () => {
+    const t = await tempDatabase(engine);
+    const runner = new TaskRunner(t.repos, loadConfig({}), quiet);
+    runner.generator = {
+      async *generate(_input, signal) {
+        for (const part of ['一', '二', '三']) {
+          await sleep(Math.random() * 4);
+          if (signal.aborted) return;
+          yield part;
+        }
+      },
+    };
+    try {
+      const user = await t.repos.users.create();
+      const ids = await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          runner.start(user.id, { templateType: 'GJJDGX', fields: { plot: `${i}` } }),
+        ),
+      );
+      const ended = async () => {
+        for (let i = 0; i < 400; i++) {
+          const rows = await Promise.all(ids.map((id) => t.repos.tasks.textOf(user.id, id)));
+          if (rows.every((r) => r?.status === 'finished')) return rows;
+          await sleep(10);
+        }
+        return Promise.all(ids.map((id) => t.repos.tasks.textOf(user.id, id)));
+      };
+      expect((await ended()).map((r) => [r?.status, r?.content])).toEqual(ids.map(() => ['finished', '一二三']));
+    } finally {
+      await runner.shutdown();
+      await t.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { TaskFetchData, TaskPauseData, TaskStatus } from '../../../protocol/tasks.ts';
 import type { Config } from '../config.ts';
@@ -60,6 +61,9 @@ const MAX_CHARS = 200_000;
 const HOLD_MS = 10_000;
 const HOLD_RENEW_MS = 2_500;
 const LAPSE_CHECK_MS = 2_000;
+/** A batch of writes that fails is tried again this often, this many times, before it is given up. */
+const WRITE_RETRY_MS = 200;
+const WRITE_TRIES = 5;
 
 /** Families that belong to a project or a conversion rather than to the writing tools. */
 const STAGE_FAMILIES = new Set<Family>([
@@ -156,6 +160,11 @@ export class TaskRunner {
   private readonly dirty = new Set<LiveTask>();
   /** The batch of writes under way. */
   private batching: Promise<void> | null = null;
+  /**
+   * Whether the holds on the tasks this process runs are due for renewal: the writer renews them between
+   * batches, so that this process's writes to its tasks' rows never wait on each other.
+   */
+  private renewDue = false;
   private readonly endHooks: TaskEndHook[] = [];
   private readonly tasks: Repositories['tasks'];
   private readonly scripts: Repositories['scripts'];
@@ -196,7 +205,10 @@ export class TaskRunner {
     await queue.start();
     await signals.start();
     const timers = [
-      setInterval(() => void this.renewHolds(), HOLD_RENEW_MS),
+      setInterval(() => {
+        this.renewDue = true;
+        this.kick();
+      }, HOLD_RENEW_MS),
       setInterval(() => void this.offerLapsed(), LAPSE_CHECK_MS),
     ];
     for (const t of timers) t.unref();
@@ -469,6 +481,8 @@ export class TaskRunner {
     if (this.batching) return;
     this.batching = this.writeBatches().finally(() => {
       this.batching = null;
+      // Writes that came after the last batch was taken, while the writer was finishing.
+      if (this.dirty.size || this.renewDue) this.kick();
     });
   }
 
@@ -477,8 +491,15 @@ export class TaskRunner {
    * meanwhile: however many tasks there are, one commit at a time.
    */
   private async writeBatches(): Promise<void> {
-    while (this.dirty.size) {
-      const batch = [...this.dirty];
+    let failures = 0;
+    while (this.dirty.size || this.renewDue) {
+      if (this.renewDue) {
+        this.renewDue = false;
+        await this.renewHolds();
+        continue;
+      }
+      // In the order of their rows, as every batch: two writers never wait on each other's rows.
+      const batch = [...this.dirty].sort((a, b) => a.rowId - b.rowId);
       this.dirty.clear();
       const writes: TaskWrite[] = batch.map((task) => ({
         id: task.rowId,
@@ -490,10 +511,17 @@ export class TaskRunner {
       try {
         stored = await this.tasks.writeMany(writes);
       } catch (err) {
-        // The tasks go on in memory; their next write carries the text on.
+        // Written again shortly, so that no end is lost to a passing fault; the tasks go on in memory.
         this.log.error({ err }, 'task write failed');
+        if (++failures > WRITE_TRIES) {
+          failures = 0;
+          continue;
+        }
+        for (const task of batch) if (this.live.get(task.taskid) === task) this.dirty.add(task);
+        await sleep(WRITE_RETRY_MS);
         continue;
       }
+      failures = 0;
       for (const [i, task] of batch.entries()) this.written(task, writes[i] as TaskWrite, stored[i] === true);
     }
   }

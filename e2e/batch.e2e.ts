@@ -1,5 +1,5 @@
 import { dramaWithOutline } from '../server/src/testing/writer.ts';
-import { expect, freshUser, open, type RunningServer, screen, startServer, test } from './fixtures';
+import { expect, freshUser, notAModel, open, type RunningServer, screen, startServer, test } from './fixtures';
 
 const CHAPTERS = 'pages/works/bookChapter';
 const EDITOR = 'pages/works/creationBookTxt';
@@ -102,4 +102,31 @@ test('批量续写 stopped from its bar keeps what was written', async ({ page }
   await expect(list.getByText(/正在续写/)).toBeHidden();
   await expect(list.getByText('已完成', { exact: true })).toHaveCount(1);
   await expect(list.getByText('未完成')).toHaveCount(2);
+});
+
+test('批量续写 that fails at a chapter says where and why, on the row and in a toast', async ({ page }) => {
+  // A model address that answers with no chat completion: every chapter fails.
+  const model = await notAModel();
+  const failing = await startServer({
+    GENERATOR: 'openai',
+    OPENAI_BASE_URL: model.url,
+    OPENAI_MODEL: 'm',
+  });
+  try {
+    const token = await freshUser(page, failing);
+    const order = await dramaWithOutline(failing.post, token, 3);
+    await open(page, `${CHAPTERS}?order=${order}`, `${failing.url}/`);
+    const list = screen(page, CHAPTERS);
+    await list.getByRole('button', { name: '批量续写' }).click();
+    await page.getByRole('dialog', { name: '批量续写' }).getByRole('button', { name: '开始续写' }).click();
+    await expect(page.getByText('第1集写作失败：生成服务没有返回内容，请稍后再试')).toBeVisible({ timeout: 30_000 });
+    const first = list.getByRole('button', { name: /第1章：线索1/ });
+    await expect(first).toContainText('失败');
+    await expect(first).toContainText('生成服务没有返回内容，请稍后再试');
+    await expect(list.getByRole('button', { name: /第2章：线索2/ })).toContainText('未完成');
+    await expect(list.getByRole('button', { name: '批量续写' })).toBeVisible();
+  } finally {
+    await failing.stop();
+    model.close();
+  }
 });

@@ -1,19 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, screen, signInAs, startServer, test } from './fixtures';
+import { expect, notAModel, screen, signInAs, startServer, test } from './fixtures';
 
 const RESULT = 'pages/home/createResult';
 const CREATE = 'pages/home/create';
-
-/** A local service that answers every request with HTTP 200 and a body that is no chat completion. */
-async function notAModel(): Promise<{ url: string; close(): void }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html' });
-    res.end('<html><body>It works!</body></html>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, close: () => server.close() };
-}
 
 /** An address where nothing listens. */
 async function nobody(): Promise<{ url: string; close(): void }> {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { test as base, expect, type Locator, type Page, type Request } from '@playwright/test';
 import { spawnServer } from '../server/src/serverProcess.ts';
@@ -41,6 +43,16 @@ export async function startServer(
       fs.rmSync(s.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A local service that answers every request with HTTP 200 and a body that is no chat completion. */
+export async function notAModel(): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<html><body>It works!</body></html>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`, close: () => server.close() };
 }
 
 /** Signs a fresh user in through the server's test path and stores the record as the app would. */

@@ -209,6 +209,22 @@ describe.each(ENGINES)('batch writing on %s', (engine) => {
     expect(again.data.batch).toMatchObject({ status: 'stopped', done: 1 });
   });
 
+  it('stops with the chapter’s own task, stopped from the editor that follows it', async () => {
+    const g = useGate();
+    g.held.add(1);
+    const { token } = await s.signIn();
+    const no = await dramaWithOutline(s.post, token, 3);
+    await s.post('/api/script.batchwrite.action', { token, script_no: no, count: 2 });
+    await g.started(1);
+    const taskid = (await batchOf(s.post, token, no))?.chapters[0]?.taskid ?? '';
+    await s.post('/api/script.pauseaitask.action', { token, taskid, lenth: 3 });
+    const batch = await until(s.post, token, no, ended);
+    expect(batch).toMatchObject({ status: 'stopped', done: 0 });
+    expect(batch.chapters.map((c) => c.state)).toEqual(['queued', 'queued']);
+    expect((await chapter(s.post, token, no, 1)).status).toBe(0);
+    expect(g.seen).toHaveLength(1);
+  });
+
   it('ends as failed at a chapter that fails, with its reason, keeping the chapters before it', async () => {
     const g = useGate();
     g.failing.set(2, '模型拒绝了请求');

@@ -7,10 +7,12 @@
 //   one before it (its "前情" line is there, which the generator writes only from a written chapter before);
 // - "status p99": the round-trip time of the status requests, measured by the clients;
 // - "whole": a chapter whose saved text is its task's whole finished text, to its last line.
+// BENCH_BATCH_ENGINE=postgres runs the server on a PostgreSQL of its own (its tasks on the queue) instead of SQLite.
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { BatchRecord } from '../protocol/batch.ts';
 import { spawnServer } from '../server/src/serverProcess.ts';
+import { createDatabase, startPostgres } from '../server/src/testing/postgres.ts';
 import { dramaWithOutline, signInBySms } from '../server/src/testing/writer.ts';
 
 const WRITERS = Number(process.env.BENCH_BATCH_WRITERS) || 50;
@@ -21,7 +23,9 @@ const CPS = Number(process.env.BENCH_BATCH_CPS) || 1_000;
 type Envelope = { code: number; msg: string; data: Record<string, unknown> };
 
 async function main(): Promise<void> {
+  const pg = process.env.BENCH_BATCH_ENGINE === 'postgres' ? await startPostgres() : undefined;
   const server = await spawnServer({
+    ...(pg ? { DATABASE_URL: await createDatabase(pg.url) } : {}),
     LOG: 'off',
     BUILTIN_CPS: String(CPS),
     SMS_INTERVAL_SECONDS: '0',
@@ -82,7 +86,7 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     const p99 = times[Math.min(times.length - 1, Math.floor(0.99 * times.length))] ?? 0;
     console.log(
-      `${WRITERS} writers, batches of ${COUNT} at ${CPS} characters/s, status every ${POLL_MS / 1000} s: ` +
+      `${pg ? 'PostgreSQL' : 'SQLite'}: ${WRITERS} writers, batches of ${COUNT} at ${CPS} characters/s, status every ${POLL_MS / 1000} s: ` +
         `${times.length} status requests, ${errors} errors, all ended in ${seconds.toFixed(1)} s`,
     );
     console.log(
@@ -93,6 +97,7 @@ async function main(): Promise<void> {
     server.child.kill('SIGKILL');
     await server.exited;
     fs.rmSync(server.dataDir, { recursive: true, force: true });
+    await pg?.stop();
   }
 }
 

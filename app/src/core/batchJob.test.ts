@@ -73,6 +73,20 @@ it('tells nothing of a job that had ended before the screen came', async () => {
   expect(b.rowState(2)).toBeNull();
 });
 
+it('tells of the end of a job it started, even one that ended before the first status request', async () => {
+  const net = fakeFetch((req) =>
+    req.url.endsWith('/script.batchwrite.action')
+      ? { code: 0, msg: '', data: { batchid: 'b1' } }
+      : { code: 0, msg: '', data: { batch: job({ status: 'failed', error: '模型拒绝了请求' }) } },
+  );
+  const ended: BatchRecord[] = [];
+  const b = effectScope().run(() => useBatchJob('S1', (x) => ended.push(x)))!;
+  expect(await b.start(2)).toBe(true);
+  expect(net.sent[0]?.fields).toEqual({ token: 'tok-1', script_no: 'S1', count: '2' });
+  await b.refresh();
+  expect(ended.map((x) => x.status)).toEqual(['failed']);
+});
+
 it.each([
   [job({ status: 'finished', done: 3 }), '已续写3集'],
   [job({ status: 'stopped', done: 1 }), '续写已停止，已完成1集'],

@@ -18,8 +18,8 @@ export function batchEndMessage(batch: BatchRecord): string {
 
 /**
  * A project's batch job as the chapter list follows it: one status request on `refresh()`, then one every
- * 2 s while the job runs, until `pause()` or the end of the calling scope. `onEnd` hears of a job that
- * this screen saw running and then saw end.
+ * 2 s while the job runs, until `pause()` or the end of the calling scope. `onEnd` hears once of the end
+ * of a job that this screen started or saw running.
  */
 export function useBatchJob(scriptNo: string, onEnd: (batch: BatchRecord) => void) {
   const batch = ref<BatchRecord | null>(null);
@@ -27,11 +27,16 @@ export function useBatchJob(scriptNo: string, onEnd: (batch: BatchRecord) => voi
   const busy = ref(false);
   let timer: ReturnType<typeof setTimeout> | undefined;
   let live = true;
+  /** The job this screen started or saw running, until it has heard of its end. */
+  let followed = '';
 
   function apply(next: BatchRecord | null): void {
-    const was = batch.value;
     batch.value = next;
-    if (was?.status === 'running' && next && next.batchid === was.batchid && next.status !== 'running') onEnd(next);
+    if (next?.status === 'running') followed = next.batchid;
+    else if (next && next.batchid === followed) {
+      followed = '';
+      onEnd(next);
+    }
     schedule();
   }
 
@@ -59,6 +64,8 @@ export function useBatchJob(scriptNo: string, onEnd: (batch: BatchRecord) => voi
     try {
       const res = await batchWriteAction(scriptNo, count);
       if (res.code !== 0) return false;
+      // Its end is told even when it comes before the first status request.
+      followed = res.data?.batchid ?? '';
       await refresh();
       return true;
     } catch {

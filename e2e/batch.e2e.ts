@@ -105,6 +105,8 @@ test('批量续写 stopped from its bar keeps what was written', async ({ page }
 });
 
 test('批量续写 that fails at a chapter says where and why, on the row and in a toast', async ({ page }) => {
+  // It starts a server of its own (a model that fails), which takes a while on a busy machine.
+  test.setTimeout(120_000);
   // A model address that answers with no chat completion: every chapter fails.
   const model = await notAModel();
   const failing = await startServer({

@@ -113,8 +113,9 @@ async function main() {
     );
     console.log(`one episode: p50 ${quantile(times, 0.5).toFixed(2)} ms, p95 ${quantile(times, 0.95).toFixed(2)} ms`);
     console.log(
-      `checks: one episode p95 ${quantile(times, 0.95).toFixed(2)} ms, ${EPISODES} episodes ${whole.toFixed(1)} ms (goal: one episode ≤ 10 ms p95)`,
+      `checks: one episode p95 ${quantile(times, 0.95).toFixed(2)} ms, ${EPISODES} episodes ${whole.toFixed(1)} ms`,
     );
+    console.log('goal: one episode ≤ 10 ms p95');
   } finally {
     await s.close();
   }

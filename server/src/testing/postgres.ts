@@ -76,7 +76,39 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
   }
 }
 
+/**
+ * Where util-linux's setpriv is there (Debian), the server is started through it with a parent-death signal: a
+ * test run killed outright (a worker ended by its runner, a timeout) takes its server with it rather than leaving
+ * it running.
+ */
+function dieWithParent(): string[] {
+  const setpriv = ['/usr/bin/setpriv', '/bin/setpriv'].find((p) => fs.existsSync(p));
+  return setpriv ? [setpriv, '--pdeathsig', 'KILL', '--'] : [];
+}
+
+/**
+ * Removes the folders of servers that such a run left behind: their `postmaster.pid` names a process that is
+ * gone. A folder whose server is still starting or running is left alone.
+ */
+function sweepLeftovers(): void {
+  for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('fabulor-pg-'))) {
+    const dir = path.join(os.tmpdir(), name);
+    let pid: number;
+    try {
+      pid = Number.parseInt(fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8'), 10);
+    } catch {
+      continue;
+    }
+    try {
+      process.kill(pid, 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
 export async function startPostgres(): Promise<RunningPostgres> {
+  sweepLeftovers();
   const bin = postgresBinDir(['initdb', 'postgres']);
   if (!bin) {
     throw new Error(
@@ -103,9 +135,11 @@ export async function startPostgres(): Promise<RunningPostgres> {
   for (let attempt = 0; ; attempt++) {
     port = await freePort();
     output = '';
+    const launch = [...dieWithParent(), path.join(bin, 'postgres')];
     child = spawn(
-      path.join(bin, 'postgres'),
+      launch[0] as string,
       [
+        ...launch.slice(1),
         '-D',
         data,
         '-p',

@@ -7,6 +7,8 @@ import { createDatabase, startPostgres, testPostgresUrl } from './postgres.ts';
 
 async function query<R extends pg.QueryResultRow>(url: string, text: string): Promise<R[]> {
   const client = new pg.Client({ connectionString: url });
+  // A server going away under an open connection is an answer here (the query fails), not a crash.
+  client.on('error', () => {});
   await client.connect();
   try {
     return (await client.query<R>(text)).rows;

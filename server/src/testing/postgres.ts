@@ -63,6 +63,7 @@ async function waitUntilAnswering(url: string, child: ChildProcess, log: () => s
       throw new Error(`PostgreSQL stopped while starting:\n${log()}`);
     }
     const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 2_000 });
+    client.on('error', () => {});
     try {
       await client.connect();
       await client.query('SELECT 1');

@@ -14,7 +14,9 @@ import type { UploadFields } from '@protocol/requests/account';
 import type { BibleDelFields, BibleFields, BibleSaveFields, ChapterCheckFields } from '@protocol/requests/bible';
 import type { ModuleFields } from '@protocol/requests/content';
 import type { StageTaskFields, TaskPauseFields } from '@protocol/requests/tasks';
+import type { VersionFields, VersionListFields } from '@protocol/requests/versions';
 import type { Sent } from '@protocol/requests/wire';
+import type { VersionData, VersionListData, VersionRestoreData } from '@protocol/versions';
 import type {
   ChapterDelFields,
   ChapterDetailFields,
@@ -129,12 +131,13 @@ export function novelChapterdelAction(scriptNo: ChapterDelFields['script_no'] = 
   );
 }
 
-/** Stores one chapter's title and text. */
+/** Stores one chapter's title and text; `source` says how the text came to be (left out: "手动保存"). */
 export function novelSavechapterconAction(
   scriptNo: SaveChapterFields['script_no'] = '',
   chapterNum: Sent<SaveChapterFields>['chapter_num'] = 0,
   chapterTitle: SaveChapterFields['chapter_title'] = '',
   content: SaveChapterFields['content'] = '',
+  source?: SaveChapterFields['source'],
 ) {
   return postEnvelope(
     '/script.savechaptercon.action',
@@ -143,6 +146,7 @@ export function novelSavechapterconAction(
       chapter_num: chapterNum,
       chapter_title: chapterTitle,
       content,
+      ...(source ? { source } : {}),
     } satisfies Sent<SaveChapterFields>),
   );
 }
@@ -173,22 +177,24 @@ export function novelSavechapterdesAction(bookId: Id = '', chapterNum: Id = '', 
   );
 }
 
-/** Stores the outline of all volumes as `juandata`. */
+/** Stores the outline of all volumes as `juandata`, with how it came to be (`source`, as for a chapter). */
 export function novelSaveoutlineAiAction(
   scriptNo: SaveOutlineFields['script_no'] = '',
   juandata: SaveOutlineFields['juandata'] = '',
+  source?: SaveOutlineFields['source'],
 ) {
   return postEnvelope(
     '/script.saveoutline.ai.action',
-    withToken({ script_no: scriptNo, juandata } satisfies SaveOutlineFields),
+    withToken({ script_no: scriptNo, juandata, ...(source ? { source } : {}) } satisfies SaveOutlineFields),
   );
 }
 
-/** Stores the synopsis text and the number of episodes. */
+/** Stores the synopsis text and the number of episodes, with how the text came to be (as for a chapter). */
 export function novelSavesynopsisAction(
   scriptNo: SaveSynopsisFields['script_no'] = '',
   storyBrief: SaveSynopsisFields['story_brief'] = '',
   totalEpisodes: Sent<SaveSynopsisFields>['total_episodes'] = '',
+  source?: SaveSynopsisFields['source'],
 ) {
   return postEnvelope(
     '/script.savesynopsis.action',
@@ -196,7 +202,44 @@ export function novelSavesynopsisAction(
       script_no: scriptNo,
       story_brief: storyBrief,
       total_episodes: totalEpisodes,
+      ...(source ? { source } : {}),
     } satisfies Sent<SaveSynopsisFields>),
+  );
+}
+
+/** One page of the kept versions of a chapter, the synopsis or the outline, newest first. */
+export function scriptVersionsAction(
+  scriptNo: VersionListFields['script_no'],
+  target: VersionListFields['target'],
+  chapterNum: Sent<VersionListFields>['chapter_num'],
+  pageno: Sent<VersionListFields>['pageno'],
+  pagesize: Sent<VersionListFields>['pagesize'],
+) {
+  return postEnvelope<VersionListData>(
+    '/script.versions.action',
+    withToken({
+      script_no: scriptNo,
+      target,
+      chapter_num: chapterNum,
+      pageno,
+      pagesize,
+    } satisfies Sent<VersionListFields>),
+  );
+}
+
+/** One kept version with its text. */
+export function scriptVersionAction(versionId: VersionFields['version_id']) {
+  return postEnvelope<VersionData>(
+    '/script.version.action',
+    withToken({ version_id: versionId } satisfies VersionFields),
+  );
+}
+
+/** Stores a kept version's text again (the current one is kept first); answers the restored text. */
+export function scriptVersionrestoreAction(versionId: VersionFields['version_id']) {
+  return postEnvelope<VersionRestoreData>(
+    '/script.versionrestore.action',
+    withToken({ version_id: versionId } satisfies VersionFields),
   );
 }
 

@@ -169,6 +169,23 @@ export function savedOutlineRun(order: string, juandata: unknown, titles: unknow
   };
 }
 
+/**
+ * A saved outline (`juandata`) as Markdown to read: each volume under its title (`titles`, in order), each
+ * chapter's title in bold over its plot. A text that does not read as volumes shows as it is.
+ */
+export function outlineMarkdown(juandata: string, titles: readonly string[]): string {
+  const run = savedOutlineRun('', juandata, titles);
+  if (!run) return juandata;
+  return run.volumes
+    .map((v, i) =>
+      [
+        `## ${v.juantitle || `第${i + 1}卷`}`,
+        ...(readVolume(v.jsonStr) ?? []).map((c) => `**${c.title}**\n\n${c.plot}`),
+      ].join('\n\n'),
+    )
+    .join('\n\n');
+}
+
 /** The project's outline as saved at the server; null when none is saved, undefined when it could not be fetched. */
 export async function fetchSavedOutline(order: string): Promise<OutlineRun | null | undefined> {
   try {

@@ -11,6 +11,13 @@ import { reactive } from 'vue';
 
 export type ListStatus = 'loadmore' | 'loading' | 'nomore';
 
+/** The status line under a paged list. */
+export const LIST_STATUS_TEXT: Readonly<Record<ListStatus, string>> = {
+  loadmore: '上拉加载更多',
+  loading: '正在加载…',
+  nomore: '没有更多了',
+};
+
 /** Decides whether an answered page completes the list. */
 export type EndRule = (items: readonly unknown[], pageno: number, pagesize: number) => boolean;
 

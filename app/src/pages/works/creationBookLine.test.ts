@@ -57,7 +57,7 @@ describe('synopsis', () => {
     const w = await open();
     await w.get('input').setValue(field);
     await click(w, '保存');
-    expect(api.novelSavesynopsisAction).toHaveBeenCalledWith('S1', '', sent);
+    expect(api.novelSavesynopsisAction).toHaveBeenCalledWith('S1', '', sent, '手动保存');
     expect(ctx.AppContext.tip.toast).toHaveBeenCalledWith({ title: '保存成功' });
   });
 

@@ -18,8 +18,8 @@ const INDENT = 420; // two characters of 10.5 pt, in twentieths of a point
 /** The widest and tallest a cover is set on the title page, in pixels at 96 dpi. */
 const COVER_BOX = { width: 300, height: 400 };
 
-const plain = (text: string, indent = true) =>
-  new Paragraph({ children: [new TextRun(text)], indent: indent ? { firstLine: INDENT } : undefined });
+/** An ordinary paragraph, its first line indented by two characters. */
+const plain = (text: string) => new Paragraph({ children: [new TextRun(text)], indent: { firstLine: INDENT } });
 
 const bold = (text: string) =>
   new Paragraph({

@@ -1,4 +1,4 @@
-import { episodeLines, plainInline, type ScriptLine } from './scriptText.ts';
+import { episodeLines, isRule, plainInline, type ScriptLine } from './scriptText.ts';
 
 /**
  * The layout of a work as Chinese scripts are set, shared by the .docx, PDF and plain-text writers: a title
@@ -59,14 +59,16 @@ export interface WorkLayout {
   episodes: Episode[];
 }
 
-const NUMBERED = /^\s*第\s*[\d一二三四五六七八九十百零〇]+\s*[章集回]\s*[：:、.．\s]*/u;
+/** A chapter's title without the number it may start with: "第1章：交锋" → "交锋". */
+export const unnumbered = (title: string): string =>
+  title.replace(/^\s*第\s*[\d一二三四五六七八九十百零〇]+\s*[章集回]\s*[：:、.．\s]*/u, '').trim();
 
 /**
  * "第1章：交锋（改）" of episode 1 as the script heads it, "第1集 交锋（改）", or as the episode outline lists it
  * (`listed`), "第1集：交锋（改）".
  */
 export function episodeHeading(num: number, title: string, listed = false): string {
-  const rest = title.replace(NUMBERED, '').trim();
+  const rest = unnumbered(title);
   return rest ? `第${num}集${listed ? '：' : ' '}${rest}` : `第${num}集`;
 }
 
@@ -78,7 +80,7 @@ function prose(text: string, sectionHeading = ''): Block[] {
   const blocks: Block[] = [];
   for (const raw of text.replace(/\r\n?/g, '\n').split('\n')) {
     const line = raw.trim();
-    if (!line || /^([-*_]\s*){3,}$/.test(line)) continue;
+    if (!line || isRule(line)) continue;
     const heading = /^#{1,6}\s+(.*)$/.exec(line);
     const plain = plainInline(heading ? heading[1] : line.replace(/^>\s?/, '').replace(/^[-*+]\s+/, ''));
     const bracketed = /^【([^】]+)】$/.exec(plain);

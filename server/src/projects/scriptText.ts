@@ -76,6 +76,9 @@ export function plainInline(text: string): string {
     .trim();
 }
 
+/** A Markdown rule ("---", "* * *"): a break, not text. */
+export const isRule = (line: string): boolean => /^([-*_]\s*){3,}$/.test(line);
+
 /** One line of a Markdown table as its cells, or null for the rule under the head. */
 function tableRow(line: string): string | null {
   if (/^\|?[\s:|-]*-{3,}[\s:|-]*$/.test(line)) return null;
@@ -89,7 +92,7 @@ function tableRow(line: string): string | null {
 
 function lineOf(raw: string): ScriptLine | null {
   let line = raw.trim();
-  if (!line || /^([-*_]\s*){3,}$/.test(line)) return null;
+  if (!line || isRule(line)) return null;
   const heading = /^#{1,6}\s+(.*)$/.exec(line);
   if (heading) {
     const text = plainInline(heading[1]);

@@ -13,6 +13,7 @@ import { outlineVolumes, volumeTitles } from '../tasks/plan.ts';
 import type { FileStore } from '../files.ts';
 import { DownloadStore, type SignedLink } from './downloads.ts';
 import { type WorkExport, WorkExports } from './exports.ts';
+import { unnumbered } from './layout.ts';
 
 /** The types whose script is one text (video, sketch) rather than chapters. */
 export const SINGLE_TEXT: ReadonlySet<number> = new Set([2, 3]);
@@ -84,8 +85,7 @@ export function formValues(row: Pick<ScriptRow, 'form_values'>): Record<string, 
 
 /** A chapter title as the chapter list shows it: "第n章：…", whatever numbering the outline's title had. */
 export function chapterTitle(num: number, title: string): string {
-  const rest = title.replace(/^\s*第\s*[\d一二三四五六七八九十百零〇]+\s*[章集回]\s*[：:、.．\s]*/u, '').trim();
-  return `第${num}章：${rest || '无题'}`;
+  return `第${num}章：${unnumbered(title) || '无题'}`;
 }
 
 /** A saved outline as it arrives: an array of volumes, each an array of `{title, plot}`; anything else is refused. */

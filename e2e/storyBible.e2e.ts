@@ -119,6 +119,14 @@ test('本集检查: the chapter list marks a drifted episode, a tap selects the 
   const chapter = (await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 }))
     .data.chapterinfo as { content: string };
   expect(chapter.content).toBe(content.replaceAll('林君', '林珺'));
+  // The text it replaced is kept as a version of the chapter.
+  const versions = (
+    await server.post('/api/script.versions.action', { token, script_no: order, target: 'chapter', chapter_num: 1 })
+  ).data.versionlist as { version_id: string }[];
+  expect(versions).toHaveLength(1);
+  const kept = (await server.post('/api/script.version.action', { token, version_id: versions[0]!.version_id })).data
+    .version as { content: string };
+  expect(kept.content).toBe(content);
 
   // The bible is a tap away from the tools panel too.
   await editor.getByRole('button', { name: '工具箱' }).click();

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { NewTask, Sql, TaskStatusColumn } from './schema.ts';
 
 /** A task as its creation record lists it. */
@@ -39,6 +40,9 @@ export interface TaskWrite {
   length: number;
   end?: { status: Exclude<TaskStatusColumn, 'running'>; error: string };
 }
+
+/** Rows of growing text written by one statement at most (well within both engines' limits on parameters). */
+const TEXTS_PER_STATEMENT = 1000;
 
 const RUNNING_COLUMNS = ['id', 'taskid', 'user_id', 'content', 'length', 'input'] as const;
 
@@ -94,16 +98,29 @@ export class TasksRepo {
     if (!writes.length) return [];
     const now = Date.now();
     return this.sql.transaction().execute(async (trx) => {
+      // The growing texts in one statement a thousand rows at a time: one parse and plan, not one a row.
+      const texts = writes.filter((w) => !w.end);
+      const storedTexts = new Set<number>();
+      for (let i = 0; i < texts.length; i += TEXTS_PER_STATEMENT) {
+        const rows = texts
+          .slice(i, i + TEXTS_PER_STATEMENT)
+          .map((w) => sql`(CAST(${w.id} AS BIGINT), ${w.content}, CAST(${w.length} AS INTEGER))`);
+        const res = await sql<{ id: number }>`UPDATE tasks
+          SET content = v.column2, length = v.column3, updated_at = ${now}
+          FROM (VALUES ${sql.join(rows)}) AS v
+          WHERE tasks.id = v.column1 AND tasks.status = 'running'
+          RETURNING id`.execute(trx);
+        for (const r of res.rows) storedTexts.add(Number(r.id));
+      }
       const stored: boolean[] = [];
       for (const w of writes) {
+        if (!w.end) {
+          stored.push(storedTexts.has(w.id));
+          continue;
+        }
         const res = await trx
           .updateTable('tasks')
-          .set({
-            content: w.content,
-            length: w.length,
-            updated_at: now,
-            ...(w.end ? { status: w.end.status, error: w.end.error, lease_until: 0 } : {}),
-          })
+          .set({ content: w.content, length: w.length, updated_at: now, ...w.end, lease_until: 0 })
           .where('id', '=', w.id)
           .where('status', '=', 'running')
           .executeTakeFirst();

@@ -170,3 +170,42 @@ describe('odd values at the edge', () => {
     expect(faults).toEqual([]);
   }, 60_000);
 });
+
+describe('multipart bodies that are not what they say', () => {
+  // A multipart body without its boundary, or cut off inside a part.
+  const BROKEN: [string, string, string][] = [
+    ['no boundary', 'multipart/form-data', `token=${'x'.repeat(43)}`],
+    ['an empty boundary', 'multipart/form-data; boundary=', '--\r\n'],
+    [
+      'a body cut off inside a part',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.txt"\r\n\r\n第一章',
+    ],
+  ];
+  /** The routes that read a multipart body. */
+  const MULTIPART = ['/api/breakdown.filedagang.action'];
+
+  it('are refused with a Chinese 400 where a route reads multipart, and are never a fault anywhere', async () => {
+    const answers: string[] = [];
+    for (const r of routes) {
+      const methods = Array.isArray(r.method) ? r.method : [r.method];
+      if (!methods.includes('POST') || /\/user\.(del|logout)\.action$/.test(r.url)) continue;
+      for (const [what, type, payload] of BROKEN) {
+        const res = await app.inject({ method: 'POST', url: r.url, headers: { 'content-type': type }, payload });
+        let answer: { code?: number; msg?: string } = {};
+        try {
+          answer = res.json();
+        } catch {
+          // not an envelope: listed below
+        }
+        const refused = answer.code === 400 && /[\u4e00-\u9fff]/.test(String(answer.msg));
+        if (res.statusCode !== 200 || answer.code === undefined || answer.code === 500) {
+          answers.push(`${r.url} ${what}: HTTP ${res.statusCode} ${JSON.stringify(answer)}`);
+        } else if (MULTIPART.includes(r.url) && !refused) {
+          answers.push(`${r.url} ${what}: ${JSON.stringify(answer)}`);
+        }
+      }
+    }
+    expect(answers).toEqual([]);
+  });
+});

@@ -78,6 +78,7 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
   );
 
   // The document upload: one file part `file` and the field `token`, in either order.
+  const NOT_MULTIPART = '上传的内容不完整或格式不正确，请重新选择文件上传';
   app.post('/breakdown.filedagang.action', async (req) => {
     if (!req.isMultipart()) throw new BadInput('请选择要上传的文件');
     let token = '';
@@ -97,7 +98,8 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
       }
     } catch (err) {
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new TooLarge(TOO_LARGE);
-      throw err;
+      // A body that does not read as multipart: no boundary, or cut off inside a part.
+      throw new BadInput(NOT_MULTIPART);
     }
     const user = await requireUser(app.repos.sessions, token);
     if (!file) throw new BadInput('请选择要上传的文件');

@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { textLength } from '../protocol/textLength.ts';
 import { expect, fieldsOf, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';
@@ -248,6 +249,13 @@ test('a continuation lands as new paragraphs after the closing quote block, all 
   await editor.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('保存成功')).toBeVisible();
   await expect(marked).toHaveCount(0);
+  // The length beside the back arrow is the one the chapter list shows: the server's count.
+  const list = await server.post('/api/script.chapterlist.action', { token, script_no: order, sort: 0 });
+  const row = (list.data.chapterlist as { chapter_num: number; word_count: number }[]).find(
+    (c) => c.chapter_num === 1,
+  )!;
+  expect(row.word_count).toBeGreaterThan(30);
+  await expect(editor.getByText(`${row.word_count}字`, { exact: true })).toBeVisible();
 });
 
 test('a short drama episode is written, stopped, written anew, titled and saved, and turns "已完成"', async ({
@@ -335,5 +343,6 @@ test('a reload while a chapter streams follows the same task again, with nothing
   const task = await server.post('/api/script.aitaskfetch.action', { token, taskid, lenth: 0 });
   const whole = String((task.data as { content: string }).content);
   expect(whole.length).toBeGreaterThan(100);
-  await expect(editor.getByText(`${whole.length}字`, { exact: true })).toBeVisible();
+  // Counted as the server counts a saved chapter.
+  await expect(editor.getByText(`${textLength(whole)}字`, { exact: true })).toBeVisible();
 });

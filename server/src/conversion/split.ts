@@ -19,6 +19,8 @@
  * - A text without any heading is cut at paragraph ends into chapters of about 3000 characters.
  */
 
+import { textLength } from '../../../protocol/textLength.ts';
+
 export interface SplitChapter {
   /** From 1, in reading order. */
   num: number;
@@ -147,11 +149,6 @@ export function headingOf(raw: string): Heading | null {
 }
 
 const visible = (s: string) => s.replace(/[\s\u3000]/gu, '');
-const countChars = (s: string) => {
-  let n = 0;
-  for (const _ of visible(s)) n++;
-  return n;
-};
 
 /** Lines that an e-book converter leaves between pages: "------ Page 12 ------". */
 const PAGE_MARK = /^[-=_*\s]{3,}(?:page\s*\d+|第\s*\d+\s*页)[-=_*\s]{3,}$/i;
@@ -221,7 +218,7 @@ function chunk(paragraphs: string[], size: number): string[][] {
   let cur: string[] = [];
   let len = 0;
   for (const p of paragraphs) {
-    const n = countChars(p);
+    const n = textLength(p);
     // Close the piece before a paragraph that would take it well past the target.
     if (cur.length && len + n > size * 1.2 && len >= size * 0.5) {
       pieces.push(cur);
@@ -310,7 +307,7 @@ export function splitNovel(input: string, opts: SplitOptions = {}): SplitNovel {
     }));
   }
 
-  const chapters = made.map((c, i) => ({ num: i + 1, ...c, wordCount: countChars(c.text) }));
+  const chapters = made.map((c, i) => ({ num: i + 1, ...c, wordCount: textLength(c.text) }));
   return { title, intro, chapters, wordCount: chapters.reduce((n, c) => n + c.wordCount, 0) };
 }
 

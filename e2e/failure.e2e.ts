@@ -36,6 +36,8 @@ for (const [name, endpoint, message] of [
       await expect(result.getByRole('button', { name: '终止生成' })).toHaveCount(0);
       const rewrite = result.getByRole('button', { name: '重写' });
       await expect(rewrite).toBeVisible();
+      // Nothing to copy after a failure.
+      await expect(result.getByRole('button', { name: '复制' })).toBeDisabled();
 
       // 重写 starts again and, the model still failing, ends failed again rather than waiting forever.
       const again = page.waitForResponse((r) => r.url().endsWith('/script.aitask.action'));

@@ -125,7 +125,14 @@ test.describe('single tool, normal pace', () => {
     await bar(page).getByRole('button', { name: '复制' }).click();
     await expect(page.getByText('复制成功')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toBe((await taskText(server, token, taskid)).content);
+    // The text as shown, without Markdown marks.
+    expect((await taskText(server, token, taskid)).content.length).toBeGreaterThan(0);
+    expect(copied).not.toMatch(/^#{1,6} |\*\*|^> ?|^\s*[-*+] /m);
+    const flat = (t: string) => t.replace(/\s+/g, '');
+    const shown = flat(await screen(page, RESULT).getByRole('article').innerText());
+    const lines = copied.split('\n').filter((l) => l.trim() !== '');
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(shown).toContain(flat(line.replace(/^\s*(• |\d+\. )/, '')));
   });
 
   test('重写 sends the earlier taskid inside exparam and follows the new task, also after a reload', async ({

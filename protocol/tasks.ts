@@ -43,6 +43,8 @@ export interface TaskLog {
   template_name: string;
   /** The generated text. */
   template_res: string;
+  /** The first words the user typed into the tool's form (at most 40 characters); empty when none. */
+  input: string;
   status: TaskStatus;
   length: number;
   /** "YYYY-MM-DD HH:mm:ss", server time. */

@@ -13,7 +13,7 @@ type Tip = { isAgreeFun(): void };
 
 function open(props: Record<string, unknown> = {}) {
   const w = mount(CommTip, {
-    props: { agreeMsg: '未保存内容，返回将清空所有 内容，是否确认返回？', backFun: () => calls.push('back'), ...props },
+    props: { agreeMsg: '未保存内容，返回将清空所有内容，是否确认返回？', backFun: () => calls.push('back'), ...props },
     attachTo: document.body,
   });
   return w;
@@ -39,7 +39,7 @@ describe('comm_tip', () => {
     (w.vm as unknown as Tip).isAgreeFun();
     await nextTick();
     expect(dialog()?.textContent).toContain('提醒');
-    expect(dialog()?.textContent).toContain('未保存内容，返回将清空所有 内容，是否确认返回？');
+    expect(dialog()?.textContent).toContain('未保存内容，返回将清空所有内容，是否确认返回？');
     expect(button('取消')).toBeTruthy();
     expect(button('确认')).toBeTruthy();
     w.unmount();

@@ -77,6 +77,8 @@ function mergeInto(items: FormItem[] | undefined, record: ValueRecord): void {
 export interface GatherResult {
   /** A required value is missing. */
   missing: boolean;
+  /** The key of the first item (in the form's order) whose required value is missing. */
+  firstMissing: string | null;
   /** The form has a role list. */
   hasRole: boolean;
   /** The roles reported, when the role list reported any. */
@@ -88,7 +90,7 @@ export interface GatherResult {
  * `request` set and an empty `info` marks the form as incomplete.
  */
 export function gatherInto(items: FormItem[], fields: ReadonlyMap<string, readonly FormField[]>): GatherResult {
-  const result: GatherResult = { missing: false, hasRole: false, roles: null };
+  const result: GatherResult = { missing: false, firstMissing: null, hasRole: false, roles: null };
   for (const key of gatherKeys(items)) {
     for (const field of fields.get(key) ?? []) {
       const record = field.getSelfParams();
@@ -101,11 +103,29 @@ export function gatherInto(items: FormItem[], fields: ReadonlyMap<string, readon
         }
         continue;
       }
-      if (record.request && !record.info) result.missing = true;
+      if (record.request && !record.info) {
+        result.missing = true;
+        result.firstMissing ??= key;
+      }
       mergeInto(items, record);
     }
   }
   return result;
+}
+
+/** The name an item or sub-item of `key` shows, and the index of the top-level item that holds it. */
+export function itemOf(items: readonly FormItem[], key: string): { name: string; index: number } | null {
+  for (const [index, item] of items.entries()) {
+    if (item.fromKey === key) return { name: item.name ?? '', index };
+    const sub = item.arg?.find((a) => a.fromKey === key);
+    if (sub) return { name: sub.name ?? '', index };
+  }
+  return null;
+}
+
+/** The start form's refusal, naming the first item that still needs a value. */
+export function missingMessage(name: string): string {
+  return name ? `还有信息没有完善哟!请完善“${name}”` : '还有信息没有完善哟!';
 }
 
 /** Project types whose creation carries the role list as `role_settings`. */

@@ -1,13 +1,30 @@
 /** The most episodes a script may be asked for. */
 export const MAX_EPISODES = 100;
 
+export const EPISODES_RANGE = `生成集数须在1到${MAX_EPISODES}集之间`;
+export const EPISODES_EMPTY = `请输入想要生成的集数（1到${MAX_EPISODES}集）`;
+
 /**
- * The episode count a typed field asks for: the whole number it begins with (white space and a sign
- * allowed before the digits, anything after them ignored); no number, or 0, gives 1; above 100 gives 100.
+ * The episode count a typed field asks for: a whole number, "集" after it allowed ("12集"), white space
+ * around it ignored. Empty is no count (`null`); anything else, or a count outside 1 to 100, is refused
+ * with the range, never taken as a nearby count.
  */
-export function episodeCount(field: string): number {
-  const m = /^\s*([+-]?\d+)/.exec(String(field ?? ''));
-  const n = m ? Number.parseInt(m[1], 10) : 0;
-  if (!Number.isFinite(n) || n <= 0) return 1;
-  return Math.min(MAX_EPISODES, n);
+export function readEpisodes(field: string): { count: number | null } | { refused: string } {
+  const t = String(field ?? '').trim();
+  if (t === '') return { count: null };
+  const m = /^\+?(\d{1,9})\s*集?$/.exec(t);
+  const n = m ? Number(m[1]) : Number.NaN;
+  if (!Number.isInteger(n) || n < 1 || n > MAX_EPISODES) return { refused: EPISODES_RANGE };
+  return { count: n };
+}
+
+/**
+ * The count the synopsis screen starts from: the one saved with the project, else the one chosen on the
+ * start form ("30集"), else none.
+ */
+export function startingEpisodes(record: { total_episodes?: unknown; episodes?: unknown } | null): string {
+  const saved = Number(record?.total_episodes) || 0;
+  if (saved > 0) return String(saved);
+  const chosen = /\d+/.exec(String(record?.episodes ?? ''))?.[0];
+  return chosen ? String(Number(chosen)) : '';
 }

@@ -13,6 +13,7 @@ import type { TaskLogRow } from '../db/tasks.ts';
 import { BadInput, NotFound } from '../errors.ts';
 import { formatTime, ok, userRoute } from '../http.ts';
 import { startChapterTask } from '../tasks/chapterTask.ts';
+import { inputPreview } from '../tasks/logInput.ts';
 import { planVolumes, projectOf } from '../tasks/plan.ts';
 
 const FIXED = new Set(['token', 'template_type', 'exparam']);
@@ -24,6 +25,7 @@ function logOf(r: TaskLogRow): TaskLog {
     template_type: r.template_type,
     template_name: r.template_name,
     template_res: r.content,
+    input: inputPreview(r.exparam),
     status: r.status,
     length: r.length,
     create_time: formatTime(r.created_at),

@@ -102,16 +102,17 @@ describe('picking a picture', () => {
 
 describe('submitting', () => {
   it.each([
-    ['only spaces as text', '   ', 'wx123'],
-    ['an empty contact', '写得很好', ''],
-    ['a contact of spaces', '写得很好', '  '],
-  ])('with %s sends nothing and shows nothing', async (_name, text, contact) => {
+    ['only spaces as text', '   ', 'wx123', '请填写反馈内容'],
+    ['both empty', '', '', '请填写反馈内容'],
+    ['an empty contact', '写得很好', '', '请填写联系方式'],
+    ['a contact of spaces', '写得很好', '  ', '请填写联系方式'],
+  ])('with %s sends nothing and names the first empty field', async (_name, text, contact, said) => {
     const w = mount(Feedback);
     w.vm.text = text;
     w.vm.intTxt = contact;
     await w.vm.submitFun();
     expect(api.feedback).not.toHaveBeenCalled();
-    expect(api.toasts).toEqual([]);
+    expect(api.toasts).toEqual([said]);
   });
 
   it('sends the contact, the text and the uploaded address as a JSON list, then goes back', async () => {

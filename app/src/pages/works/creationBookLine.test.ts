@@ -49,16 +49,37 @@ beforeEach(() => {
 
 describe('synopsis', () => {
   it.each([
-    ['', 1],
-    ['0', 1],
+    ['', ''],
     ['12集', 12],
-    ['250', 100],
-  ])('"保存" before any generation stores an empty synopsis; an episode field of %j sends %i', async (field, sent) => {
+    ['100', 100],
+  ])('"保存" before any generation stores an empty synopsis; an episode field of %j sends %j', async (field, sent) => {
     const w = await open();
     await w.get('input').setValue(field);
     await click(w, '保存');
     expect(api.novelSavesynopsisAction).toHaveBeenCalledWith('S1', '', sent, '手动保存');
     expect(ctx.AppContext.tip.toast).toHaveBeenCalledWith({ title: '保存成功' });
+  });
+
+  it.each(['0', '250', 'abc'])(
+    'an episode field of %j is refused with its range, on "保存" and on "立即生成"',
+    async (field) => {
+      const w = await open();
+      await w.get('input').setValue(field);
+      await click(w, '保存');
+      await click(w, '立即生成');
+      expect(api.novelSavesynopsisAction).not.toHaveBeenCalled();
+      expect(ctx.AppContext.tip.toast.mock.calls).toEqual([
+        [{ title: '生成集数须在1到100集之间' }],
+        [{ title: '生成集数须在1到100集之间' }],
+      ]);
+      expect(w.text()).toContain('立即生成');
+    },
+  );
+
+  it('starts from the episode count chosen on the start form', async () => {
+    projects.fetchProjectRecord.mockResolvedValueOnce({ script_no: 'S1', category: 1, episodes: '50集' } as never);
+    const w = await open();
+    expect((w.get('input').element as HTMLInputElement).value).toBe('50');
   });
 
   it('asks before leaving only while something is unsaved: not on a fresh screen, again after an edit, not after a save', async () => {

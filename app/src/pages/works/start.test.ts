@@ -159,15 +159,16 @@ describe('start form submission', () => {
   const oneRole: Fill = (w) => addRole(w, '林晚');
   const untag: Fill = (w) => button(w, '都市').trigger('click');
 
-  it.each<[string, Fill[]]>([
-    ['a required text left empty', [oneRole]],
-    ['a tag item with its only selection undone (not required)', [fillTitle, oneRole, untag]],
-    ['a role item without any role', [fillTitle]],
-  ])('%s blocks with "还有信息没有完善哟!" and sends nothing', async (_name, fills) => {
+  it.each<[string, Fill[], string]>([
+    ['a required text left empty', [oneRole], '作品名称'],
+    ['a tag item with its only selection undone (not required)', [fillTitle, oneRole, untag], '题材'],
+    ['a role item without any role', [fillTitle], '角色设定'],
+    ['nothing filled: the first item on the form', [], '作品名称'],
+  ])('%s blocks, names the first item to complete, and sends nothing', async (_name, fills, named) => {
     const w = await open('scriptfilm', [title, genre, roles]);
     for (const f of fills) await f(w);
     await submit(w);
-    expect(toasts()).toEqual(['还有信息没有完善哟!']);
+    expect(toasts()).toEqual([`还有信息没有完善哟!请完善“${named}”`]);
     expect(api.scriptSavefilmAction).not.toHaveBeenCalled();
   });
 
@@ -247,6 +248,27 @@ describe('start form values', () => {
     expect((field(again, '时代背景').element as HTMLTextAreaElement).value).toBe('九十年代');
     expect(button(again, '悬疑').attributes('aria-pressed')).toBe('true');
     expect(api.scriptSavefilmAction).not.toHaveBeenCalled();
+  });
+});
+
+describe('the role list', () => {
+  it('"添加" opens the editor empty, after an add and after an edit of a role', async () => {
+    const w = await open('scriptfilm', [title, roles]);
+    const editor = () => (w.find('.role-editor textarea').element as HTMLTextAreaElement).value;
+    await addRole(w, '林晚：刑警');
+    await button(w, '添加').trigger('click');
+    await flushPromises();
+    expect(editor()).toBe('');
+    await w.find('.role-editor textarea').setValue('周野：记者');
+    await button(w, '确认').trigger('click');
+    await w.findAll('.comm-role__text')[0]!.trigger('click');
+    await flushPromises();
+    expect(editor()).toBe('林晚：刑警');
+    await w.find('.role-editor__close').trigger('click');
+    await button(w, '添加').trigger('click');
+    await flushPromises();
+    expect(editor()).toBe('');
+    expect(w.findAll('.comm-role__text').map((r) => r.text())).toEqual(['林晚：刑警', '周野：记者']);
   });
 });
 

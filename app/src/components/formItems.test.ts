@@ -187,8 +187,8 @@ describe('comm_role', () => {
     await byText(w, '添加').trigger('click');
     await write(w, '林晚：女，28岁，刑警');
     await byText(w, '添加').trigger('click');
-    // The editor keeps its text: the next "添加" starts with it.
-    expect(state(w).editorText).toBe('林晚：女，28岁，刑警');
+    // Each "添加" starts with an empty editor.
+    expect(state(w).editorText).toBe('');
     await write(w, '周野：男，30岁，记者');
     expect(recordOf(w)).toEqual({
       key: 'role',

@@ -3,8 +3,8 @@ import { EPISODES_RANGE, readEpisodes, startingEpisodes } from './synopsis';
 
 describe('the episode field', () => {
   it.each([
-    ['', { count: null }],
-    ['   ', { count: null }],
+    ['', { count: 1 }],
+    ['   ', { count: 1 }],
     ['1', { count: 1 }],
     ['  12 ', { count: 12 }],
     ['+12', { count: 12 }],

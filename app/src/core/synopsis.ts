@@ -2,16 +2,15 @@
 export const MAX_EPISODES = 100;
 
 export const EPISODES_RANGE = `生成集数须在1到${MAX_EPISODES}集之间`;
-export const EPISODES_EMPTY = `请输入想要生成的集数（1到${MAX_EPISODES}集）`;
 
 /**
  * The episode count a typed field asks for: a whole number, "集" after it allowed ("12集"), white space
- * around it ignored. Empty is no count (`null`); anything else, or a count outside 1 to 100, is refused
- * with the range, never taken as a nearby count.
+ * around it ignored; an empty field asks for one episode. Anything else, or a count outside 1 to 100, is
+ * refused with the range, never taken as a nearby count.
  */
-export function readEpisodes(field: string): { count: number | null } | { refused: string } {
+export function readEpisodes(field: string): { count: number } | { refused: string } {
   const t = String(field ?? '').trim();
-  if (t === '') return { count: null };
+  if (t === '') return { count: 1 };
   const m = /^\+?(\d{1,9})\s*集?$/.exec(t);
   const n = m ? Number(m[1]) : Number.NaN;
   if (!Number.isInteger(n) || n < 1 || n > MAX_EPISODES) return { refused: EPISODES_RANGE };

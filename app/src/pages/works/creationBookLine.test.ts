@@ -49,7 +49,7 @@ beforeEach(() => {
 
 describe('synopsis', () => {
   it.each([
-    ['', ''],
+    ['', 1],
     ['12集', 12],
     ['100', 100],
   ])('"保存" before any generation stores an empty synopsis; an episode field of %j sends %j', async (field, sent) => {

@@ -48,10 +48,15 @@ describe('a start refused by its settings', { timeout: 30_000 }, () => {
     ['a database address of another kind', { DATABASE_URL: 'mysql://fabulor:pw-do-not-print@db/x' }, 'DATABASE_URL'],
     ['a database where nothing listens', { DATABASE_URL: 'closed' }, 'DATABASE_URL'],
     ['a database that refuses the user', { DATABASE_URL: 'refused' }, 'DATABASE_URL'],
-  ])('%s: one line naming the setting, no stack, non-zero exit', (_name, given, setting) => {
+  ])('%s: one line naming the setting, no stack, non-zero exit, nothing left in DATA_DIR', (_name, given, setting) => {
     const file = path.join(tmp, 'not-a-folder');
     fs.writeFileSync(file, '');
-    const env: Record<string, string> = { PATH: process.env.PATH ?? '', DATA_DIR: path.join(tmp, 'data'), PORT: '0' };
+    // A data folder that holds something already: the refused start adds nothing to it and takes nothing away.
+    const data = path.join(tmp, 'data');
+    fs.rmSync(data, { recursive: true, force: true });
+    fs.mkdirSync(data);
+    fs.writeFileSync(path.join(data, 'keep.txt'), 'mine');
+    const env: Record<string, string> = { PATH: process.env.PATH ?? '', DATA_DIR: data, PORT: '0' };
     const database = {
       closed: 'postgres://fabulor:pw-do-not-print@127.0.0.1:1/fabulor',
       refused: `postgres://no_such_role:pw-do-not-print@127.0.0.1:${new URL(testPostgresUrl()).port}/fabulor`,
@@ -77,6 +82,15 @@ describe('a start refused by its settings', { timeout: 30_000 }, () => {
     expect(r.stderr).not.toMatch(/\bat .+:\d+:\d+/);
     expect(r.stderr).not.toContain('sk-do-not-print');
     expect(r.stderr).not.toContain('pw-do-not-print');
+    expect(fs.readdirSync(data)).toEqual(['keep.txt']);
+  });
+
+  it('a port in use with a data folder not there yet: the folder is not left behind', () => {
+    const data = path.join(tmp, 'new-data', 'inner');
+    const env = { PATH: process.env.PATH ?? '', DATA_DIR: data, PORT: String(busyPort) };
+    const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], { env, encoding: 'utf8', timeout: 20_000 });
+    expect(r.stderr).toMatch(/^Fabulor cannot start\. Setting PORT=/);
+    expect(fs.existsSync(data)).toBe(false);
   });
 });
 

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
@@ -7,6 +9,29 @@ import { shownDatabaseUrl } from './db/postgres.ts';
 function refuse(message: string): never {
   process.stderr.write(`Fabulor cannot start. ${message}\n`);
   process.exit(1);
+}
+
+/** What DATA_DIR held before this start: a refused start takes away what it made there, and only that. */
+function dataDirBefore(dir: string): { existed: boolean; names: Set<string> } {
+  try {
+    return { existed: true, names: new Set(fs.readdirSync(dir)) };
+  } catch {
+    return { existed: false, names: new Set() };
+  }
+}
+
+function removeWhatThisStartMade(dir: string, before: { existed: boolean; names: Set<string> }): void {
+  try {
+    if (!before.existed) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      return;
+    }
+    for (const name of fs.readdirSync(dir)) {
+      if (!before.names.has(name)) fs.rmSync(path.join(dir, name), { recursive: true, force: true });
+    }
+  } catch {
+    // Nothing to take away, or not ours to: the refusal itself is what the operator needs.
+  }
 }
 
 /** A listen failure in the operator's words. */
@@ -42,8 +67,15 @@ let config: Config;
 let app: FastifyInstance;
 try {
   config = loadConfig();
+} catch (err) {
+  if (err instanceof ConfigError) refuse(err.message);
+  refuse(`The server could not be set up: ${err instanceof Error ? err.message : String(err)}`);
+}
+const before = dataDirBefore(config.dataDir);
+try {
   app = await buildApp({ config, logger: true });
 } catch (err) {
+  removeWhatThisStartMade(config.dataDir, before);
   if (err instanceof ConfigError) refuse(err.message);
   refuse(`The server could not be set up: ${err instanceof Error ? err.message : String(err)}`);
 }
@@ -66,6 +98,7 @@ try {
   });
 } catch (err) {
   await app.close().catch(() => undefined);
+  removeWhatThisStartMade(config.dataDir, before);
   refuse(listenFailure(err as NodeJS.ErrnoException, config));
 }
 const addr = app.server.address();

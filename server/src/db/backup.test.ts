@@ -67,6 +67,7 @@ async function busyServer(server: ServerProcess) {
   };
   await until(40);
   return {
+    token,
     uploaded: path.basename(new URL(upload.data.imgurl).pathname),
     acknowledged,
     /** Lets the writers go on for a while after a copy, as they would in production, then ends them. */
@@ -77,6 +78,63 @@ async function busyServer(server: ServerProcess) {
     },
   };
 }
+
+/** The README's restore commands for SQLite: the shell block after "To restore:" in its Backups part. */
+function readmeRestore(): string {
+  const readme = fs.readFileSync(path.join(import.meta.dirname, '..', '..', '..', 'README.md'), 'utf8');
+  const at = readme.indexOf('To restore: stop the server,');
+  const block = /```sh\n([\s\S]*?)```/.exec(readme.slice(at));
+  if (at < 0 || !block) throw new Error('no restore step in the README');
+  return block[1] as string;
+}
+
+it('restores by the README after a clean stop: a default backup in DATA_DIR/backups, no -wal or -shm left', async () => {
+  const dataDir = path.join(tmp, 'restored');
+  let server = await spawnServer({ LOG: 'off' }, dataDir);
+  let later = '';
+  let uploaded = '';
+  let acknowledged: string[] = [];
+  try {
+    const busy = await busyServer(server);
+    await busy.stop();
+    ({ uploaded, acknowledged } = busy);
+    const cli = await runBackup(dataDir);
+    expect(cli.code, cli.out).toBe(0);
+    // A task started after the backup is not in it.
+    const res = await server.post('/api/script.aitask.action', { token: busy.token, template_type: 'GJJDGX' });
+    later = String(res.taskid ?? '');
+    expect(later).not.toBe('');
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+  const [backup, ...others] = fs.readdirSync(path.join(dataDir, 'backups')).filter((f) => f.endsWith('.sqlite'));
+  expect(others).toEqual([]);
+  expect(backup).toMatch(/^fabulor-\d{8}-\d{6}\.sqlite$/);
+  expect(fs.existsSync(path.join(dataDir, 'fabulor.sqlite-wal'))).toBe(false);
+  expect(fs.existsSync(path.join(dataDir, 'fabulor.sqlite-shm'))).toBe(false);
+  fs.rmSync(path.join(dataDir, 'uploads'), { recursive: true, force: true });
+
+  const restore = spawnSync('bash', ['-euc', readmeRestore()], {
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, BACKUP: path.join(dataDir, 'backups', backup as string) },
+    encoding: 'utf8',
+  });
+  expect(restore.status, restore.stderr).toBe(0);
+
+  server = await spawnServer({ LOG: 'off' }, dataDir);
+  try {
+    const db = new Database(path.join(dataDir, 'fabulor.sqlite'), { readonly: true });
+    const held = new Set((db.prepare('SELECT taskid FROM tasks').all() as { taskid: string }[]).map((r) => r.taskid));
+    db.close();
+    expect(acknowledged.filter((id) => !held.has(id))).toEqual([]);
+    expect(held.has(later)).toBe(false);
+    const picture = await fetch(`${server.url}/api/uploads/${uploaded}`);
+    expect(picture.status).toBe(200);
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
+}, 90_000);
 
 // It starts a server and two backup commands as processes: on a busy machine that alone can take tens of seconds.
 it('takes a backup during writes that opens and holds every acknowledged write, with the uploads beside it', async () => {

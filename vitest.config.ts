@@ -18,6 +18,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // A stylesheet a test names is not fetched, and not reported as a failure either.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/testing/happyDom.ts', 'app/src/testing/appStart.ts'],
           // Vant's per-component style imports are CSS files: let Vite handle them.

@@ -1,6 +1,8 @@
+import { PropertySymbol } from 'happy-dom';
+
 /**
- * Test set-up for the app's tests under happy-dom: two places where happy-dom differs from a browser in a
- * way that libraries rely on (DOMPurify relies on both), brought in line with the DOM standard.
+ * Test set-up for the app's tests under happy-dom: places where happy-dom differs from a browser in a
+ * way that libraries rely on (DOMPurify relies on the first two), brought in line with the DOM standard.
  *
  * 1. happy-dom defines `nodeName` on each node class, and the getter on `Node.prototype` answers the empty
  *    text. Code that reads names through that getter (to be safe against clobbered nodes) sees no tag names.
@@ -9,6 +11,10 @@
  *    removed subtree, and misses nodes inserted after it. A sanitiser that hoists the content of a removed
  *    element would then never look at that content. The iterator is replaced by one that follows the
  *    standard's reference-node rules, including the steps taken before a node is removed.
+ * 3. happy-dom starts loading an iframe's page as soon as the iframe is connected, also inside a document
+ *    that DOMParser made (which has no browsing context, so a browser loads nothing there), and, with page
+ *    loading off, prints an error for each. Tests load no pages (a sanitiser's input names pages on purpose,
+ *    a screen's agreement frame names one outside the test): an iframe here is connected and loads nothing.
  */
 
 const NodeClass = globalThis.Node;
@@ -161,4 +167,13 @@ if (NodeClass && DocumentClass) {
       Object.defineProperty(p, 'createNodeIterator', { configurable: true, writable: true, value: createNodeIterator });
   }
   DocumentClass.prototype.createNodeIterator = createNodeIterator;
+
+  const frame = globalThis.HTMLIFrameElement?.prototype as unknown as Record<symbol, () => void> | undefined;
+  const element = globalThis.HTMLElement?.prototype as unknown as Record<symbol, () => void> | undefined;
+  const connected = PropertySymbol.connectedToDocument;
+  if (frame && element && typeof element[connected] === 'function' && Object.hasOwn(frame, connected)) {
+    frame[connected] = function (this: unknown): void {
+      element[connected]!.call(this);
+    };
+  }
 }

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { textLength } from '../protocol/textLength.ts';
+import { textLength } from '../protocol/works.ts';
 import { expect, fieldsOf, freshUser, open, type RunningServer, screen, test } from './fixtures';
 
 const WORKS = 'pages/works/index';

@@ -132,7 +132,10 @@ export interface WritePlanData {
   chapter_title: string;
 }
 
-/** Length of a text in characters as a writer counts them: code points, white space left out. */
+/**
+ * Length of a text in characters as a writer counts them: code points, white space left out. The one rule
+ * of every "N字" the product shows: a saved chapter's, a work's, a pasted novel's, the editor's.
+ */
 export const textLength = (text: string): number => {
   let n = 0;
   for (const ch of text) if (!/\s/.test(ch)) n++;

@@ -19,7 +19,7 @@
  * - A text without any heading is cut at paragraph ends into chapters of about 3000 characters.
  */
 
-import { textLength } from '../../../protocol/textLength.ts';
+import { textLength } from '../../../protocol/works.ts';
 
 export interface SplitChapter {
   /** From 1, in reading order. */

@@ -132,3 +132,35 @@ test('批量续写 that fails at a chapter says where and why, on the row and in
     model.close();
   }
 });
+
+test('while 批量续写 runs, a chapter outside it opens the one being written, and 终止生成 there stops the batch', async ({
+  page,
+}) => {
+  const token = await freshUser(page, server);
+  const order = await dramaWithOutline(server.post, token, 4);
+  await open(page, `${CHAPTERS}?order=${order}`, `${server.url}/`);
+  const list = screen(page, CHAPTERS);
+  await list.getByRole('button', { name: '批量续写' }).click();
+  await page.getByRole('dialog', { name: '批量续写' }).getByRole('button', { name: '开始续写' }).click();
+  await expect(list.getByText(/正在续写 第1集/)).toBeVisible();
+
+  const starts = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().endsWith('/script.aitask.xs.action')) starts.count++;
+  });
+  // Chapter 4 is not in the job of 3: the chapter to write next is the one the job writes.
+  await list.getByRole('button', { name: /第4章：线索4/ }).click();
+  const editor = screen(page, EDITOR);
+  await expect(editor.getByRole('textbox', { name: '章节标题' })).toHaveValue('线索1');
+  await expect(editor.getByText(/^[1-9]\d*字$/)).toBeVisible({ timeout: 30_000 });
+  await editor.getByRole('button', { name: '终止生成' }).click();
+  await expect(editor.getByRole('button', { name: '换一换' })).toBeVisible();
+  // The editor followed the job's task and started none of its own; the job stopped with it.
+  expect(starts.count).toBe(0);
+  await expect
+    .poll(async () => {
+      const res = await server.post('/api/script.batchstatus.action', { token, script_no: order });
+      return (res.data as { batch: { status: string } }).batch.status;
+    })
+    .toBe('stopped');
+});

@@ -1,7 +1,7 @@
 import type { Brief } from '../families.ts';
 import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED } from './length.ts';
-import { namesTold, speakersIn } from './people.ts';
+import { namesTold, speakersIn, withoutScraps } from './people.ts';
 import { placeIn } from './scenes.ts';
 import type { Rng } from './rng.ts';
 import { chars, sentencesOf } from './transform.ts';
@@ -57,7 +57,7 @@ const PLACE = new RegExp(
 export function placesIn(text: string, people: string[]): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(PLACE)) {
-    const p = m[1];
+    const p = m[1]?.replace(/^[那这]/, '');
     if (!p || /^[便入到进出在回往至就又也都将把被来去上下]/.test(p) || /[了的着是他她我你这那]/.test(p)) continue;
     if (!people.some((n) => p.includes(n)) && !out.includes(p)) out.push(p);
   }
@@ -171,7 +171,7 @@ export function writeConversion(input: ConvertInput, rng: Rng): string {
   if (!source) {
     return `${head([])}这一章还没有正文。请先在原文中写下本章内容，再来转换。`;
   }
-  const people = [...new Set([...speakersIn(source), ...namesTold(source, 3)])]
+  const people = withoutScraps([...new Set([...speakersIn(source), ...namesTold(source, 3)])], source)
     // One name for one person: "史进" rather than "史进大" besides it.
     .filter((p, _i, all) => !all.some((o) => o !== p && p.startsWith(o)))
     .slice(0, 10)

@@ -17,7 +17,10 @@ const NOT_NAMES = new Set(
     '沈默 顾不 顾客 温柔 温暖 温度 程序 范围 姜汤 潘多 杜绝 田野 石阶 熊熊 金子 郝然 崔嵬 邱山 何必 何况 何时 何处 两人 二人 ' +
     '男主 女主 主角 配角 反派 性别 年龄 身份 性格 职业 姓名 一个 这个 那个 没有 不是 就是 可以 已经 因为 所以 但是 ' +
     '不过 一面 一边 只得 只好 因此 如今 这里 那里 原来 正是 便是 也是 还是 又是 忙问 笑问 听了 说着 看了 众人 二人 两个 ' +
-    '那里 此时 当下 随后 接着 只见 但见 却说 且说 话说 不料 谁知 不想 一时 登时 忙又 便又 又问 又道 因问 因笑 遂问 回头 答应'
+    '那里 此时 当下 随后 接着 只见 但见 却说 且说 话说 不料 谁知 不想 一时 登时 忙又 便又 又问 又道 因问 因笑 遂问 回头 答应 ' +
+    '马上 心里 进来 上来 出来 回来 过来 人都 摇头 忙笑 听得 大喝 大叫 大笑 何不 和平 发人 人来 方问 方开 方欲 方要 开言 ' +
+    '相公 江东 江南 江北 高声 高叫 黄昏 白日 金银 石上 钱粮 严令 苏州 杭州 孙子 高低 马匹 马军 步军 军马 朱红 杨柳 林中 史书 ' +
+    '连忙 张罗 江夏 贾府 王府 何等 何事 何故 何人 何曾 何处 余下 罗汉 曹兵 吴兵 魏兵 蜀兵 汉兵'
   ).split(' '),
 );
 
@@ -28,7 +31,7 @@ const SURNAMES = new Set(
 );
 
 /** Words that begin with a surname and are places or households: "洛阳", "薛家". */
-const PLACE_LIKE = /[家府城州县郡阳关山江河湖门寺庙庄村镇省国路街]$/;
+const PLACE_LIKE = /[家府城州县郡陵阳阴陰关山河湖泊门寺庙庄村镇省国路街军兵某]$/;
 
 /** Characters that end a name rather than belong to it. */
 const AFTER_NAME = new Set(
@@ -54,27 +57,65 @@ export function scriptSpeakers(text: string): string[] {
 export function speakersIn(text: string): string[] {
   const counts = new Map<string, number>();
   const add = (raw: string | undefined) => {
-    if (
-      !raw ||
-      NOT_NAMES.has(raw) ||
-      /^[他她我你这那此其不一也又便就都只]/.test(raw) ||
-      /[的了着在是]/.test(raw) ||
-      PLACE_LIKE.test(raw)
-    )
-      return;
+    if (!raw) return;
     // "史进大" of "史进大叫道" is 史进, told far more often on its own.
     const two = raw.slice(0, 2);
     const n = raw.length === 3 && count(text, two) >= 2 * count(text, raw) ? two : raw;
-    counts.set(n, (counts.get(n) ?? 0) + 1);
+    if (nameLike(n)) counts.set(n, (counts.get(n) ?? 0) + 1);
   };
   for (const m of text.matchAll(new RegExp(`([\\p{Script=Han}]{2,3}?)${SAY}[：:，,]?\\s*[“"「]`, 'gu'))) add(m[1]);
   for (const m of text.matchAll(new RegExp(`[”"」][，,。]?\\s*([\\p{Script=Han}]{2,3}?)${SAY}`, 'gu'))) add(m[1]);
+  // In a long text (a novel's chapter) a speaker has to be told often; in a short one a surname is enough.
+  const long = text.length > 3000;
+  const found = [...counts]
+    .filter(([n, c]) =>
+      long
+        ? (c >= 2 && count(text, n) >= 3) || (SURNAMES.has(n[0]) && count(text, n) >= 3)
+        : c >= 2 || count(text, n) >= 2 || SURNAMES.has(n[0]),
+    )
+    .sort((a, b) => b[1] - a[1])
+    .map(([n]) => n);
+  return withoutScraps(found, text);
+}
+
+/** Whether a word can be a name: none of the words that only stand where one could, no place, no scrap of grammar. */
+function nameLike(n: string): boolean {
   return (
-    [...counts]
-      // Once is enough for a name that starts with a surname; a scrap of text ("角拜" of "角拜问姓名") needs more.
-      .filter(([n, c]) => c >= 2 || count(text, n) >= 2 || SURNAMES.has(n[0]))
-      .sort((a, b) => b[1] - a[1])
-      .map(([n]) => n)
+    !NOT_NAMES.has(n) &&
+    !/^[他她我你这那此其不一也又便就都只因忙见拜处人心进出上下听摇]/.test(n) &&
+    !/[的了着在是不得来去]$|[的了着在是]/.test(n) &&
+    !PLACE_LIKE.test(n)
+  );
+}
+
+/** Whether a name is mostly told as the end of a longer one: "紫英" of "冯紫英", "江寻思" of "宋江寻思". */
+function tailOfAnother(n: string, text: string): boolean {
+  const before = new Map<string, number>();
+  let total = 0;
+  for (let i = text.indexOf(n); i >= 0; i = text.indexOf(n, i + 1)) {
+    total++;
+    const c = text[i - 1] ?? '';
+    if (/\p{Script=Han}/u.test(c)) before.set(c, (before.get(c) ?? 0) + 1);
+  }
+  const [c, k] = [...before].sort((a, b) => b[1] - a[1])[0] ?? ['', 0];
+  return total > 0 && k >= total * 0.8 && count(text, c + n[0]) >= 3 && SURNAMES.has(c);
+}
+
+/**
+ * Names that are the end of another name and what follows it ("江大喜" of "宋江大喜"): left out when the longer
+ * reading is how the text mostly has them.
+ */
+export function withoutScraps(names: string[], text: string): string[] {
+  return names.filter(
+    (n) =>
+      !tailOfAnother(n, text) &&
+      !names.some(
+        (m) =>
+          m !== n &&
+          m.endsWith(n[0]) &&
+          count(text, m + n.slice(1)) * 2 >= count(text, n) &&
+          count(text, m) > count(text, n),
+      ),
   );
 }
 
@@ -97,13 +138,14 @@ export function namesTold(text: string, least = 2): string[] {
     const three = two + third;
     const name =
       /\p{Script=Han}/u.test(third) && !AFTER_NAME.has(third) && count(text, three) === count(text, two) ? three : two;
-    if (NOT_NAMES.has(name) || PLACE_LIKE.test(name)) continue;
+    if (!nameLike(name)) continue;
     seen.set(name, (seen.get(name) ?? 0) + 1);
   }
-  return [...seen]
+  const found = [...seen]
     .filter(([n]) => count(text, n) >= least)
     .sort((a, b) => b[1] - a[1])
     .map(([n]) => n);
+  return withoutScraps(found, text);
 }
 
 /** The people of a text: its script speakers, else those who speak in it, then those it names again and again. */

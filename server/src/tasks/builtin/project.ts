@@ -115,6 +115,14 @@ const ACTIONS = [
 
 const MIDDLE_KINDS: SequenceKind[] = ['confront', 'ally', 'reveal', 'confide', 'probe', 'threat', 'farewell'];
 
+/** The scenes a story of a gentler kind is made of: no threats in a family story or a romance. */
+const KINDS_OF: Record<string, SequenceKind[]> = {
+  family: ['confide', 'ally', 'reveal', 'farewell', 'confide'],
+  romance: ['confide', 'ally', 'farewell', 'reveal', 'probe'],
+  campus: ['confide', 'ally', 'farewell', 'comic'],
+  comedy: ['comic', 'comic', 'confide', 'ally', 'probe'],
+};
+
 /** The events of an outline entry, in order: its sentences, a long one cut at its commas. */
 function beatsOf(plot: string): string[] {
   const sentences = plot
@@ -164,9 +172,11 @@ function writeScene(
   const told = beat ? factsOf(beat) : {};
   const named = beat ? placeIn(beat, '', names) : '';
   const inside = told.inside ?? (named ? !isOutside(named) : (said.inside ?? rng.chance(0.7)));
-  const fitting = c.genre.places.filter((p) => isOutside(p) !== inside);
+  const known = told.night ?? said.night;
+  // A place that is a night's (夜市) plays at night, and only there.
+  const fitting = c.genre.places.filter((p) => isOutside(p) !== inside && !(known === false && /夜/.test(p)));
   const place = named || (fitting.length ? rng.pick(fitting) : inside ? '屋内' : '街头');
-  const night = told.night ?? said.night ?? rng.chance(0.4);
+  const night = known ?? (/夜/.test(place) || rng.chance(0.4));
   const facts = { inside, night };
   const moods = c.genre.moods.filter((m) => factsOf(m).night === night && !contradicts(m, facts));
   const mood = moods.length ? rng.pick(moods) : rng.pick(QUIET_MOODS);
@@ -191,7 +201,7 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
   const title = ch.title || `第${zh(ch.num)}集`;
   const plot = ch.plot || planOf(c, Math.max(c.episodes, ch.num), planSeed)[ch.num - 1]?.plot || '';
   const target = rng.int(1700, 2600);
-  const kinds = rng.deck(MIDDLE_KINDS.concat(c.genre.key === 'comedy' ? ['comic', 'comic'] : []));
+  const kinds = rng.deck(KINDS_OF[c.genre.key] ?? MIDDLE_KINDS);
   const beats = beatsOf(plot);
   const used = new Set<string>();
   const scenes: string[] = [];

@@ -278,7 +278,7 @@ describe('project stages answer the form', () => {
   });
 });
 
-/** Chapters of the sample novels when they are on this machine, else a chapter of our own. */
+/** Chapters of the sample novels when they are on this machine, and a chapter of our own. */
 function novelChapters(): { name: string; text: string }[] {
   const dir = path.join(import.meta.dirname, '../../../../../shared/novels');
   const out: { name: string; text: string }[] = [];
@@ -293,10 +293,10 @@ function novelChapters(): { name: string; text: string }[] {
     for (const n of picks)
       if (novel.chapters[n]) out.push({ name: `${file} ${novel.chapters[n].title}`, text: novel.chapters[n].text });
   }
-  if (out.length) return out;
   return [
+    ...out,
     {
-      name: 'fixture',
+      name: 'a chapter of our own',
       text: [
         '却说林冲离了柴进庄上，一路投梁山泊来。时遇暮冬天气，彤云密布，朔风紧起。',
         '林冲踏着雪只顾走，看看天色冷得紧切，渐渐晚了。远远望见枕溪靠湖一个酒店。',
@@ -304,6 +304,8 @@ function novelChapters(): { name: string; text: string }[] {
         '林冲道：“先取两角酒来。”酒保将个桶儿打两角酒，将来放在桌上。',
         '林冲问酒保道：“此间去梁山泊还有多少路？”酒保答道：“此间要去梁山泊，虽只数里，却是水路。”',
         '林冲叹了口气，角拜问姓名的那人却不答话。朱贵笑道：“兄长莫怪，小弟便是朱贵。”',
+        '宋江道：“兄弟来得正好。”宋江大喜道：“快请进来！”宋江寻思道：“此事须得从长计议。”',
+        '宋江又道：“明日再说。”林冲道：“小弟听哥哥的。”',
       ].join('\n'),
     },
   ];
@@ -324,7 +326,7 @@ describe('a conversion of a novel chapter', () => {
     );
     for (const s of speakers) {
       expect(cast, s).toContain(s);
-      expect(s).not.toBe('角拜');
+      expect(['角拜', '江大喜', '江寻思']).not.toContain(s);
     }
     expect(contradictions(script), script).toEqual([]);
     // The chapter's order: lines of the script come in the order of the chapter.

@@ -54,8 +54,14 @@ describe('tasks shared by server processes on PostgreSQL', { timeout: 120_000 },
     const login = await s.post<{ token: string }>('/api/user.sendcodelogin.action', { mobile, sendcode: code });
     return login.data.token;
   };
+  // An opening of a chosen length: long enough to be mid-way whenever a process goes.
   const startTask = async (s: ServerProcess, token: string, plot: string) => {
-    const res = await s.post('/api/script.aitask.action', { token, template_type: 'GJJDGX', plot });
+    const res = await s.post('/api/script.aitask.action', {
+      token,
+      template_type: 'GJJDGX',
+      plot,
+      word_count: '800字左右',
+    });
     expect(res.code).toBe(0);
     return String(res.taskid);
   };

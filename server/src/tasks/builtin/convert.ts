@@ -1,7 +1,7 @@
 import type { Brief } from '../families.ts';
 import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED } from './length.ts';
-import { namesTold, speakersIn, withoutScraps } from './people.ts';
+import { namesTold, SAY, speakersIn, withoutScraps } from './people.ts';
 import { placeIn } from './scenes.ts';
 import type { Rng } from './rng.ts';
 import { chars, sentencesOf } from './transform.ts';
@@ -69,8 +69,6 @@ interface Beat {
   text: string;
 }
 
-const SAY =
-  '(?:冷冷地|轻声|低声|笑着|大声|小声|淡淡地|忍不住|急忙|喃喃|连忙|便)?(?:说道|问道|笑道|叹道|喝道|答道|叫道|骂道|说|道|问|喊|答|叫)';
 const TAG_ONLY = new RegExp(`^[\\p{Script=Han}]{0,6}${SAY}[。，,：:！]?$`, 'u');
 
 /** The person of `people` named last in `text` (the narration just before a spoken line). */

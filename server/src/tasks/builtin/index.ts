@@ -3,7 +3,6 @@ import { briefOf, mustWords } from '../families.ts';
 import type { GenerateInput, Generator } from '../generator.ts';
 import { castFromBible, worldFromBible } from './bible.ts';
 import { convertInput, writeConversion } from './convert.ts';
-import { speakersIn } from './people.ts';
 import {
   type StoryContext,
   writeChapter,
@@ -60,9 +59,6 @@ function write(input: GenerateInput): string {
   // Stage tasks share the world of their project; tools and synopses get a fresh one with each variant.
   const world = new Rng(input.project ? `world:${key}` : `world:${key}:${input.seed}:${input.variant}`);
   if (input.family === 'convert') return writeConversion(convertInput(brief), rng);
-  if (['continue', 'polish', 'expand'].includes(input.family) && brief.names.length === 0) {
-    brief.names = speakersIn(brief.text);
-  }
   const category = input.project?.category ?? Number(input.entries.find((e) => e.key === 'category')?.value ?? 0);
   const comic = input.family === 'sketchStructure' || (input.family === 'chapter' && category === 3);
   const name = /^[\x20-\x7e]*$/.test(input.templateName)

@@ -5,8 +5,14 @@ import { parseLine } from './transform.ts';
  * so that whatever works on a text speaks only of the people it has.
  */
 
-const SAY =
-  '(?:冷冷地|轻声|低声|笑着|大声|小声|淡淡地|忍不住|急忙|喃喃|连忙|便)?(?:说道|问道|笑道|叹道|喝道|答道|叫道|骂道|报道|说|道|问|喊|答|叫|开口|点点头|点了点头|摇摇头|笑了笑|叹了口气)';
+const SAY_PREFIX = '(?:冷冷地|轻声|低声|笑着|大声|小声|淡淡地|忍不住|急忙|喃喃|连忙|便)?';
+const SAY_VERBS = '说道|问道|笑道|叹道|喝道|答道|叫道|骂道|说|道|问|喊|答|叫';
+
+/** The words that tell who says a quoted line: "说道", "低声问". */
+export const SAY = `${SAY_PREFIX}(?:${SAY_VERBS})`;
+
+/** The same, and what a speaker does just before a line ("点了点头：“……”"). */
+const SAY_OR_GESTURE = `${SAY_PREFIX}(?:${SAY_VERBS}|报道|开口|点点头|点了点头|摇摇头|笑了笑|叹了口气)`;
 
 /** Words that stand where a name could, and are none. */
 const NOT_NAMES = new Set(
@@ -63,8 +69,10 @@ export function speakersIn(text: string): string[] {
     const n = raw.length === 3 && count(text, two) >= 2 * count(text, raw) ? two : raw;
     if (nameLike(n)) counts.set(n, (counts.get(n) ?? 0) + 1);
   };
-  for (const m of text.matchAll(new RegExp(`([\\p{Script=Han}]{2,3}?)${SAY}[：:，,]?\\s*[“"「]`, 'gu'))) add(m[1]);
-  for (const m of text.matchAll(new RegExp(`[”"」][，,。]?\\s*([\\p{Script=Han}]{2,3}?)${SAY}`, 'gu'))) add(m[1]);
+  for (const m of text.matchAll(new RegExp(`([\\p{Script=Han}]{2,3}?)${SAY_OR_GESTURE}[：:，,]?\\s*[“"「]`, 'gu')))
+    add(m[1]);
+  for (const m of text.matchAll(new RegExp(`[”"」][，,。]?\\s*([\\p{Script=Han}]{2,3}?)${SAY_OR_GESTURE}`, 'gu')))
+    add(m[1]);
   // In a long text (a novel's chapter) a speaker has to be told often; in a short one a surname is enough.
   const long = text.length > 3000;
   const found = [...counts]

@@ -75,18 +75,20 @@ export interface SketchPlan {
   story: string;
 }
 
+/** The story's slots filled with a sketch's own people and set: a smaller cast plays the parts of the missing. */
+function onStage(vars: Vars, names: string[], place: string): Vars {
+  const [a, b = a, c = b, d = b] = names;
+  return { ...vars, A: a, B: b, C: c, D: d, place };
+}
+
 /** The structure of a sketch as plain text. */
 export function sketchStructure(plan: SketchPlan, vars: Vars, rng: Rng, message: string): string {
   const seconds = secondsOf(plan.duration) ?? 600;
-  const names = plan.people.map((p) => p.name);
-  const v: Vars = {
-    ...vars,
-    A: names[0],
-    B: names[1] ?? names[0],
-    C: names[2] ?? names[1] ?? names[0],
-    D: names[3] ?? names[1] ?? names[0],
-    place: plan.place,
-  };
+  const v = onStage(
+    vars,
+    plan.people.map((p) => p.name),
+    plan.place,
+  );
   const gags = rng.pickN(GAGS, 3).map((g) => fill(g, v));
   const times = shares(seconds);
   const parts = PARTS.map(
@@ -121,14 +123,7 @@ export function sketchScript(
   night: boolean,
 ): string {
   const names = s.names;
-  const v: Vars = {
-    ...vars,
-    A: names[0],
-    B: names[1] ?? names[0],
-    C: names[2] ?? names[1] ?? names[0],
-    D: names[3] ?? names[1] ?? names[0],
-    place: s.place,
-  };
+  const v = onStage(vars, names, s.place);
   const seconds = secondsOf(s.duration) ?? 600;
   const target = lengthFor(seconds, READING_SPEED.sketch);
   const inside = !isOutside(s.place);

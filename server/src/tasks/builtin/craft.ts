@@ -149,8 +149,14 @@ function conflict(c: ToolContext): string {
 /** Start-form fields: each answers with the field's text alone. */
 function fieldTitle(c: ToolContext): string {
   const { rng, vars } = c;
+  // A genre the form names is in the title ("重生之雨夜").
+  const genre = Array.from(c.brief.genre).length <= 4 && !/[、，,\s]/.test(c.brief.genre) ? c.brief.genre : '';
   return fill(
-    rng.pick(['{noun}之下', '{noun}未眠', '消失的{noun}', '{A1}的{noun}', '{noun}迷局', '逆光{noun}', '{noun}来信']),
+    rng.pick(
+      genre
+        ? [`${genre}之{noun}`, `${genre}：{noun}`, `{noun}${genre}记`]
+        : ['{noun}之下', '{noun}未眠', '消失的{noun}', '{A1}的{noun}', '{noun}迷局', '逆光{noun}', '{noun}来信'],
+    ),
     {
       noun: rng.pick(['雨夜', '长街', '旧案', '微光', '归途', '星河', '余温', '暗潮', vars.propNoun]),
       A1: Array.from(vars.A)[0] + (c.cast[0].sex === '女' ? '小姐' : '先生'),
@@ -160,8 +166,10 @@ function fieldTitle(c: ToolContext): string {
 
 function fieldIdea(c: ToolContext): string {
   const v = c.vars;
-  const lead = c.brief.title ? `《${c.brief.title.replace(/^《|》$/g, '')}》讲述了` : '故事讲述了';
-  return `${lead}${v.jobA}${v.A}的故事。${v.ta}原本只想${v.stake}，却因为${v.prop}卷入一场风波，不得不与性格迥异的${v.B}联手。随着调查深入，两人发现${v.secret}，而一直暗中阻挠他们的，正是看似无害的${v.C}。最大的看点在于层层反转：每揭开一层真相，主角就要做一次更艰难的选择，直到最后一刻，${v.A}才明白自己真正想守护的是什么。`;
+  const title = c.brief.title ? `《${c.brief.title.replace(/^《|》$/g, '')}》` : '';
+  const kind = c.brief.genre ? `这个${c.genre.label}故事` : '故事';
+  const lead = title ? `${title}${c.brief.genre ? `是一个${c.genre.label}故事，` : ''}讲述了` : `${kind}讲述了`;
+  return `${lead}${v.jobA}${v.A}的故事。${v.ta}原本只想${v.stake}，却因为${v.prop}卷入一场风波，不得不与性格迥异的${v.B}联手。随着调查深入，两人发现${v.secret}，而一直在暗中阻挠的，正是看似无害的${v.C}。最大的看点在于层层反转：每揭开一层真相，主角就要做一次更艰难的选择，直到最后一刻，${v.A}才明白自己真正想守护的是什么。`;
 }
 
 const ROLE_TRAITS = ['外冷内热', '嘴硬心软', '精明干练', '乐观开朗', '沉默寡言', '心思缜密', '爱打抱不平'];

@@ -87,6 +87,9 @@ function dieWithParent(): string[] {
   return setpriv ? [setpriv, '--pdeathsig', 'KILL', '--'] : [];
 }
 
+/** A lock file younger than this may be a cluster that another run is creating. */
+const LEFTOVER_AGE_MS = 60_000;
+
 /**
  * Removes the folders of servers that such a run left behind: their `postmaster.pid` names a process that is
  * gone. A folder whose server is still starting or running is left alone.
@@ -94,9 +97,13 @@ function dieWithParent(): string[] {
 function sweepLeftovers(): void {
   for (const name of fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('fabulor-pg-'))) {
     const dir = path.join(os.tmpdir(), name);
+    const lock = path.join(dir, 'data', 'postmaster.pid');
     let pid: number;
     try {
-      pid = Number.parseInt(fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8'), 10);
+      // initdb's own single-user steps write and remove the lock file too: a fresh one may belong to a
+      // cluster another run is creating right now.
+      if (Date.now() - fs.statSync(lock).mtimeMs < LEFTOVER_AGE_MS) continue;
+      pid = Number.parseInt(fs.readFileSync(lock, 'utf8'), 10);
     } catch {
       continue;
     }

@@ -110,7 +110,8 @@ function sweepLeftovers(): void {
     try {
       process.kill(pid, 0);
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ESRCH') fs.rmSync(dir, { recursive: true, force: true });
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH')
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   }
 }
@@ -179,7 +180,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
     } catch (err) {
       child.kill('SIGKILL');
       if (attempt >= 2 || !/could not bind|Address already in use/.test(output)) {
-        fs.rmSync(dir, { recursive: true, force: true });
+        fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
         throw err;
       }
     }
@@ -196,7 +197,7 @@ export async function startPostgres(): Promise<RunningPostgres> {
       stopped ??= new Promise<void>((resolve) => {
         process.off('exit', killOnExit);
         const done = () => {
-          fs.rmSync(dir, { recursive: true, force: true });
+          fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
           resolve();
         };
         if (server.exitCode !== null || server.signalCode !== null) return done();

@@ -548,7 +548,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       const link = new URL(res.data.url);
       const get = (url: URL) => s.app.inject({ method: 'GET', url: url.pathname + url.search });
       const tampered = [
-        (u: URL) => u.searchParams.set('sig', `${u.searchParams.get('sig')?.slice(0, -2)}AA`),
+        // Its last two characters changed (to "AA", or "BB" where they were "AA").
+        (u: URL) => {
+          const sig = u.searchParams.get('sig') ?? '';
+          u.searchParams.set('sig', `${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`);
+        },
         (u: URL) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 60_000)),
         (u: URL) => u.searchParams.set('name', '别的.docx'),
         (u: URL) => u.searchParams.delete('sig'),

@@ -119,14 +119,23 @@ test('本集检查: the chapter list marks a drifted episode, a tap selects the 
   const chapter = (await server.post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: 1 }))
     .data.chapterinfo as { content: string };
   expect(chapter.content).toBe(content.replaceAll('林君', '林珺'));
-  // The text it replaced is kept as a version of the chapter.
-  const versions = (
-    await server.post('/api/script.versions.action', { token, script_no: order, target: 'chapter', chapter_num: 1 })
-  ).data.versionlist as { version_id: string }[];
-  expect(versions).toHaveLength(1);
-  const kept = (await server.post('/api/script.version.action', { token, version_id: versions[0]!.version_id })).data
+  // The text it replaced is kept as a version of the chapter; once replaced in turn, the mended text's version
+  // says where it came from.
+  const versions = async () =>
+    (await server.post('/api/script.versions.action', { token, script_no: order, target: 'chapter', chapter_num: 1 }))
+      .data.versionlist as { version_id: string; source: string }[];
+  const [first] = await versions();
+  const kept = (await server.post('/api/script.version.action', { token, version_id: first!.version_id })).data
     .version as { content: string };
   expect(kept.content).toBe(content);
+  await server.post('/api/script.savechaptercon.action', {
+    token,
+    script_no: order,
+    chapter_num: 1,
+    chapter_title: '第1章：重逢',
+    content: `${chapter.content}\n\n（完）`,
+  });
+  expect((await versions()).map((v) => v.source)).toEqual(['本集检查', '手动保存']);
 
   // The bible is a tap away from the tools panel too.
   await editor.getByRole('button', { name: '工具箱' }).click();

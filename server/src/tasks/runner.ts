@@ -170,6 +170,8 @@ export class TaskRunner {
   private readonly scripts: Repositories['scripts'];
   /** The queue and the word between processes, when tasks are shared by several processes (PostgreSQL). */
   private shared: { queue: GenerationQueue; signals: TaskSignals; timers: NodeJS.Timeout[] } | null = null;
+  /** Tasks ended since the last batch, whose jobs are done. */
+  private readonly jobsDone: string[] = [];
   /** Tasks fetched from the queue and not yet taken up or let go. */
   private claiming = 0;
   private readonly bible: Repositories['bible'];
@@ -523,6 +525,11 @@ export class TaskRunner {
       }
       failures = 0;
       for (const [i, task] of batch.entries()) this.written(task, writes[i] as TaskWrite, stored[i] === true);
+      if (this.shared && this.jobsDone.length) {
+        const { queue } = this.shared;
+        await queue.done(this.jobsDone.splice(0)).catch((err) => this.log.error({ err }, 'task queue write failed'));
+        queue.wake();
+      }
     }
   }
 
@@ -539,13 +546,7 @@ export class TaskRunner {
       this.heard({ ...this.endedOf(task), status: write.end.status, content: write.content, error: write.end.error });
     // Not stored: ended through another process meanwhile; polls read what that one stored.
     else this.live.delete(task.taskid);
-    if (this.shared) {
-      const { queue } = this.shared;
-      void queue
-        .done([task.taskid])
-        .then(() => queue.wake())
-        .catch((err) => this.log.error({ err, taskid: task.taskid }, 'task queue write failed'));
-    }
+    if (this.shared) this.jobsDone.push(task.taskid);
   }
 
   private end(task: LiveTask, status: Exclude<TaskStatus, 'running'>, error = ''): void {
@@ -659,11 +660,10 @@ export class TaskRunner {
    */
   async shutdown(): Promise<void> {
     const shared = this.shared;
-    this.shared = null;
     for (const t of shared?.timers ?? []) clearInterval(t);
     await shared?.queue.stopFetching();
     // A task fetched just before is taken up first, and handed back with the others.
-    while (this.claiming > 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (this.claiming > 0) await sleep(5);
     const running = [...this.live.values()].filter((t) => t.status === 'running' && !t.controller.signal.aborted);
     for (const task of running) {
       task.controller.abort();
@@ -682,6 +682,7 @@ export class TaskRunner {
       }
     }
     for (const task of [...this.live.values()]) this.forget(task);
+    this.shared = null;
     if (shared) {
       // Offered again at once: another process carries them on (or this one, started again).
       await shared.queue.offerAgain(handed).catch((err) => this.log.error({ err }, 'handing tasks back failed'));

@@ -45,6 +45,14 @@ const ENDINGS = [
   '{C}付出了应有的代价，{A}也在这场风波中完成了蜕变。{ta}把{prop}还给了它真正的主人，转身走向属于自己的明天。',
 ];
 
+/** The story idea of the start form, its lead called by name ("女主" becomes "林晚"), without its closing mark. */
+function ideaOf(c: StoryContext): string {
+  return entryValue(c.brief.entries, /^story_idea$/, /故事创意|故事梗概/)
+    .replace(/女主角|男主角|女主|男主|主角|主人公/g, c.vars.A)
+    .replace(/\s+/g, '')
+    .replace(/[。！？…]*$/, '');
+}
+
 /** A story synopsis as plain text (the screen keeps its line breaks; no Markdown marks). */
 export function writeSynopsis(c: StoryContext): string {
   const { rng, vars, cast, genre } = c;
@@ -59,12 +67,11 @@ export function writeSynopsis(c: StoryContext): string {
   // The story starts from what the writer told: when and where it plays, and the idea in their own words.
   const setting =
     vars.era || vars.location ? `故事发生在${vars.era}${vars.era && vars.location ? '的' : ''}${vars.location}。` : '';
-  const idea = entryValue(c.brief.entries, /^story_idea$/, /故事创意|故事梗概/)
-    .replace(/女主角|男主角|女主|男主|主角|主人公/g, vars.A)
-    .replace(/\s+/g, '')
-    .replace(/[。！？…]*$/, '');
+  const idea = ideaOf(c);
   const paras = [SETUPS, INCITES, CLIMAXES, ENDINGS].map((pool) => fill(rng.pick(pool), vars));
-  paras[0] = `${setting}${idea ? `${idea}。` : ''}${paras[0]}`;
+  paras[0] = `${setting}${paras[0]}`;
+  // The one-line story is the writer's own idea when they gave one.
+  const oneLine = idea ? `${idea}。` : `一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。`;
   const roles = cast.slice(0, 4).map((p, i) => {
     const what = [
       '主角，外柔内刚，认定的事从不回头',
@@ -84,7 +91,7 @@ export function writeSynopsis(c: StoryContext): string {
     `双人成长线：${vars.A}与${vars.B}从互相提防到彼此托付，情感与主线交织推进。`,
     `层层反转：${genre.label}外壳下，每个人都有不为人知的一面，真相一层比一层出人意料。`,
   ];
-  return `剧名：《${title}》\n类型：${genre.label}｜${projectTypeName(c.category)}${unit}\n\n一句话故事：一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n【故事梗概】\n${paras.join('\n\n')}\n\n【主要人物】\n${roles.join('\n')}\n\n【看点】\n${points.map((p, i) => `${i + 1}. ${p}`).join('\n')}`;
+  return `剧名：《${title}》\n类型：${genre.label}｜${projectTypeName(c.category)}${unit}\n\n一句话故事：${oneLine}\n\n【故事梗概】\n${paras.join('\n\n')}\n\n【主要人物】\n${roles.join('\n')}\n\n【看点】\n${points.map((p, i) => `${i + 1}. ${p}`).join('\n')}`;
 }
 
 /** The whole story's plan: the same for every volume of one project, so that each carries on from the last. */
@@ -92,7 +99,11 @@ function planOf(c: StoryContext, total: number, seed: string): PlanEntry[] {
   const others = c.cast.slice(1).map((p) => p.name);
   const where = entryValue(c.brief.entries, /^location$/, /故事地点/);
   const places = [...new Set([where, c.vars.place, c.vars.place2, c.vars.place3, ...c.genre.places].filter(Boolean))];
-  return storyPlan(total, c.vars, others, places, seed);
+  const plan = storyPlan(total, c.vars, others, places, seed);
+  // The story starts where the writer's idea does.
+  const idea = ideaOf(c);
+  if (idea && plan[0]) plan[0] = { ...plan[0], plot: `${idea}。${plan[0].plot}` };
+  return plan;
 }
 
 /** One outline volume: a JSON array of `{title, plot}` for its chapters, sometimes inside a ```json fence. */

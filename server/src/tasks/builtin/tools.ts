@@ -60,7 +60,7 @@ export function leadSexOf(brief: Brief): '男' | '女' | undefined {
   return sexOfJob(said);
 }
 
-const topicOr = (c: ToolContext, fallback: string) => (c.brief.topic ? `「${gist(c.brief.topic, 30)}」` : fallback);
+const topicOr = (c: ToolContext, fallback: string) => (c.brief.topic ? `「${gist(c.brief.topic, 80)}」` : fallback);
 
 const TOPIC_HOOKS = [
   '“{topic}”——这种事要是放在一年前，{A}自己都不会信。那时的{ta}，还只是{place}里一个最不起眼的{jobA}，直到{prop}被送到了{ta}面前。',

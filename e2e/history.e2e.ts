@@ -141,3 +141,51 @@ test('the synopsis and the outline have their history too: none at first, then a
   await expect(outline.getByText('陈屿认出照片上的人。')).toBeVisible();
   await expect(outline.getByText('一切从码头开始。')).toHaveCount(0);
 });
+
+test('an edit not yet saved is kept as a version before a restore replaces it, and the way back closes the history', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const token = await freshUser(page, server);
+  const order = await project(server, token, '第一场。');
+  const kept = '咖啡馆老板林晚收到一封匿名信。';
+  const saved = '林晚决定回到旧城。';
+  expect(
+    (await server.post('/api/script.savesynopsis.action', { token, script_no: order, story_brief: saved })).code,
+  ).toBe(0);
+
+  await open(page, `${SYNOPSIS}?order=${order}`);
+  const synopsis = screen(page, SYNOPSIS);
+  const card = synopsis.getByRole('article', { name: '故事梗概' });
+  await expect(card).toContainText(saved);
+  const typed = '林晚烧掉了匿名信，谁也没告诉。';
+  await synopsis.getByRole('button', { name: '编 辑' }).click();
+  await synopsis.getByRole('textbox', { name: '故事梗概内容' }).fill(typed);
+  await synopsis.getByRole('button', { name: '完成' }).click();
+
+  await synopsis.getByRole('button', { name: '历史版本' }).click();
+  const list = page.getByRole('dialog', { name: '历史版本' });
+  await list.getByRole('list', { name: '版本列表' }).getByRole('button').first().click();
+  await page.getByRole('button', { name: '恢复此版本' }).click();
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('已恢复')).toBeVisible();
+  await expect(card).toContainText(kept);
+
+  // The typed text was saved first, so the restore kept it; the text stored before it is a version too.
+  const versions = await server.post('/api/script.versions.action', { token, script_no: order, target: 'synopsis' });
+  const ids = (versions.data as { versionlist: { version_id: string }[] }).versionlist.map((v) => v.version_id);
+  const texts = [];
+  for (const version_id of ids) {
+    const one = await server.post('/api/script.version.action', { token, version_id });
+    texts.push((one.data as { version: { content: string } }).version.content);
+  }
+  expect(texts).toEqual([typed, saved, kept]);
+
+  // The phone's way back leaves the screen with its history closed, not laid over the screen before.
+  await open(page, `${OUTLINE}?order=${order}`);
+  await screen(page, OUTLINE).getByRole('button', { name: '历史版本' }).click();
+  await expect(list).toBeVisible();
+  await page.goBack();
+  await expect(list).toBeHidden();
+});

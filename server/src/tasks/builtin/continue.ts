@@ -167,6 +167,9 @@ function continueProse(text: string, people: string[], o: ContinueOptions): stri
   return out.join('\n\n');
 }
 
+/** A script's length as shown, its marks and line breaks counted too, so that either count stays in range. */
+const shown = (s: string) => Array.from(s).length;
+
 function continueScript(text: string, people: string[], o: ContinueOptions): string {
   const { rng } = o;
   const lines = text.split('\n').map(parseLine);
@@ -197,16 +200,16 @@ function continueScript(text: string, people: string[], o: ContinueOptions): str
       })
       .filter(Boolean);
     const piece = exchange.join(gap);
-    if (out.length && length + chars(piece) > o.target * 1.1) {
+    if (out.length && length + shown(piece) > o.target * 1.1) {
       for (const l of exchange) {
-        if (length + chars(l) > o.target * 1.1) break;
+        if (length + shown(l) > o.target * 1.1) break;
         out.push(l);
-        length += chars(l);
+        length += shown(l) + gap.length;
       }
       break;
     }
     out.push(...exchange);
-    length += chars(piece);
+    length += shown(piece) + gap.length;
   }
   return out.join(gap);
 }

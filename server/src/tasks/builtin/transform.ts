@@ -397,7 +397,7 @@ export function expandText(text: string, rng: Rng, wish = ''): string {
   let next = 0;
   const draw = () => all[next++ % all.length];
   const total = chars(base);
-  const goal = Math.round(total * 1.6);
+  const goal = Math.round(total * 1.55);
   const lines = base.split('\n');
   const slots: { line: number; after: number }[] = [];
   const units = lines.map((raw, i) => {
@@ -416,7 +416,7 @@ export function expandText(text: string, rng: Rng, wish = ''): string {
       if (length >= goal) break;
       const drawn = draw();
       const d =
-        length + chars(drawn) <= total * 1.9 ? drawn : SHORT_DETAILS.find((x) => length + chars(x) <= total * 1.9);
+        length + chars(drawn) <= total * 1.8 ? drawn : SHORT_DETAILS.find((x) => length + chars(x) <= total * 1.8);
       if (!d) continue;
       const key = `${s.line}:${s.after}`;
       added.set(key, [...(added.get(key) ?? []), d]);

@@ -137,6 +137,24 @@ describe('tasks shared by server processes on PostgreSQL', { timeout: 120_000 },
     for (const s of [a, b]) expect((await fetchTask(s, token, deleted)).code).toBe(404);
   });
 
+  it('answers no more, in the process that ran them, tasks ended there and deleted through another', async () => {
+    const a = await server();
+    const token = await signIn(a, '13800138003');
+    const finished = await startTask(a, token, '雨夜来客');
+    const stopped = await startTask(a, token, '旧照片');
+    await untilLength(a, token, stopped, 20);
+    expect((await a.post('/api/script.pauseaitask.action', { token, taskid: stopped })).code).toBe(0);
+    expect((await untilEnd(a, token, finished)).data.status).toBe('finished');
+    // b starts once both have ended in a, which keeps their texts to answer polls.
+    const b = await server();
+    const logs = await b.post<{ list: { id: number; taskid: string }[] }>('/api/script.aitasklogs.action', { token });
+    expect(logs.data.list.map((l) => l.taskid).sort()).toEqual([finished, stopped].sort());
+    for (const { id } of logs.data.list) expect((await b.post('/api/script.aitasklogdel.action', { token, id })).code).toBe(0);
+    for (const taskid of [finished, stopped]) {
+      await expect.poll(async () => (await fetchTask(a, token, taskid)).code, { timeout: 1000 }).toBe(404);
+    }
+  });
+
   it('finishes whole, through another process, the tasks of a process killed -9 or stopped with SIGTERM', async () => {
     for (const signal of ['SIGKILL', 'SIGTERM'] as const) {
       // a writes slowly, so that its tasks are mid-way when it goes; b, started after them, takes none of them.

@@ -279,11 +279,17 @@ export class TaskRunner {
 
   /**
    * A task that this process runs was stopped or deleted through another: its generation stops here and
-   * nothing more of it is stored. A stop is heard by the end hooks here, with the text as stored.
+   * nothing more of it is stored. A stop is heard by the end hooks here, with the text as stored. A task
+   * that had already ended here, its end stored, is let go of too, so that polls here read the database as
+   * every other process does (and find a deleted task gone).
    */
   private endedElsewhere(taskid: string): void {
     const task = this.live.get(taskid);
-    if (task?.status !== 'running' || task.controller.signal.aborted) return;
+    if (task?.status !== 'running') {
+      if (task?.endStored) this.forget(task);
+      return;
+    }
+    if (task.controller.signal.aborted) return;
     task.status = 'stopped';
     this.forget(task);
     void (async () => {
@@ -641,8 +647,9 @@ export class TaskRunner {
     }
     await this.settled();
     await this.tasks.remove(logId);
-    // Run by another process, or waiting in the queue: the one running it stops.
-    if (!task && row.status === 'running') await this.shared?.signals.ended(row.taskid);
+    // Run by another process, or waiting in the queue: the one running it stops. One that ran it to its end
+    // may still keep its text to answer polls: it lets go of it.
+    if (!task) await this.shared?.signals.ended(row.taskid);
   }
 
   /** Stops a task's generation and lets go of it without storing anything more of it. */

@@ -137,6 +137,23 @@ describe('tasks shared by server processes on PostgreSQL', { timeout: 120_000 },
     for (const s of [a, b]) expect((await fetchTask(s, token, deleted)).code).toBe(404);
   });
 
+  it('runs at most GENERATION_CONCURRENCY tasks at once; the rest wait, seen running with no text, then run whole', async () => {
+    const a = await server({ GENERATION_CONCURRENCY: '2', BUILTIN_CPS: '60' });
+    const token = await signIn(a, '13800138004');
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push(await startTask(a, token, `第${i}个故事`));
+    const read = () => Promise.all(ids.map(async (id) => (await fetchTask(a, token, id)).data));
+    let seen = await read();
+    while (seen.filter((f) => f.length > 0).length < 2) seen = await read();
+    expect(seen.filter((f) => f.length === 0).map((f) => [f.status, f.content])).toEqual([
+      ['running', ''],
+      ['running', ''],
+    ]);
+    for (const id of ids) {
+      expect((await untilEnd(a, token, id)).data).toMatchObject({ status: 'finished', content: await whole(id) });
+    }
+  });
+
   it('answers no more, in the process that ran them, tasks ended there and deleted through another', async () => {
     const a = await server();
     const token = await signIn(a, '13800138003');

@@ -166,7 +166,8 @@ describe('tasks shared by server processes on PostgreSQL', { timeout: 120_000 },
     const b = await server();
     const logs = await b.post<{ list: { id: number; taskid: string }[] }>('/api/script.aitasklogs.action', { token });
     expect(logs.data.list.map((l) => l.taskid).sort()).toEqual([finished, stopped].sort());
-    for (const { id } of logs.data.list) expect((await b.post('/api/script.aitasklogdel.action', { token, id })).code).toBe(0);
+    for (const { id } of logs.data.list)
+      expect((await b.post('/api/script.aitasklogdel.action', { token, id })).code).toBe(0);
     for (const taskid of [finished, stopped]) {
       await expect.poll(async () => (await fetchTask(a, token, taskid)).code, { timeout: 1000 }).toBe(404);
     }

@@ -47,6 +47,10 @@ describe('settings', () => {
     [{ HOST: '0.0.0.0' }, { devSignin: false }],
     [{ HOST: '0.0.0.0', DEV_SIGNIN: 'on' }, { devSignin: true }],
     [{ DEV_SIGNIN: 'no' }, { devSignin: false }],
+    // Behind a proxy, the clients come from elsewhere: no simulated sign-ins unless asked for.
+    [{ TRUST_PROXY: '1' }, { devSignin: false }],
+    [{ TRUST_PROXY: '1', DEV_SIGNIN: 'on' }, { devSignin: true }],
+    [{ TRUST_PROXY: 'off' }, { devSignin: true }],
     [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.1, 10.0.0.0/8' }, { trustProxy: ['10.0.0.1', '10.0.0.0/8'] }],

@@ -239,6 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     );
   }
   const host = str('HOST');
+  const trustProxy = trustProxyOf(given.TRUST_PROXY as string | undefined);
   return {
     port: Number(s.PORT),
     host,
@@ -248,7 +249,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openai: { baseURL: str('OPENAI_BASE_URL'), apiKey: str('OPENAI_API_KEY'), model: str('OPENAI_MODEL') },
     builtinCps: Number(s.BUILTIN_CPS),
     generationConcurrency: Number(s.GENERATION_CONCURRENCY),
-    devSignin: flag(given.DEV_SIGNIN as string | undefined, isLoopback(host)),
+    // The simulated sign-ins let anyone in as anyone: on by default only where nobody else reaches the server
+    // (a loopback HOST with no proxy in front, which would bring in every client of the proxy).
+    devSignin: flag(given.DEV_SIGNIN as string | undefined, isLoopback(host) && !trustProxy),
     sms: {
       sender: s.SMS_SENDER as SmsSenderKind,
       webhookUrl: str('SMS_WEBHOOK_URL'),
@@ -260,7 +263,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     sessionDays: Number(s.SESSION_DAYS),
     linkSecret: str('LINK_SECRET'),
-    trustProxy: trustProxyOf(given.TRUST_PROXY as string | undefined),
+    trustProxy,
     log: (s.LOG as LogLevel | undefined) ?? 'info',
     appVersion: { version: str('APP_VERSION'), notes: str('APP_VERSION_NOTES'), url: str('APP_VERSION_URL') },
     appConfig: {

@@ -144,7 +144,10 @@ describe('tasks shared by server processes on PostgreSQL', { timeout: 120_000 },
     for (let i = 0; i < 4; i++) ids.push(await startTask(a, token, `第${i}个故事`));
     const read = () => Promise.all(ids.map(async (id) => (await fetchTask(a, token, id)).data));
     let seen = await read();
-    while (seen.filter((f) => f.length > 0).length < 2) seen = await read();
+    while (seen.filter((f) => f.length > 0).length < 2) {
+      await sleep(20);
+      seen = await read();
+    }
     expect(seen.filter((f) => f.length === 0).map((f) => [f.status, f.content])).toEqual([
       ['running', ''],
       ['running', ''],

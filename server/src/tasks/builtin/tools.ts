@@ -445,6 +445,26 @@ function idea(c: ToolContext): string {
   return `## 《${title}》故事创意\n\n**一句话故事**：${setting}一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n**类型**：${genre.label}\n\n### 故事脉络\n\n${acts.join('\n')}\n\n### 主要人物\n\n${people.join('\n')}\n\n### 核心看点\n\n1. **强钩子开局**：第一场就让${vars.prop}打破平静，直接进入主线。\n2. **双人搭档**：${vars.A}与${vars.B}从互相提防到彼此托付，情感线与主线并行。\n3. **层层反转**：每揭开一层真相，都会引出更大的疑问，节奏紧凑不拖沓。`;
 }
 
+/** How a place feels, and the last lines of its passage, by the atmosphere chosen. */
+const TONES: Record<'tense' | 'warm' | 'lonely' | 'lively', [string, string]> = {
+  tense: [
+    '的一切都像被按下了慢放键：空气沉得像要滴出水来，每一点响动都让人心里一紧。',
+    '光线一点点暗下来，影子越拉越长。{A}终于迈出一步，脚下轻轻一响，像是这个地方在回应{ta}：该来的，总会来。',
+  ],
+  warm: [
+    '的一切都透着暖意：灯光是暖黄的，连空气都是软的，让人不自觉地放慢了脚步。',
+    '不知是谁笑了一声，气氛一下子轻快起来。{A}也跟着弯了弯嘴角，心里那点不安，慢慢就散了。',
+  ],
+  lonely: [
+    '空空荡荡，安静得能听见自己的呼吸，只有影子默默地跟着。',
+    '{A}站了很久，最后只是轻轻叹了口气。这里什么都没变，变的只有{ta}自己。',
+  ],
+  lively: [
+    '人声、笑声、吆喝声混成一片，热气扑面而来，谁也顾不上谁。',
+    '{A}被人群推着往前走，耳边全是热热闹闹的声音。{ta}忽然觉得，这样的时候，连烦恼都被挤到了一边。',
+  ],
+};
+
 function scene(c: ToolContext): string {
   const { rng, vars, genre } = c;
   const place = c.brief.topic ? gist(c.brief.topic, 16) : vars.place;
@@ -460,13 +480,22 @@ function scene(c: ToolContext): string {
     (m) => (/夜/.test(topic) ? factsOf(m).night === true : true) && (/雨/.test(topic) ? /雨/.test(m) : true),
   );
   const mood = fitting.length ? rng.pick(fitting) : /雨/.test(topic) ? '雨越下越大，砸在地上溅起一层白雾' : vars.mood;
+  // The atmosphere the writer chose sets how the place feels and how the passage ends.
+  const tone = entryValue(c.brief.entries, /^mood$/, /氛围/);
+  const [feel, end] = /温馨|明亮|温暖/.test(tone)
+    ? TONES.warm
+    : /孤独|清冷|冷清/.test(tone)
+      ? TONES.lonely
+      : /热闹|喧嚣/.test(tone)
+        ? TONES.lively
+        : TONES.tense;
   const paras = [
-    `${mood}。${place}${/[里上中内外]$/.test(place) ? '' : '里'}的一切都像被按下了慢放键：时间走得很慢，连风都像是停了下来。`,
+    `${mood}。${place}${/[里上中内外]$/.test(place) ? '' : '里'}${feel}`,
     `空气里混着${rng.pick(smells)}，远处偶尔传来${rng.pick(sounds)}。${vars.A}站在门口，没有立刻进去。${vars.ta}在等，等一个早就该来的人，也在等自己下定决心。`,
     old
       ? `檐下挂着的灯笼被风吹得轻轻晃动，昏黄的光落在地上，碎成一片一片。近处的一切都看得清，远处却像隔着一层薄纱，看不真切。`
       : `近处的一切都看得清：斑驳的墙面，积了灰的窗台，角落里不知谁落下的一把旧伞。远处却像隔着一层薄纱，灯光被晕开，模糊成一团团暖黄。`,
-    `光线一点点暗下来，影子越拉越长。${vars.A}终于迈出一步，脚下轻轻一响，像是这个地方在回应${vars.ta}：该来的，总会来。`,
+    fill(end, vars),
   ];
   return paras.join('\n\n');
 }

@@ -1,3 +1,4 @@
+import { episodeLength } from '../../catalog/index.ts';
 import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
@@ -211,35 +212,41 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
   const { rng, vars } = c;
   const title = ch.title || `第${zh(ch.num)}集`;
   const plot = ch.plot || planOf(c, Math.max(c.episodes, ch.num), planSeed)[ch.num - 1]?.plot || '';
-  const target = rng.int(1700, 2600);
+  const next = ch.next ? `\n\n> 下集预告：${gist(ch.next, 40)}` : '';
+  const before = ch.previousEnd ? lastLine(ch.previousEnd) : '';
+  const recap = before ? `**前情**：${gist(before, 60)}\n\n` : '';
+  // The length of an episode of the project's type (a short drama's 600–1,500 characters), counted as the work
+  // counts it, so that the episode checks find it in range; the title, the recap and the plot count too.
+  const range = episodeLength(c.category) ?? { min: 1500, max: 3000 };
+  const span = range.max - range.min;
+  const target = rng.int(range.min + Math.round(span * 0.3), range.min + Math.round(span * 0.55));
   const kinds = rng.deck(KINDS_OF[c.genre.key] ?? MIDDLE_KINDS);
   const beats = beatsOf(plot);
   const used = new Set<string>();
   const scenes: string[] = [];
   const people = new Set<string>();
-  let length = 0;
+  let length = chars(`${title}${recap}${plot}${next}`) + 40;
   for (let n = 1; n <= 7; n++) {
     const beat = beats.shift();
-    const last = !beat && n >= 3 && length >= target - 500;
+    const last = !beat && n >= 3 && length >= target - 300;
     const kind: SequenceKind = last
       ? 'hook'
       : n === 1
         ? rng.pick(['confide', 'probe', 'reveal'] as SequenceKind[])
         : kinds();
     const lines = writeScene(c, n, kind, beat, used);
-    for (const x of c.cast) if (lines.some((l) => l.includes(x.name))) people.add(x.name);
     const text = lines.join('\n\n');
+    // A scene the outline does not ask for is left out when it would make the episode too long.
+    if (!beat && scenes.length && length + chars(text) > range.max) break;
+    for (const x of c.cast) if (lines.some((l) => l.includes(x.name))) people.add(x.name);
     scenes.push(text);
-    length += Array.from(text).length;
+    length += chars(text);
     if (last || (!beats.length && length >= target)) break;
   }
-  const next = ch.next ? `\n\n> 下集预告：${gist(ch.next, 40)}` : '';
   const cast = c.cast
     .map((p) => p.name)
     .filter((x) => people.has(x))
     .join('、');
-  const before = ch.previousEnd ? lastLine(ch.previousEnd) : '';
-  const recap = before ? `**前情**：${gist(before, 60)}\n\n` : '';
   return `# 第${ch.num}集 ${title.replace(/^第\S+?[集章][：:\s]*/, '')}\n\n${recap}**本集梗概**：${plot}\n\n**出场人物**：${cast}\n\n---\n\n${scenes.join('\n\n')}\n\n**【本集完】**${next}`;
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { episodeLength } from '../../catalog/index.ts';
 import { decodeText } from '../../conversion/read.ts';
 import { splitNovel } from '../../conversion/split.ts';
 import { collectEntries, familyOf, templateNameOf } from '../families.ts';
@@ -208,6 +209,21 @@ describe('project stages answer the form', () => {
           ['林晚', '陈屿', '人物', '出场人物', '本集梗概', '前情'].some((n) => s.includes(n)) || s.length <= 4,
           s,
         ).toBe(true);
+    }
+  });
+
+  it.each([
+    ['film', 0],
+    ['short drama', 1],
+    ['animation', 4],
+  ])('writes each %s episode of its own outline within the length its type asks', (_, category) => {
+    const range = episodeLength(category)!;
+    const p = project({ category, totalEpisodes: 12, roleSettings: '林珺：外科医生,周喆：急诊科主任' });
+    const juandata = JSON.stringify([outlineOf(p)]);
+    for (let num = 1; num <= 12; num++) {
+      const n = len(chapterOf(p, juandata, num));
+      expect(n, `episode ${num}`).toBeGreaterThanOrEqual(range.min);
+      expect(n, `episode ${num}`).toBeLessThanOrEqual(range.max);
     }
   });
 

@@ -5,10 +5,11 @@ const CHAPTERS = 'pages/works/bookChapter';
 const EDITOR = 'pages/works/creationBookTxt';
 const WORKS = 'pages/works/index';
 
-// Its own server, writing slowly enough that each chapter's states can be seen.
+// Its own server, writing slowly enough that each chapter's states can be seen (a short-drama episode of about
+// 1,000 characters takes some 4 s).
 let server: RunningServer & { stop(): Promise<void> };
 test.beforeAll(async () => {
-  server = await startServer({ BUILTIN_CPS: '450' });
+  server = await startServer({ BUILTIN_CPS: '225' });
 });
 test.afterAll(() => server.stop());
 

@@ -4,7 +4,8 @@
 // drama of 6 outlined chapters. All 50 start a batch of 5 at once, then each asks for its job's state every 2 s,
 // as the chapter list does, until the job has ended. Then:
 // - "in order": the job finished with 5 chapters written, and each chapter after the first goes on from the
-//   one before it (its "前情" line is there, which the generator writes only from a written chapter before);
+//   one before it (its "前情" line, which the generator writes only from a written chapter before, is told
+//   from that chapter's text);
 // - "status p99": the round-trip time of the status requests, measured by the clients;
 // - "whole": a chapter whose saved text is its task's whole finished text, to its last line.
 // BENCH_BATCH_ENGINE=postgres runs the server on a PostgreSQL of its own (its tasks on the queue) instead of SQLite.
@@ -21,6 +22,15 @@ const POLL_MS = 2_000;
 const CPS = Number(process.env.BENCH_BATCH_CPS) || 1_000;
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> };
+
+/**
+ * Whether a chapter's "前情" line is told from the end of the chapter before it: the line's words are in its
+ * last lines once their marks (bold names, "△") are left out, and a long one is cut short with "……".
+ */
+function picksUp(text: string, before: string): boolean {
+  const recap = /^\*\*前情\*\*：(.+)$/m.exec(text)?.[1]?.replace(/……$/, '');
+  return !!recap && [...before.replace(/[*△]/g, '')].slice(-400).join('').includes(recap);
+}
 
 async function main(): Promise<void> {
   const pg = process.env.BENCH_BATCH_ENGINE === 'postgres' ? await startPostgres() : undefined;
@@ -68,9 +78,14 @@ async function main(): Promise<void> {
       const { token, order } = writers[i] as { token: string; order: string };
       if (!batch) continue;
       let ordered = batch.status === 'finished' && batch.done === COUNT;
+      let before = '';
       for (const [k, c] of batch.chapters.entries()) {
         const task = await post('/api/script.aitaskfetch.action', { token, taskid: c.taskid, lenth: 0 });
-        const saved = await post('/api/script.chapterdetail.action', { token, script_no: order, chapter_num: k + 1 });
+        const saved = await post('/api/script.chapterdetail.action', {
+          token,
+          script_no: order,
+          chapter_num: c.chapter_num,
+        });
         const text = String((saved.data.chapterinfo as { content?: string } | undefined)?.content ?? '');
         if (
           task.data.status === 'finished' &&
@@ -79,7 +94,8 @@ async function main(): Promise<void> {
           c.state === 'written'
         )
           whole++;
-        if (k > 0 && !text.includes('**前情**：')) ordered = false;
+        if (c.chapter_num !== k + 1 || (k > 0 && !picksUp(text, before))) ordered = false;
+        before = text;
       }
       if (ordered) inOrder++;
     }

@@ -297,6 +297,20 @@ describe.each(ENGINES)('on %s', (engine) => {
       await tasks.end(a, '', 0, 'stopped', '');
       expect(await tasks.renew([a, b], now + 60)).toEqual([b]);
       expect(await tasks.claim('A', now + 70, now + 60)).toBeUndefined();
+      expect([await tasks.isRunning('A'), await tasks.isRunning('B')]).toEqual([false, true]);
+    });
+
+    it('finds the running tasks no process has held for a while, and lets one process offer each again', async () => {
+      const { users, tasks } = t.repos;
+      const u = (await users.create()).id;
+      const waiting = await tasks.insert(newTask(u, { taskid: 'W', updated_at: 100 }));
+      await tasks.insert(newTask(u, { taskid: 'H', updated_at: 100 }));
+      await tasks.claim('H', Date.now() + 10_000);
+      await tasks.insert(newTask(u, { taskid: 'N', updated_at: 900 }));
+      expect(await tasks.unclaimed(500)).toEqual([{ id: waiting, taskid: 'W', updated_at: 100 }]);
+      expect(await tasks.reoffered(waiting, 100)).toBe(true);
+      expect(await tasks.reoffered(waiting, 100)).toBe(false);
+      expect(await tasks.unclaimed(500)).toEqual([]);
     });
   });
 

@@ -176,13 +176,51 @@ export class TasksRepo {
   }
 
   /**
+   * Running tasks that no process has held since before `before`: waiting in the queue, or fetched by a
+   * process that was gone before it took hold of them.
+   */
+  unclaimed(before: number): Promise<{ id: number; taskid: string; updated_at: number }[]> {
+    return this.sql
+      .selectFrom('tasks')
+      .select(['id', 'taskid', 'updated_at'])
+      .where('status', '=', 'running')
+      .where('lease_until', '=', 0)
+      .where('updated_at', '<', before)
+      .execute();
+  }
+
+  /** Marks an unheld running task as offered again now; false when another process did so first. */
+  async reoffered(id: number, updatedAt: number): Promise<boolean> {
+    const res = await this.sql
+      .updateTable('tasks')
+      .set({ updated_at: Date.now() })
+      .where('id', '=', id)
+      .where('status', '=', 'running')
+      .where('lease_until', '=', 0)
+      .where('updated_at', '=', updatedAt)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) > 0;
+  }
+
+  /** Whether the task is still running (held or not). */
+  async isRunning(taskid: string): Promise<boolean> {
+    const row = await this.sql
+      .selectFrom('tasks')
+      .select('id')
+      .where('taskid', '=', taskid)
+      .where('status', '=', 'running')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /**
    * Lets go of a running task, storing its text when given: it waits for a process to take it again. With
    * `heldUntil`, only while the hold is still that one (of the sweepers that find a lapsed hold, one wins).
    */
   async release(id: number, text?: { content: string; length: number }, heldUntil?: number): Promise<boolean> {
     let query = this.sql
       .updateTable('tasks')
-      .set({ lease_until: 0, ...(text ? { ...text, updated_at: Date.now() } : {}) })
+      .set({ lease_until: 0, updated_at: Date.now(), ...text })
       .where('id', '=', id)
       .where('status', '=', 'running');
     if (heldUntil !== undefined) query = query.where('lease_until', '=', heldUntil);

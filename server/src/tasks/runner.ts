@@ -61,6 +61,7 @@ const MAX_CHARS = 200_000;
 const HOLD_MS = 10_000;
 const HOLD_RENEW_MS = 2_500;
 const LAPSE_CHECK_MS = 2_000;
+const UNHELD_MS = 15_000;
 /** A batch of writes that fails is tried again this often, this many times, before it is given up. */
 const WRITE_RETRY_MS = 200;
 const WRITE_TRIES = 5;
@@ -234,7 +235,8 @@ export class TaskRunner {
     try {
       const row = await this.tasks.claim(taskid, Date.now() + HOLD_MS);
       if (row) await this.carryOn(row);
-      else await this.shared?.queue.done([taskid]);
+      // Ended or gone: its job is done. Held by another process: that one marks the job done at its end.
+      else if (!(await this.tasks.isRunning(taskid))) await this.shared?.queue.done([taskid]);
     } catch (err) {
       this.log.error({ err, taskid }, 'taking up a task failed');
     } finally {
@@ -259,7 +261,10 @@ export class TaskRunner {
     }
   }
 
-  /** Puts back on the queue the tasks whose process is gone (their hold lapsed); one process wins each. */
+  /**
+   * Puts back on the queue the tasks whose process is gone: their hold lapsed, or they were fetched by a
+   * process gone before it took hold of them (unheld for UNHELD_MS). One process wins each.
+   */
   private async offerLapsed(): Promise<void> {
     const queue = this.shared?.queue;
     if (!queue) return;
@@ -268,8 +273,12 @@ export class TaskRunner {
       for (const row of await this.tasks.lapsed()) {
         if (await this.tasks.release(row.id, undefined, row.lease_until)) offered.push(row.taskid);
       }
+      // Offering one that merely waits for room again changes nothing: it stays on the queue.
+      for (const row of await this.tasks.unclaimed(Date.now() - UNHELD_MS)) {
+        if (await this.tasks.reoffered(row.id, row.updated_at)) offered.push(row.taskid);
+      }
       if (!offered.length) return;
-      this.log.info({ tasks: offered.length }, 'tasks of a gone process offered again');
+      this.log.info({ tasks: offered.length }, 'unheld tasks offered again');
       await queue.offerAgain(offered);
       queue.wake();
     } catch (err) {

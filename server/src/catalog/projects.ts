@@ -164,7 +164,8 @@ const animation: ProjectCategory = {
 const video: ProjectCategory = {
   id: 4,
   name: '视频脚本',
-  episode_length: { min: 200, max: 1500 },
+  // A five-minute video's voice-over and its table of shots come to some 1,650 characters.
+  episode_length: { min: 200, max: 2000 },
   nickname: 'scriptvideo',
   category: 2,
   intro: '短视频与宣传片脚本，分镜、口播、字幕一次写好',

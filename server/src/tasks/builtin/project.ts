@@ -226,6 +226,7 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
   const scenes: string[] = [];
   const people = new Set<string>();
   let length = chars(`${title}${recap}${plot}${next}`) + 40;
+  const spoke = (name: string) => scenes.some((x) => x.includes(`**${name}**：`));
   for (let n = 1; n <= 7; n++) {
     const beat = beats.shift();
     const last = !beat && n >= 3 && length >= target - 300;
@@ -234,7 +235,12 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
       : n === 1
         ? rng.pick(['confide', 'probe', 'reveal'] as SequenceKind[])
         : kinds();
-    const lines = writeScene(c, n, kind, beat, used);
+    // From the second scene on, a person the outline entry names who has not yet spoken (and is not the partner
+    // already) takes the partner's part, so that a short episode still lets each of them speak.
+    const silent = n > 1 ? c.cast.filter((x) => plot.includes(x.name) && !spoke(x.name) && x.name !== vars.A) : [];
+    const due = silent.find((x) => x.name !== vars.B);
+    const ctx = due ? { ...c, vars: { ...vars, B: due.name, taB: due.name, jobB: due.job || vars.jobB } } : c;
+    const lines = writeScene(ctx, n, kind, beat, used);
     const text = lines.join('\n\n');
     // A scene the outline does not ask for is left out when it would make the episode too long.
     if (!beat && scenes.length && length + chars(text) > range.max) break;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { episodeLength } from '../../catalog/index.ts';
+import { episodeLength, projectCategoryGroups } from '../../catalog/index.ts';
 import { decodeText } from '../../conversion/read.ts';
 import { splitNovel } from '../../conversion/split.ts';
 import { collectEntries, familyOf, templateNameOf } from '../families.ts';
@@ -224,6 +224,18 @@ describe('project stages answer the form', () => {
       const n = len(chapterOf(p, juandata, num));
       expect(n, `episode ${num}`).toBeGreaterThanOrEqual(range.min);
       expect(n, `episode ${num}`).toBeLessThanOrEqual(range.max);
+    }
+  });
+
+  it('writes a video of each duration its start form offers within the length its type asks', () => {
+    const range = episodeLength(2)!;
+    const form = projectCategoryGroups.flat().find((c) => c.category === 2)!.description;
+    const durations = form.find((f) => f.fromKey === 'duration')!.place!.split(',');
+    expect(durations.length).toBeGreaterThan(1);
+    for (const duration of durations) {
+      const n = len(chapterOf(project({ category: 2, form: { duration } }), '[]', 1));
+      expect(n, duration).toBeGreaterThanOrEqual(range.min);
+      expect(n, duration).toBeLessThanOrEqual(range.max);
     }
   });
 

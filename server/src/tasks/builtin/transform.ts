@@ -111,13 +111,12 @@ const SWAPS: Record<string, string[]> = {
   好像: ['仿佛', '似乎'],
   仿佛: ['好似', '宛如'],
   似乎: ['好像', '仿佛'],
-  真的: ['当真', '确实'],
-  一定: ['必定', '务必'],
+  一定: ['必定', '肯定'],
   不可能: ['绝不可能', '怎么可能'],
   可能: ['或许', '兴许'],
   也许: ['兴许', '或许'],
   大概: ['约莫', '大约'],
-  几乎: ['差点', '险些'],
+  几乎: ['差不多', '近乎'],
   只是: ['不过', '仅仅'],
   不过: ['只是', '然而'],
   担心: ['忧心', '担忧'],
@@ -243,14 +242,20 @@ const SWAP_RE = new RegExp(
   'gu',
 );
 
-/** Verbs of movement, which take a word of manner ("轻轻推开"), and the rest, which take "真的". */
-const MOVES = '推拉拿放站坐抬握点摇走跑转躲追冲扑靠盯攥捏抱递翻收'.split('');
-const VERBS = [...MOVES, ...'看望说想笑哭听等回做写读吃喝唱叫喊问答找送接停来去见'.split('')];
+/**
+ * Movements that take a word of manner before them ("轻轻推开"). Whole words, never a single character: a
+ * character such as 点 or 想 sits inside other words ("一点", "不想"), where a word put before it breaks them.
+ */
+const MOVES =
+  '推开 推门 拉住 拉开 拉上 拿起 放下 站起 坐下 抬起 握住 走进 走到 走出 走向 转过 转身 靠在 攥紧 抱住 递给 翻开 收起 追上 冲进 扑向 躲开 跑向 关上 合上 打开 摸了摸 拍了拍'.split(
+    ' ',
+  );
+const MOVE_RE = new RegExp(MOVES.join('|'), 'u');
 const MANNER = ['轻轻', '缓缓', '默默', '下意识地'];
 
 /**
- * A line with its words changed: words swapped for others of the same sense, and where none fits, a word of
- * manner put before its first verb. `keep` (the names) is never touched.
+ * A line with its words changed: words swapped for others of the same sense, and where none fits, a word put
+ * inside it (`withManner`). `keep` (the names) is never touched.
  */
 export function reword(body: string, rng: Rng, keep: string[] = []): string {
   if (!/\p{Script=Han}/u.test(body)) return body;
@@ -273,29 +278,35 @@ export function swapWords(body: string, rng: Rng, keep: string[] = []): string {
   return pieces.map((p) => (guard.includes(p) ? p : p.replace(SWAP_RE, (w) => rng.pick(SWAPS[w])))).join('');
 }
 
-/** A word of manner put inside the line (before its first verb, or after its first pronoun or name). */
+/** A pronoun opening a clause, and the words after which no adverb goes in. */
+const SUBJECT = /(?<=^|[，、：])(?:我们|你们|他们|她们|咱们|我|你|他|她)(?![的们])(?=\p{Script=Han})/u;
+const NO_ADVERB = /^(?:其实|真的|是|也|都|就|还|又|才|的)/u;
+
+/**
+ * A word put inside the line: one of manner before its first movement outside the names ("轻轻推开"); else
+ * "其实"/"真的" after the subject it opens with, a pronoun or a name ("我其实在等你"); else "确实" before its
+ * first "是" ("这次确实是真的"). Only where none fits, a closing particle ("啊", "呢" before a question mark).
+ */
 function withManner(body: string, rng: Rng, names: string[]): string {
-  const chars = Array.from(body);
-  const skip = new Set<number>();
-  for (const n of names) {
-    let i = body.indexOf(n);
-    while (i >= 0) {
-      for (let k = 0; k < n.length; k++) skip.add(i + k);
-      i = body.indexOf(n, i + 1);
-    }
+  const masked = names.reduce((b, n) => b.split(n).join('\u0000'.repeat(n.length)), body);
+  const at = masked.search(MOVE_RE);
+  if (at > 0 && /\p{Script=Han}/u.test(body[at - 1]) && !/[轻缓默地]$/u.test(body.slice(0, at))) {
+    return `${body.slice(0, at)}${rng.pick(MANNER)}${body.slice(at)}`;
   }
-  let offset = 0;
-  for (let i = 0; i < chars.length; i++) {
-    const ch = chars[i];
-    if (i > 0 && !skip.has(offset) && VERBS.includes(ch) && /\p{Script=Han}/u.test(chars[i - 1] ?? '')) {
-      const word = MOVES.includes(ch) ? rng.pick(MANNER) : rng.pick(['真的', '一直']);
-      return `${chars.slice(0, i).join('')}${word}${chars.slice(i).join('')}`;
-    }
-    offset += ch.length;
+  // The subject may come after a stage note the line opens with ("（低声）我在等你").
+  const note = /^（[^）]*）/u.exec(body)?.[0] ?? '';
+  const said = body.slice(note.length);
+  const pronoun = SUBJECT.exec(said);
+  const name = names.find((n) => said.startsWith(n) && /^\p{Script=Han}/u.test(said.slice(n.length)));
+  const after = pronoun ? pronoun.index + pronoun[0].length : name ? name.length : -1;
+  if (after > 0 && !NO_ADVERB.test(said.slice(after))) {
+    return `${note}${said.slice(0, after)}${rng.pick(['其实', '真的'])}${said.slice(after)}`;
   }
+  const is = /(?<=\p{Script=Han})(?<![不就也都还只真确正可总但要若于倒像老凡或即便竟])是/u.exec(body);
+  if (is) return `${body.slice(0, is.index)}确实${body.slice(is.index)}`;
   const mark = /[。！？!?…]+[”」]?$/u.exec(body);
   const end = mark ? body.length - mark[0].length : body.length;
-  const word = /^[？?]/.test(mark?.[0] ?? '') ? '呢' : /[吗呢吧啊]$/.test(body.slice(0, end)) ? '' : '啊';
+  const word = /[吗呢吧啊]$/.test(body.slice(0, end)) ? '' : /^[？?]/.test(mark?.[0] ?? '') ? '呢' : '啊';
   if (word) return `${body.slice(0, end)}${word}${body.slice(end)}`;
   return `说真的，${body}`;
 }

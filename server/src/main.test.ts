@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -33,8 +33,24 @@ async function signInTo(server: ServerProcess, mobile = '13800138000'): Promise<
   return { token: login.data.token, code };
 }
 
+/**
+ * Starts the server as an operator would and answers how its start ended. A start that neither refuses nor
+ * comes up is ended after a minute: the first start of a fresh clone compiles the server, and on a busy
+ * machine that alone takes seconds.
+ */
+function startMain(env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = execFile(
+      process.execPath,
+      ['--import', 'tsx', MAIN],
+      { env, encoding: 'utf8', timeout: 60_000 },
+      (_err, stdout, stderr) => resolve({ status: child.exitCode, stdout, stderr }),
+    );
+  });
+}
+
 // Each case starts a server process: on a busy machine that takes seconds.
-describe('a start refused by its settings', { timeout: 30_000 }, () => {
+describe('a start refused by its settings', { timeout: 90_000 }, () => {
   it.each([
     ['PORT=abc', { PORT: 'abc' }, 'PORT'],
     ['a port above 65535', { PORT: '70000' }, 'PORT'],
@@ -48,47 +64,50 @@ describe('a start refused by its settings', { timeout: 30_000 }, () => {
     ['a database address of another kind', { DATABASE_URL: 'mysql://fabulor:pw-do-not-print@db/x' }, 'DATABASE_URL'],
     ['a database where nothing listens', { DATABASE_URL: 'closed' }, 'DATABASE_URL'],
     ['a database that refuses the user', { DATABASE_URL: 'refused' }, 'DATABASE_URL'],
-  ])('%s: one line naming the setting, no stack, non-zero exit, nothing left in DATA_DIR', (_name, given, setting) => {
-    const file = path.join(tmp, 'not-a-folder');
-    fs.writeFileSync(file, '');
-    // A data folder that holds something already: the refused start adds nothing to it and takes nothing away.
-    const data = path.join(tmp, 'data');
-    fs.rmSync(data, { recursive: true, force: true });
-    fs.mkdirSync(data);
-    fs.writeFileSync(path.join(data, 'keep.txt'), 'mine');
-    const env: Record<string, string> = { PATH: process.env.PATH ?? '', DATA_DIR: data, PORT: '0' };
-    const database = {
-      closed: 'postgres://fabulor:pw-do-not-print@127.0.0.1:1/fabulor',
-      refused: `postgres://no_such_role:pw-do-not-print@127.0.0.1:${new URL(testPostgresUrl()).port}/fabulor`,
-    };
-    for (const [k, v] of Object.entries(given)) {
-      env[k] =
-        k === 'PORT' && v === 'busy'
-          ? String(busyPort)
-          : k === 'DATA_DIR'
-            ? file
-            : k === 'DATABASE_URL'
-              ? (database[v as keyof typeof database] ?? v)
-              : v;
-    }
-    const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], { env, encoding: 'utf8', timeout: 20_000 });
-    expect(r.status).not.toBe(0);
-    expect(r.status).not.toBeNull();
-    expect(r.stdout).toBe('');
-    const lines = r.stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Fabulor cannot start\. Setting /);
-    expect(lines[0]).toMatch(new RegExp(`\\b${setting}\\b`));
-    expect(r.stderr).not.toMatch(/\bat .+:\d+:\d+/);
-    expect(r.stderr).not.toContain('sk-do-not-print');
-    expect(r.stderr).not.toContain('pw-do-not-print');
-    expect(fs.readdirSync(data)).toEqual(['keep.txt']);
-  });
+  ])(
+    '%s: one line naming the setting, no stack, non-zero exit, nothing left in DATA_DIR',
+    async (_name, given, setting) => {
+      const file = path.join(tmp, 'not-a-folder');
+      fs.writeFileSync(file, '');
+      // A data folder that holds something already: the refused start adds nothing to it and takes nothing away.
+      const data = path.join(tmp, 'data');
+      fs.rmSync(data, { recursive: true, force: true });
+      fs.mkdirSync(data);
+      fs.writeFileSync(path.join(data, 'keep.txt'), 'mine');
+      const env: Record<string, string> = { PATH: process.env.PATH ?? '', DATA_DIR: data, PORT: '0' };
+      const database = {
+        closed: 'postgres://fabulor:pw-do-not-print@127.0.0.1:1/fabulor',
+        refused: `postgres://no_such_role:pw-do-not-print@127.0.0.1:${new URL(testPostgresUrl()).port}/fabulor`,
+      };
+      for (const [k, v] of Object.entries(given)) {
+        env[k] =
+          k === 'PORT' && v === 'busy'
+            ? String(busyPort)
+            : k === 'DATA_DIR'
+              ? file
+              : k === 'DATABASE_URL'
+                ? (database[v as keyof typeof database] ?? v)
+                : v;
+      }
+      const r = await startMain(env);
+      expect(r.status).not.toBe(0);
+      expect(r.status).not.toBeNull();
+      expect(r.stdout).toBe('');
+      const lines = r.stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Fabulor cannot start\. Setting /);
+      expect(lines[0]).toMatch(new RegExp(`\\b${setting}\\b`));
+      expect(r.stderr).not.toMatch(/\bat .+:\d+:\d+/);
+      expect(r.stderr).not.toContain('sk-do-not-print');
+      expect(r.stderr).not.toContain('pw-do-not-print');
+      expect(fs.readdirSync(data)).toEqual(['keep.txt']);
+    },
+  );
 
-  it('a port in use with a data folder not there yet: the folder is not left behind', () => {
+  it('a port in use with a data folder not there yet: the folder is not left behind', async () => {
     const data = path.join(tmp, 'new-data', 'inner');
     const env = { PATH: process.env.PATH ?? '', DATA_DIR: data, PORT: String(busyPort) };
-    const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], { env, encoding: 'utf8', timeout: 20_000 });
+    const r = await startMain(env);
     expect(r.stderr).toMatch(/^Fabulor cannot start\. Setting PORT=/);
     expect(fs.existsSync(data)).toBe(false);
   });
@@ -177,7 +196,7 @@ describe('the running process', { timeout: 30_000 }, () => {
   });
 });
 
-describe('a stop while a request is under way', { timeout: 30_000 }, () => {
+describe('a stop with clients connected', { timeout: 30_000 }, () => {
   it('answers the request and still ends within 5 s, though the client keeps its connection', async () => {
     const server = await spawnServer({});
     const agent = new http.Agent({ keepAlive: true });
@@ -210,6 +229,23 @@ describe('a stop while a request is under way', { timeout: 30_000 }, () => {
       expect(Date.now() - stopped).toBeLessThan(5000);
     } finally {
       agent.destroy();
+      server.child.kill('SIGKILL');
+    }
+  });
+  it('ends though a client holds a connection it has sent nothing on, as a browser opens one ahead', async () => {
+    const server = await spawnServer({});
+    const { port } = new URL(server.url);
+    const ahead = net.connect(Number(port), '127.0.0.1');
+    try {
+      await new Promise<void>((resolve, reject) => ahead.once('connect', resolve).once('error', reject));
+      const closed = new Promise<void>((resolve) => ahead.once('close', () => resolve()));
+      // Answered at once: the connection is the server's own by then, not one still being accepted.
+      expect((await server.post('/appconf.action')).code).toBe(0);
+      server.child.kill('SIGTERM');
+      expect(await server.exited).toBe(0);
+      await closed;
+    } finally {
+      ahead.destroy();
       server.child.kill('SIGKILL');
     }
   });

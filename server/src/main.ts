@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -80,11 +82,29 @@ try {
   refuse(`The server could not be set up: ${err instanceof Error ? err.message : String(err)}`);
 }
 
+// The connections open now, and those of them with a request under way: a close ends the others.
+const connections = new Set<Socket>();
+const answering = new Set<Socket>();
+app.server.on('connection', (socket: Socket) => {
+  connections.add(socket);
+  socket.once('close', () => connections.delete(socket));
+});
+app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  answering.add(req.socket);
+  res.once('close', () => answering.delete(req.socket));
+});
+
 const stop = async (signal: string) => {
   app.log.info(`${signal}: shutting down`);
-  // A request under way when the close begins is still answered, but its connection, kept alive, would hold
-  // the close for as long as the client keeps it open: each one is closed as soon as it falls idle.
-  setInterval(() => app.server.closeIdleConnections(), 50).unref();
+  // A request under way when the close begins is still answered, but a connection without one would hold
+  // the close for as long as the client keeps it open: one kept alive after its last answer, and one a
+  // browser opened ahead and has sent nothing on yet (which the server's own closeIdleConnections leaves
+  // open). Each is closed as soon as it has no request under way.
+  const closeIdle = () => {
+    for (const socket of connections) if (!answering.has(socket)) socket.destroy();
+  };
+  closeIdle();
+  setInterval(closeIdle, 50).unref();
   await app.close();
   process.exit(0);
 };

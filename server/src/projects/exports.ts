@@ -38,8 +38,12 @@ const MEDIA_PATH = /\/media\/(covers\/[\w-]+\.svg)$/;
 /** The largest side a drawn cover is rendered at, in pixels. */
 const COVER_PIXELS = 960;
 
-/** A picture as PNG or JPEG for the title page, or null when it is neither and cannot be drawn as one. */
-function coverPicture(data: Buffer): CoverPicture | null {
+/**
+ * A picture as PNG or JPEG for the title page, or null when it cannot be read as a picture: PNG and JPEG as
+ * they are, a drawn cover (SVG) rendered in our own font, and the other pictures a cover may be uploaded as
+ * (WebP, GIF) turned into PNG, since pdfkit reads PNG and JPEG alone.
+ */
+async function coverPicture(data: Buffer): Promise<CoverPicture | null> {
   let size: ReturnType<typeof imageSize>;
   try {
     size = imageSize(data);
@@ -49,7 +53,15 @@ function coverPicture(data: Buffer): CoverPicture | null {
   if ((size.type === 'png' || size.type === 'jpg') && size.width && size.height) {
     return { data, type: size.type, width: size.width, height: size.height };
   }
-  if (size.type !== 'svg') return null;
+  if (size.type !== 'svg') {
+    // Loaded when first needed: a machine its prebuilt library does not fit still serves covers in PNG and JPEG.
+    const { default: sharp } = await import('sharp');
+    const { data: png, info } = await sharp(data)
+      .resize({ width: COVER_PIXELS, height: COVER_PIXELS, fit: 'inside', withoutEnlargement: true })
+      .png()
+      .toBuffer({ resolveWithObject: true });
+    return { data: png, type: 'png', width: info.width, height: info.height };
+  }
   const wide = (size.width ?? 1) >= (size.height ?? 1);
   const png = new Resvg(data, {
     fitTo: { mode: wide ? 'width' : 'height', value: COVER_PIXELS },
@@ -90,7 +102,7 @@ export class WorkExports {
         : null;
     if (!data) return null;
     try {
-      return coverPicture(data);
+      return await coverPicture(data);
     } catch {
       return null;
     }

@@ -476,22 +476,27 @@ describe.each(ENGINES)('on %s', (engine) => {
       );
     });
 
+    /** Tiny pictures of each type an own cover may be uploaded as. */
+    const UPLOADED = {
+      png: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      webp: 'UklGRh4AAABXRUJQVlA4TBEAAAAvAUAAAAfQmTJ3pv+BiOh/AAA=',
+      gif: 'R0lGODlhAQABAIAAAP8AAP///yH5BAAAAAAALAAAAAABAAEAAAICRAEAOw==',
+    };
+
     it.each([
-      ['an uploaded picture', 'upload', true],
+      ['an uploaded PNG', 'png', true],
+      ['an uploaded WebP', 'webp', true],
+      ['an uploaded GIF', 'gif', true],
       ['a catalogue cover', 'http://127.0.0.1/media/covers/djcover-2.svg', true],
       ['no picture from elsewhere', 'https://example.invalid/cover.png', false],
     ])('the title page shows %s', async (_what, cover, shown) => {
       const { token, id } = await s.signIn();
       const no = await writtenDrama(token, id);
       let address = cover;
-      if (cover === 'upload') {
-        const png = Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-          'base64',
-        );
+      if (cover in UPLOADED) {
         const up = await s.post<{ imgurl: string }>('/api/user.uploads.action', {
           token,
-          base64: `data:image/png;base64,${png.toString('base64')}`,
+          base64: `data:image/${cover};base64,${UPLOADED[cover as keyof typeof UPLOADED]}`,
         });
         expect(up.code, up.msg).toBe(0);
         address = up.data.imgurl;
@@ -500,6 +505,9 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(saved.code, saved.msg).toBe(0);
       const { value: html } = await mammoth.convertToHtml({ buffer: (await fetched(token, no)).bytes });
       expect(html.includes('<img src="data:image/png;base64,')).toBe(shown);
+      // pdfkit takes PNG and JPEG alone: the PDF's title page holds the same picture, turned into one of them.
+      const pdf = (await fetched(token, no, 'pdf')).bytes.toString('latin1');
+      expect(/\/Subtype\s*\/Image/.test(pdf)).toBe(shown);
     });
 
     it('lists the people of the story bible under 人物小传, and the roles where the bible has none', async () => {

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { buildWorkDocx, safeFileName } from './docx.ts';
 import { DiskFiles } from '../files.ts';
 import { DownloadStore } from './downloads.ts';
 import { episodeHeading, layOut, type WorkSource } from './layout.ts';
+import { buildWorkPdf } from './pdf.ts';
 import { buildWorkTxt } from './txt.ts';
 
 /** A work with nothing but its title. */
@@ -27,6 +29,8 @@ const EMPTY: WorkSource = {
 const oneEpisode = (content: string) => layOut({ ...EMPTY, chapters: [{ num: 1, title: '第1章：测试', content }] });
 
 describe('the layout of stored script lines', () => {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'fabulor-layout-'));
+  afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
   // The stored line, the lines the .txt writes for it, and the paragraphs of the .docx.
   it.each([
     ['### 第1场 日 外 老街面馆', ['第1场 日 外 老街面馆'], '<p><strong>第1场 日 外 老街面馆</strong></p>'],
@@ -59,6 +63,13 @@ describe('the layout of stored script lines', () => {
     expect(past(text, '【第1集 测试】\n\n').trimEnd().split('\n\n')).toEqual(txt);
     const { value: html } = await mammoth.convertToHtml({ buffer: await buildWorkDocx(work) });
     expect(past(html, '<h1>第1集 测试</h1>')).toBe(docx);
+    // The PDF's episode page reads as the .txt: the header's title, the heading, those lines, the page number.
+    const pdf = path.join(scratch, 'line.pdf');
+    fs.writeFileSync(pdf, await buildWorkPdf(work));
+    const page = execFileSync('pdftotext', ['-layout', '-f', '2', '-l', '2', pdf, '-'], { encoding: 'utf8' });
+    // Spaces as one: the layout mode spreads a table's cells.
+    const spaced = (l: string) => l.replace(/\s+/g, ' ').trim();
+    expect(page.split('\n').map(spaced).filter(Boolean)).toEqual(['测试', '第1集 测试', ...txt.map(spaced), '2']);
   });
 
   it('sets the synopsis, the outline and notes as paragraphs without their marks', () => {

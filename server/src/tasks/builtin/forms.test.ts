@@ -119,6 +119,26 @@ describe('the built-in writer answers the form', () => {
       words: ['医院走廊', '手术'],
       sex: '女',
     },
+    {
+      what: 'a scene with a woman told only by her occupation',
+      code: 'GJCJMX',
+      values: { place: '午夜的急诊室', mood: '压抑紧张', characters: '值班的女医生' },
+      words: ['急诊室'],
+      sex: '女',
+    },
+    {
+      what: 'an opening whose lead is a woman told by what she is',
+      code: 'GJJDGX',
+      values: {
+        theme: '乡村振兴',
+        plot: '返乡的女大学生接手濒临倒闭的茶园',
+        hook_style: '情感共鸣',
+        word_count: '500字左右',
+      },
+      words: ['茶园'],
+      length: [400, 600],
+      sex: '女',
+    },
   ];
 
   it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only }) => {

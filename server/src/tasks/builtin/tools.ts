@@ -43,8 +43,8 @@ export function toolContext(
 }
 
 /**
- * The lead's sex as the form tells it: a choice of gender, a role position, else the first of "女主/她…" or
- * "男主/他…" in the story, else an occupation's sex ("女刑警").
+ * The lead's sex as the form tells it: a choice of gender, a role position, else the first of "女主/女医生/她…"
+ * or "男主/男孩/他…" in the story, else an occupation's sex.
  */
 export function leadSexOf(brief: Brief): '男' | '女' | undefined {
   for (const e of brief.entries) {
@@ -53,8 +53,9 @@ export function leadSexOf(brief: Brief): '男' | '女' | undefined {
     if (/^(男|男主|男性|0)$/.test(e.value)) return '男';
   }
   const said = [brief.topic, ...brief.roles, ...brief.entries.map((e) => e.value)].join(' ');
-  const she = said.search(/女主|女孩|女人|女儿|姑娘|千金|她/);
-  const he = said.search(/男主|男孩|男人|儿子|小伙|赘婿|他/);
+  // "女" or "男" before a word marks a person of that sex: "女大学生", "值班的女医生"; "男女", "儿女", "子女" mark none.
+  const she = said.search(/(?<![男儿子])女(?!男)|姑娘|千金|她/u);
+  const he = said.search(/(?<![女])男(?![女])|儿子|小伙|赘婿|他/u);
   if (she >= 0 && (he < 0 || she < he)) return '女';
   if (he >= 0) return '男';
   return sexOfJob(said);

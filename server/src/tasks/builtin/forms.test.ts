@@ -239,32 +239,42 @@ describe('tools on a given text transform that text', () => {
     ['prose', prose, false, '300字左右', [240, 360]],
     ['prose at length', prose, false, '1000字左右', [800, 1200]],
     ['a script', script, true, '600字左右', [480, 720]],
-  ])('内容续写 carries on %s with its own people, in its own form', (_what, given, scripted, size, [low, high]) => {
-    for (const variant of [0, 1]) {
-      const out = compose(form('GJNRXX', { content: given, word_count: size as string }, variant));
-      expect(len(out), out).toBeGreaterThanOrEqual(low as number);
-      expect(len(out), out).toBeLessThanOrEqual(high as number);
-      expect(out).toContain('苏子谦');
-      expect(out).toContain('乔知夏');
-      const kinds = linesOf(out).map((l) => parseLine(l).kind);
-      if (scripted)
-        expect(
-          kinds.every((k) => k === 'speech' || k === 'action'),
-          out,
-        ).toBe(true);
-      else
-        expect(
-          kinds.every((k) => k === 'prose'),
-          out,
-        ).toBe(true);
-      // No one who is not in the text.
-      const speakers = linesOf(out)
-        .map((l) => parseLine(l).speaker)
-        .filter(Boolean);
-      for (const s of speakers) expect(['苏子谦', '乔知夏']).toContain(s);
-      expect(out).not.toMatch(/陈思语|乔衍|林晚|陈屿/);
-    }
-  });
+    [
+      'prose of people with less common surnames',
+      '岳小满把最后一盏灯关掉，锁上了花店的门。阮青站在门外的台阶上，手里拎着两杯已经凉了的奶茶。岳小满看了阮青一眼，没有说话。',
+      false,
+      '600字左右',
+      [480, 720],
+      ['岳小满', '阮青'],
+    ],
+  ])(
+    '内容续写 carries on %s with its own people, in its own form',
+    (_what, given, scripted, size, [low, high], names = ['苏子谦', '乔知夏']) => {
+      for (const variant of [0, 1]) {
+        const out = compose(form('GJNRXX', { content: given as string, word_count: size as string }, variant));
+        expect(len(out), out).toBeGreaterThanOrEqual(low as number);
+        expect(len(out), out).toBeLessThanOrEqual(high as number);
+        for (const name of names as string[]) expect(out, out).toContain(name);
+        const kinds = linesOf(out).map((l) => parseLine(l).kind);
+        if (scripted)
+          expect(
+            kinds.every((k) => k === 'speech' || k === 'action'),
+            out,
+          ).toBe(true);
+        else
+          expect(
+            kinds.every((k) => k === 'prose'),
+            out,
+          ).toBe(true);
+        // No one who is not in the text.
+        const speakers = linesOf(out)
+          .map((l) => parseLine(l).speaker)
+          .filter(Boolean);
+        for (const s of speakers) expect(names).toContain(s);
+        expect(out).not.toMatch(/陈思语|乔衍|林晚|陈屿/);
+      }
+    },
+  );
 
   it.each([
     ['GJWZRS', 'content'],

@@ -7,6 +7,7 @@ describe('rewording a line', () => {
   const cases: { line: string; whole: string[] }[] = [
     { line: '方若溪：我不想再等了。', whole: ['不想再等'] },
     { line: '陆承安：再给我一点时间。', whole: ['一点时间'] },
+    { line: '岳小满：你先回去吧，这里有我。', whole: ['你还是先回去吧'] },
     { line: '苏子谦：这封信，你看过了吗？', whole: ['看过了吗？'] },
     { line: '乔知夏：（低声）我在等你。', whole: ['（低声）', '在等你'] },
     { line: '方若溪：你每次都这么说。', whole: ['这么说'] },

@@ -284,7 +284,7 @@ const NO_ADVERB = /^(?:其实|真的|是|也|都|就|还|又|才|的)/u;
 
 /**
  * A word put inside the line: one of manner before its first movement outside the names ("轻轻推开"); else
- * "其实"/"真的" after the subject it opens with, a pronoun or a name ("我其实在等你"); else "确实" before its
+ * "其实"/"真的" (or "还是" in a "你……吧") after the subject of a clause, a pronoun or a name ("我其实在等你"); else "确实" before its
  * first "是" ("这次确实是真的"). Only where none fits, a closing particle ("啊", "呢" before a question mark).
  */
 function withManner(body: string, rng: Rng, names: string[]): string {
@@ -300,7 +300,9 @@ function withManner(body: string, rng: Rng, names: string[]): string {
   const name = names.find((n) => said.startsWith(n) && /^\p{Script=Han}/u.test(said.slice(n.length)));
   const after = pronoun ? pronoun.index + pronoun[0].length : name ? name.length : -1;
   if (after > 0 && !NO_ADVERB.test(said.slice(after))) {
-    return `${note}${said.slice(0, after)}${rng.pick(['其实', '真的'])}${said.slice(after)}`;
+    // Asked of the one spoken to ("你先回去吧"), the line takes "还是"; told, "其实" or "真的".
+    const ask = /^你们?$/.test(pronoun?.[0] ?? '') && /吧/.test(said.slice(after));
+    return `${note}${said.slice(0, after)}${ask ? '还是' : rng.pick(['其实', '真的'])}${said.slice(after)}`;
   }
   const is = /(?<=\p{Script=Han})(?<![不就也都还只真确正可总但要若于倒像老凡或即便竟])是/u.exec(body);
   if (is) return `${body.slice(0, is.index)}确实${body.slice(is.index)}`;

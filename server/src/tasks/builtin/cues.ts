@@ -6,7 +6,7 @@
 export const CUES = {
   /** Only indoors: a door opened or shut, a window seen from inside, a room's things. */
   inside:
-    /推门|进门|关门|开门|敲门|门被|门铃|进屋|回屋|客厅|卧室|厨房|电梯|桌上|桌前|桌面|屋里|屋内|屋子|室内|房间|房里|窗外|窗前|窗边|窗户|沙发|床边|床上|天花板|墙上|墙角|楼道|走廊|灯下|抽屉|柜子|茶杯|餐桌/,
+    /推门|进门|关门|开门|敲门|门被|门铃|门外|门后|门把|门(?:轻轻|缓缓|慢慢)?(?:合上|关上)|进屋|回屋|客厅|卧室|厨房|电梯|桌上|桌前|桌面|屋里|屋内|屋子|室内|房间|房里|窗外|窗前|窗边|窗户|沙发|床边|床上|天花板|墙上|墙角|楼道|走廊|灯下|抽屉|柜子|茶杯|餐桌/,
   /** Only outdoors: the sky, the weather on one's face, streets and open ground. */
   outside:
     /天空|满天|星空|风吹|淋雨|雨中|雨里|风中|迎着风|街头|街上|街边|路边|路口|马路|广场|码头|江边|河边|湖边|海边|山路|山间|田埂|天台上|操场上|站台上|巷子|桥上|车流/,
@@ -38,12 +38,12 @@ export function contradicts(line: string, facts: Required<SceneFacts>): boolean 
   return (facts.inside ? CUES.outside : CUES.inside).test(line) || (facts.night ? CUES.day : CUES.night).test(line);
 }
 
-/** The 内/外 of a place by its name. */
+/** The 内/外 of a place by its name: "老家院子" is open ground, "医院走廊" a building's inside. */
 const OPEN_PLACES =
-  /街|码头|城门|天台|操场|看台|步道|小径|渡口|城头|崖|路|站台|夜市|院子|院|楼下|后山|废墟|小镇|江边|竹林|山|林|野|田|岸|桥|广场|门口|集市|庄前|岗/;
+  /街|码头|城门|天台|操场|看台|步道|小径|渡口|城头|崖|路|站台|夜市|院子|(?<![医学法剧影戏书])院|楼下|后山|废墟|小镇|江边|竹林|山|林|野|田|岸|桥|广场|门口|集市|庄前|岗/;
 
 export const isOutside = (place: string): boolean =>
-  OPEN_PLACES.test(place) && !/店|馆|室|房|屋|厅|殿|舱|楼道/.test(place);
+  OPEN_PLACES.test(place) && !/店|馆|室|房|屋|厅|殿|舱|楼道|走廊/.test(place);
 
 /** A scene heading: "### 第3场 夜 内 街角咖啡馆". */
 export function sceneHeading(n: number, place: string, night: boolean, inside = !isOutside(place)): string {

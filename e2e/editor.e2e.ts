@@ -346,3 +346,26 @@ test('a reload while a chapter streams follows the same task again, with nothing
   // Counted as the server counts a saved chapter.
   await expect(editor.getByText(`${textLength(whole)}字`, { exact: true })).toBeVisible();
 });
+
+test('a chapter holding angle brackets opens with the count of the chapter list and is saved back whole', async ({
+  page,
+  server,
+}) => {
+  const token = await freshUser(page, server);
+  const order = await shortDrama(server, token, '尖括号');
+  const stored = '他写下 a<b 和 <x>。\n\n第二段';
+  const saved = { token, script_no: order, chapter_num: 1, chapter_title: '第1章：雨夜：上', content: stored };
+  expect((await server.post('/api/script.savechaptercon.action', saved)).code).toBe(0);
+  await open(page, `${CHAPTERS}?order=${order}`);
+  await expect(screen(page, CHAPTERS).getByText(`${textLength(stored)}字 |`)).toBeVisible();
+
+  await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
+  const editor = screen(page, EDITOR);
+  await expect(editor.getByText(`${textLength(stored)}字`, { exact: true })).toBeVisible();
+  await editor.getByRole('button', { name: '编辑正文' }).click();
+  await expect(editor.getByRole('textbox', { name: '正文内容' })).toHaveValue(stored);
+  const saves = watch(page, '/script.savechaptercon.action');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  expect(fieldsOf(saves[0]!).content).toBe(stored);
+});

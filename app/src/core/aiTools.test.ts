@@ -11,6 +11,7 @@ import {
   runRecord,
   startCustom,
   toolParams,
+  unmark,
 } from './aiTools';
 
 const red = (t: string) => `${MARK_OPEN}${t}${MARK_CLOSE}`;
@@ -95,6 +96,22 @@ const params: ParamRecord[] = [
     param_lenth: 0,
   },
 ];
+
+describe('taking the marks out of a chapter', () => {
+  it.each([
+    // name, chapter with marks, the text saved and counted
+    [
+      'a merged result of two paragraphs',
+      mergeResult('前文', {}, '新的一段\n\n> 引文').text,
+      '前文\n\n新的一段\n\n> 引文',
+    ],
+    ['angle brackets the writer typed', `a<b>c <x> ${red('红')}</span>`, 'a<b>c <x> 红</span>'],
+    ['a line with two marks', `${red('一')}与${red('二')}`, '一与二'],
+    ['a mark left open', `${MARK_OPEN}未闭合\n下一行</span>`, `${MARK_OPEN}未闭合\n下一行</span>`],
+  ])('%s', (_name, marked, plain) => {
+    expect(unmark(marked)).toBe(plain);
+  });
+});
 
 describe('the tool form', () => {
   it('keeps only text areas and choices, one value each, the first option chosen', () => {

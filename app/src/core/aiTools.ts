@@ -13,6 +13,16 @@ export const DEFAULT_TOOL_FORM = 'GJWZRS';
 export const MARK_OPEN = '<span style="color: red">';
 export const MARK_CLOSE = '</span>';
 
+const MARKED = new RegExp(`${MARK_OPEN}([^\\n]*?)${MARK_CLOSE}`, 'g');
+
+/**
+ * The text without the tools' red marks, and nothing else taken out: a "<" the writer typed stays, so
+ * that what is saved, counted and checked is the text the writer wrote.
+ */
+export function unmark(text: string): string {
+  return text.replace(MARKED, '$1');
+}
+
 export const NOT_FOUND = '未找到要替换的内容';
 export const MERGED = '成功';
 

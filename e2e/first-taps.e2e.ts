@@ -61,6 +61,20 @@ test.describe('every tap answers', () => {
     await expect(page.getByRole('alertdialog', { name: '删除警告' })).toContainText('确定删除《北岸来信》吗？');
   });
 
+  test('back from a project returns to the works tab of its type, the project listed', async ({ page, server }) => {
+    const token = await freshUser(page, server);
+    await create(server, token, 'script.saveshortdrama.action', { title: '雨夜旧案' });
+    await open(page, WORKS);
+    const works = screen(page, WORKS);
+    await works.getByRole('tab', { name: '短剧' }).click();
+    await works.getByText('雨夜旧案', { exact: true }).click();
+    const synopsis = screen(page, SYNOPSIS);
+    await expect(synopsis).toBeVisible();
+    await synopsis.getByRole('button', { name: '返回' }).click();
+    await expect(works.getByRole('tab', { name: '短剧', selected: true })).toBeVisible();
+    await expect(works.getByText('雨夜旧案', { exact: true })).toBeVisible();
+  });
+
   test('the conversion form and the feedback form name what is missing', async ({ page, server }) => {
     const token = await freshUser(page, server);
     const novel = await server.post('/api/breakdown.txtdagang.action', {

@@ -18,7 +18,9 @@ export type StoredKey =
   // the outline's volumes while they stream, so that a reload picks them up
   | 'outlineRun'
   // the task a stage screen follows until its text is saved, so that a reload picks it up
-  | 'stageTask';
+  | 'stageTask'
+  // the works tab's type chosen last, so that a way back from a project lands on it
+  | 'worksTab';
 
 /** In-memory fallback when the browser refuses storage (private mode). */
 const memory = new Map<string, string>();

@@ -136,6 +136,26 @@ it('restores by the README after a clean stop: a default backup in DATA_DIR/back
   }
 }, 90_000);
 
+it('restores by the README a backup of a data folder where no picture was uploaded yet', async () => {
+  const dataDir = path.join(tmp, 'no-pictures');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'fabulor.sqlite'));
+  db.exec("CREATE TABLE kept (note TEXT); INSERT INTO kept VALUES ('写下的')");
+  db.close();
+  const done = await backupDataDir(dataDir, path.join(dataDir, 'backups', 'plain.sqlite'));
+  expect(done.files).toBe(0);
+
+  const restore = spawnSync('bash', ['-euc', readmeRestore()], {
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, BACKUP: done.file },
+    encoding: 'utf8',
+  });
+  expect(restore.status, restore.stderr).toBe(0);
+  const restored = new Database(path.join(dataDir, 'fabulor.sqlite'), { readonly: true });
+  expect(restored.prepare('SELECT note FROM kept').pluck().get()).toBe('写下的');
+  restored.close();
+  expect(fs.readdirSync(path.join(dataDir, 'uploads'))).toEqual([]);
+});
+
 // It starts a server and two backup commands as processes: on a busy machine that alone can take tens of seconds.
 it('takes a backup during writes that opens and holds every acknowledged write, with the uploads beside it', async () => {
   const server = await spawnServer({ LOG: 'off', BUILTIN_CPS: '50' }, path.join(tmp, 'data'));

@@ -49,6 +49,8 @@ export async function backupDataDir(dataDir: string, file: string): Promise<Back
   const uploads = uploadsBeside(file);
   const from = path.join(dataDir, 'uploads');
   let files = 0;
+  // Made even when no picture was uploaded yet, so that the restore step's copy of it always works.
+  fs.mkdirSync(uploads, { recursive: true });
   if (fs.existsSync(from)) {
     fs.cpSync(from, uploads, { recursive: true, errorOnExist: true, force: false });
     files = fs.readdirSync(uploads, { recursive: true }).length;

@@ -447,8 +447,9 @@ export function expandText(text: string, rng: Rng, wish = ''): string {
     .join('\n');
 }
 
+/** Words a condensed text goes without, each with the 、 that joined it to the next ("慢慢地、仔仔细细地"). */
 const FILLERS =
-  /(?:非常|十分|特别|有些|有点|一点点|慢慢地|轻轻地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像|一下子|不禁|渐渐地)/g;
+  /(?:非常|十分|特别|有些|有点|一点点|慢慢地|轻轻地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像|一下子|不禁|渐渐地)、?/g;
 const QUIET = /仿佛|好像|似乎|像是|宛如|气味|味道|声音|声响|光线|空气|四周|周围|远处|风|天色|阳光|月光|灯光/;
 
 /**

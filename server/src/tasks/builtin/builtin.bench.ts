@@ -4,10 +4,10 @@ import { performance } from 'node:perf_hooks';
 import { tools } from '../../catalog/index.ts';
 import { decodeText } from '../../conversion/read.ts';
 import { splitNovel } from '../../conversion/split.ts';
-import { collectEntries, familyOf, templateNameOf } from '../families.ts';
 import type { GenerateInput, ProjectBrief } from '../generator.ts';
 import { chapterPlan, planVolumes } from '../plan.ts';
 import { compose } from './index.ts';
+import { toolInput } from './testing.ts';
 
 /**
  * How long the built-in writer takes to compose a whole text, before its first character goes out: every
@@ -16,19 +16,6 @@ import { compose } from './index.ts';
  */
 
 const ROUNDS = 20;
-
-function toolInput(code: string, values: Record<string, string>, variant: number): GenerateInput {
-  const name = templateNameOf(code);
-  return {
-    kind: 'tool',
-    family: familyOf(code, name),
-    templateType: code,
-    templateName: name,
-    entries: collectEntries(null, values),
-    variant,
-    seed: code,
-  };
-}
 
 const PASSAGE = '林晚推开门，屋里一片漆黑。她摸索着打开灯，桌上放着一封信。她看着那封信，心里非常紧张。'.repeat(20);
 const project: ProjectBrief = {

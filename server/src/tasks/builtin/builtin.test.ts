@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { tools } from '../../catalog/index.ts';
-import { collectEntries, familyOf, templateNameOf } from '../families.ts';
 import type { GenerateInput, ProjectBrief } from '../generator.ts';
 import { planVolumes } from '../plan.ts';
 import { BuiltinGenerator, compose } from './index.ts';
-
-function toolInput(code: string, fields: Record<string, string>, variant = 0): GenerateInput {
-  const name = templateNameOf(code);
-  return {
-    kind: 'tool',
-    family: familyOf(code, name),
-    templateType: code,
-    templateName: name,
-    entries: collectEntries(null, fields),
-    variant,
-    seed: `${code}:${JSON.stringify(fields)}`,
-  };
-}
+import { toolInput } from './testing.ts';
 
 const film: ProjectBrief = {
   scriptNo: 'S1',
@@ -102,7 +89,7 @@ describe('built-in generator', () => {
     const formInput = (code: string, given: [string, string, string][], variant = 0): GenerateInput => {
       const fields = Object.fromEntries(given.map(([key, , value]) => [key, value]));
       const record = { historyList: given.map(([, tit, info]) => ({ tit, info })) };
-      return { ...toolInput(code, fields, variant), entries: collectEntries(record, fields) };
+      return toolInput(code, fields, variant, record);
     };
     const naming = (keywords: string, style = '直白爆点') =>
       formInput('GJBTQM', [

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { toolParams, tools } from '../../catalog/index.ts';
-import { collectEntries, familyOf, templateNameOf } from '../families.ts';
 import type { GenerateInput } from '../generator.ts';
 import { compose } from './index.ts';
+import { toolInput } from './testing.ts';
 import { parseLine } from './transform.ts';
 
 /** A tool's input as its form sends it: the values under the names the form shows, and the plain fields. */
@@ -12,16 +12,7 @@ function form(code: string, values: Record<string, string>, variant = 0): Genera
     tit: params.find((p) => p.param_key === key)?.param_name ?? key,
     info,
   }));
-  const name = templateNameOf(code);
-  return {
-    kind: 'tool',
-    family: familyOf(code, name),
-    templateType: code,
-    templateName: name,
-    entries: collectEntries({ historyList }, values),
-    variant,
-    seed: `${code}:${JSON.stringify(values)}`,
-  };
+  return toolInput(code, values, variant, { historyList });
 }
 
 /** Characters without blanks, as a reader counts a length. */

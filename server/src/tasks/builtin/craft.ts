@@ -41,7 +41,6 @@ const PROMO_TONES: Record<string, string[]> = {
 /** Three promotional copies in the channel's voice, each with a poster line. */
 function promo(c: ToolContext): string {
   const { rng, vars, brief } = c;
-  const channel = entryValue(brief.entries, /channel|渠道/) || '朋友圈';
   const tone = Object.keys(PROMO_TONES).find((t) => entryValue(brief.entries, /tone|风格/).includes(t)) ?? '燃';
   const title = brief.title || rng.pick(['破晓', '暗河', '逆光', '长夜', '微光', '归途']);
   const bodies = [

@@ -2,7 +2,7 @@ import { episodeLength } from '../../catalog/index.ts';
 import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
-import { fill, type Rng } from './rng.ts';
+import { fill } from './rng.ts';
 import { type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { dialogue, placeIn, type SequenceKind } from './scenes.ts';

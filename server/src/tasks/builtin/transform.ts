@@ -1,3 +1,4 @@
+import { rewordSentence, swapWords, withWordPut } from './reword.ts';
 import type { Rng } from './rng.ts';
 
 /**
@@ -21,19 +22,36 @@ export interface Line {
 const SPEECH =
   /^(\s*)(?:\*\*([^*\n]{1,10}?)\*\*|([^\s：:，,。！？!?“”"'（）()【】《》、△#>*]{1,8}?))\s*((?:[（(][^）)\n]{1,30}[）)])?)\s*([：:])\s*(.*)$/u;
 
+/** The numbers of scenes and chapters: "第3场", "第十二章", "1-2". */
+const NTH = '[0-9一二三四五六七八九十百千零〇两]+';
+/**
+ * A line that names a scene or a chapter rather than tells it: "第3场 夜 外 江边码头", "1-2 日 内 咖啡馆",
+ * "第十二章 重逢", "场景二", "【第一幕】", "日 内 客厅"; short, and no sentence of its own.
+ */
+const TITLE_LINE = new RegExp(
+  `^\\s*(?:\\*\\*)?[【\\[]?(?:第\\s*${NTH}\\s*[场章节回集幕卷部篇]|(?:场景|场次|镜头)\\s*${NTH}|\\d+\\s*[-－.．]\\s*\\d+(?=\\s|$)|[内外]景|[日夜晨昏][\\s/／·、]+[内外](?=\\s|$))`,
+  'u',
+);
+/** Labels of a script's notes ("人物：…", "时间：…"): kept as they are, never a speaker. */
+const NOTE = /^(人物|出场人物|主要人物|本集梗概|前情|场景|时间|地点|时长|类型)$/;
+
 export function parseLine(raw: string): Line {
   const line = raw.replace(/\s+$/, '');
   if (!line.trim()) return { kind: 'blank', head: '', body: '', speaker: '' };
-  if (/^\s*(#{1,6}\s|---|\*\*【)/.test(line)) return { kind: 'heading', head: line, body: '', speaker: '' };
+  if (
+    /^\s*(#{1,6}\s|---|\*\*【)/.test(line) ||
+    /^\s*【[^】]{1,30}】\s*$/u.test(line) ||
+    (TITLE_LINE.test(line) && Array.from(line.trim()).length <= 40 && !/[。！？]/u.test(line))
+  )
+    return { kind: 'heading', head: line, body: '', speaker: '' };
   const action = /^(\s*△\s*)(.*)$/u.exec(line);
   if (action) return { kind: 'action', head: action[1], body: action[2], speaker: '' };
   const m = SPEECH.exec(line);
   if (m) {
     const speaker = m[2] ?? m[3] ?? '';
-    if (!/^(人物|出场人物|本集梗概|前情|场景|时间|地点|时长|类型)$/.test(speaker)) {
-      const head = line.slice(0, line.length - m[6].length);
-      return { kind: 'speech', head, body: m[6], speaker };
-    }
+    if (NOTE.test(speaker)) return { kind: 'heading', head: line, body: '', speaker: '' };
+    const head = line.slice(0, line.length - m[6].length);
+    return { kind: 'speech', head, body: m[6], speaker };
   }
   return { kind: 'prose', head: '', body: line, speaker: '' };
 }
@@ -45,272 +63,6 @@ export function isScript(text: string): boolean {
   const action = lines.filter((l) => l.kind === 'action').length;
   const prose = lines.filter((l) => l.kind === 'prose').length;
   return speech + action >= 2 && speech + action >= prose;
-}
-
-/** Words and the words that may stand in for them; longer words are tried first. */
-const SWAPS: Record<string, string[]> = {
-  非常: ['格外', '十分'],
-  十分: ['极为', '格外'],
-  很快: ['转眼', '没过多久'],
-  突然间: ['霎时间', '冷不丁'],
-  突然: ['忽然', '猛地'],
-  忽然: ['陡然', '蓦地'],
-  看了看: ['打量了一下', '瞧了瞧'],
-  看着: ['望着', '注视着'],
-  看见: ['瞧见', '望见'],
-  看到: ['瞥见', '望见'],
-  看向: ['望向', '转向'],
-  说道: ['开口道', '答道'],
-  问道: ['追问道', '轻声问'],
-  '说：': ['道：', '开口：'],
-  走进: ['踏进', '迈进'],
-  走出: ['迈出', '跨出'],
-  走到: ['来到', '行至'],
-  走过去: ['迎上去', '凑过去'],
-  站在: ['立在', '伫立在'],
-  坐在: ['坐到', '倚在'],
-  坐下: ['落座', '坐了下来'],
-  拿起: ['抓起', '拾起'],
-  放下: ['搁下', '撂下'],
-  放在: ['搁在', '摆在'],
-  想起: ['忆起', '记起'],
-  没想到: ['没料到', '不曾想到'],
-  想到: ['念及', '想及'],
-  知道: ['清楚', '晓得'],
-  觉得: ['感到', '觉着'],
-  终于: ['总算', '终究'],
-  已经: ['早已', '已然'],
-  一直: ['始终', '一向'],
-  马上: ['立刻', '当即'],
-  立刻: ['即刻', '当即'],
-  然后: ['随后', '接着'],
-  但是: ['可是', '然而'],
-  可是: ['但', '然而'],
-  因为: ['只因', '由于'],
-  所以: ['因此', '于是'],
-  如果: ['倘若', '要是'],
-  虽然: ['尽管', '纵然'],
-  仍然: ['依旧', '仍旧'],
-  依然: ['仍旧', '依旧'],
-  慢慢: ['缓缓', '一点点'],
-  轻轻: ['悄悄', '微微'],
-  静静: ['默默', '安静地'],
-  默默: ['静静', '暗暗'],
-  心里: ['心头', '心中'],
-  心中: ['心底', '心头'],
-  眼睛: ['双眼', '眼眸'],
-  眼泪: ['泪水', '泪'],
-  脸上: ['面上', '脸庞上'],
-  声音: ['嗓音', '声响'],
-  房间: ['屋子', '房里'],
-  屋里: ['房中', '屋内'],
-  门口: ['门前', '门边'],
-  外面: ['外头', '外边'],
-  里面: ['里头', '里边'],
-  一会儿: ['片刻', '一阵'],
-  好像: ['仿佛', '似乎'],
-  仿佛: ['好似', '宛如'],
-  似乎: ['好像', '仿佛'],
-  一定: ['必定', '肯定'],
-  不可能: ['绝不可能', '怎么可能'],
-  可能: ['或许', '兴许'],
-  也许: ['兴许', '或许'],
-  大概: ['约莫', '大约'],
-  几乎: ['差不多', '近乎'],
-  只是: ['不过', '仅仅'],
-  不过: ['只是', '然而'],
-  担心: ['忧心', '担忧'],
-  害怕: ['惧怕', '畏惧'],
-  高兴: ['欣喜', '欢喜'],
-  开心: ['欢喜', '快活'],
-  难过: ['心酸', '难受'],
-  生气: ['恼火', '动怒'],
-  伤心: ['心碎', '难过'],
-  喜欢: ['喜爱', '中意'],
-  告诉: ['告知', '转告'],
-  离开: ['离去', '走开'],
-  回来: ['归来', '回转'],
-  回家: ['归家', '回到家'],
-  赶紧: ['连忙', '赶快'],
-  连忙: ['急忙', '赶忙'],
-  急忙: ['赶忙', '慌忙'],
-  一起: ['一同', '一道'],
-  一样: ['相同', '一模一样'],
-  这样: ['如此', '这般'],
-  那样: ['那般', '那么'],
-  怎么办: ['如何是好', '该怎么办'],
-  为什么: ['为何', '怎么'],
-  不能: ['无法', '不可'],
-  不要: ['别', '不许'],
-  很多: ['许多', '不少'],
-  许多: ['不少', '好些'],
-  所有人: ['众人', '每个人'],
-  大家: ['众人', '各位'],
-  每天: ['每日', '天天'],
-  今天: ['今日', '这天'],
-  明天: ['明日', '第二天'],
-  昨天: ['昨日', '前一天'],
-  晚上: ['夜里', '入夜后'],
-  早上: ['清早', '早晨'],
-  现在: ['眼下', '此刻'],
-  刚才: ['方才', '刚刚'],
-  以后: ['往后', '日后'],
-  以前: ['从前', '过去'],
-  笑了笑: ['淡淡一笑', '笑了一下'],
-  笑着: ['含笑', '微笑着'],
-  点了点头: ['微微颔首', '轻轻点头'],
-  点点头: ['颔首', '点了下头'],
-  摇了摇头: ['轻轻摇头', '摇头'],
-  摇摇头: ['摇了下头', '摇头'],
-  叹了口气: ['轻叹一声', '叹息一声'],
-  皱了皱眉: ['蹙了蹙眉', '眉头一皱'],
-  皱眉: ['蹙眉', '拧起眉头'],
-  低下头: ['垂下头', '低头'],
-  抬起头: ['抬眼', '抬头'],
-  转过身: ['回过身', '转身'],
-  沉默: ['缄默', '无言'],
-  安静: ['寂静', '静悄悄'],
-  漂亮: ['好看', '标致'],
-  美丽: ['秀美', '动人'],
-  下雨: ['落雨', '下起雨'],
-  天空: ['天幕', '天际'],
-  太阳: ['日头', '太阳光'],
-  打电话: ['拨电话', '打了个电话'],
-  希望: ['期望', '盼望'],
-  明白了: ['懂了', '清楚了'],
-  明白: ['清楚', '明了'],
-  发现: ['察觉', '发觉'],
-  认为: ['以为', '觉着'],
-  相信: ['信', '相信了'],
-  忘记: ['忘了', '忘掉'],
-  帮忙: ['搭把手', '帮一把'],
-  等待: ['等候', '守候'],
-  等着: ['候着', '等候着'],
-  出现: ['冒出', '现身'],
-  消失: ['不见', '没了踪影'],
-  真相: ['实情', '真实情况'],
-  原因: ['缘故', '理由'],
-  怎么样: ['如何', '怎样'],
-  怎么: ['为何', '咋'],
-  这儿: ['这里', '此处'],
-  那儿: ['那里', '那边'],
-  还在: ['仍在', '还待在'],
-  有原因: ['有缘由', '有理由'],
-  事情: ['事'],
-  妈妈: ['母亲', '妈'],
-  爸爸: ['父亲', '爸'],
-  孩子: ['娃', '小家伙'],
-  立即: ['马上', '即刻'],
-  一下子: ['一下', '猛地'],
-  到底: ['究竟', '到头来'],
-  究竟: ['到底', '毕竟'],
-  怎么了: ['出什么事了', '怎么回事'],
-  没关系: ['不要紧', '无妨'],
-  谢谢: ['多谢', '谢了'],
-  对不起: ['抱歉', '是我不好'],
-  快点: ['快些', '赶紧'],
-  肯定: ['一准', '必然'],
-  其实: ['说实话', '实际上'],
-  好吧: ['行吧', '那好'],
-  当然: ['自然', '那当然'],
-  我觉得: ['我看', '依我看'],
-  没事: ['没什么', '不碍事'],
-  走吧: ['走了', '咱们走'],
-};
-
-/** Short replies, changed as a whole. */
-const REPLIES: Record<string, string[]> = {
-  好: ['行', '成'],
-  嗯: ['对', '是啊'],
-  是: ['没错', '对'],
-  对: ['没错', '是'],
-  行: ['好', '成'],
-  不: ['不行', '不要'],
-  走: ['走吧', '出发'],
-  谢谢: ['多谢', '谢了'],
-  知道了: ['明白了', '晓得了'],
-  好的: ['行', '没问题'],
-  没事: ['不要紧', '没什么'],
-  等等: ['慢着', '等一下'],
-};
-
-const SWAP_RE = new RegExp(
-  Object.keys(SWAPS)
-    .sort((a, b) => b.length - a.length)
-    .map((k) => k.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
-    .join('|'),
-  'gu',
-);
-
-/**
- * Movements that take a word of manner before them ("轻轻推开"). Whole words, never a single character: a
- * character such as 点 or 想 sits inside other words ("一点", "不想"), where a word put before it breaks them.
- */
-const MOVES =
-  '推开 推门 拉住 拉开 拉上 拿起 放下 站起 坐下 抬起 握住 走进 走到 走出 走向 转过 转身 靠在 攥紧 抱住 递给 翻开 收起 追上 冲进 扑向 躲开 跑向 关上 合上 打开 摸了摸 拍了拍'.split(
-    ' ',
-  );
-const MOVE_RE = new RegExp(MOVES.join('|'), 'u');
-const MANNER = ['轻轻', '缓缓', '默默', '下意识地'];
-
-/**
- * A line with its words changed: words swapped for others of the same sense, and where none fits, a word put
- * inside it (`withManner`). `keep` (the names) is never touched.
- */
-export function reword(body: string, rng: Rng, keep: string[] = []): string {
-  if (!/\p{Script=Han}/u.test(body)) return body;
-  const reply = /^([\p{Script=Han}]{1,2})([。！？!?…]*)$/u.exec(body);
-  if (reply && REPLIES[reply[1]]) return rng.pick(REPLIES[reply[1]]) + reply[2];
-  const out = swapWords(body, rng, keep);
-  return out !== body
-    ? out
-    : withManner(
-        body,
-        rng,
-        keep.filter((k) => k.length >= 2),
-      );
-}
-
-/** The line with the words of the swap list changed for others of the same sense; `keep` untouched. */
-export function swapWords(body: string, rng: Rng, keep: string[] = []): string {
-  const guard = keep.filter((k) => k.length >= 2).sort((a, b) => b.length - a.length);
-  const pieces = guard.length ? body.split(new RegExp(`(${guard.join('|')})`, 'u')) : [body];
-  return pieces.map((p) => (guard.includes(p) ? p : p.replace(SWAP_RE, (w) => rng.pick(SWAPS[w])))).join('');
-}
-
-/** A pronoun opening a clause, and the words after which no adverb goes in. */
-const SUBJECT = /(?<=^|[，、：])(?:我们|你们|他们|她们|咱们|我|你|他|她)(?![的们])(?=\p{Script=Han})/u;
-const NO_ADVERB = /^(?:其实|真的|是|也|都|就|还|又|才|的)/u;
-
-/**
- * A word put inside the line: one of manner before its first movement outside the names ("轻轻推开"); else
- * "其实"/"真的" (or "还是" in a "你……吧") after the subject of a clause, a pronoun or a name ("我其实在等你"); else "确实" before its
- * first "是" ("这次确实是真的"). Only where none fits, a closing particle ("啊", "呢" before a question mark).
- */
-function withManner(body: string, rng: Rng, names: string[]): string {
-  const masked = names.reduce((b, n) => b.split(n).join('\u0000'.repeat(n.length)), body);
-  const at = masked.search(MOVE_RE);
-  if (at > 0 && /\p{Script=Han}/u.test(body[at - 1]) && !/[轻缓默地]$/u.test(body.slice(0, at))) {
-    return `${body.slice(0, at)}${rng.pick(MANNER)}${body.slice(at)}`;
-  }
-  // The subject may come after a stage note the line opens with ("（低声）我在等你").
-  const note = /^（[^）]*）/u.exec(body)?.[0] ?? '';
-  const said = body.slice(note.length);
-  const pronoun = SUBJECT.exec(said);
-  const name = names.find((n) => said.startsWith(n) && /^\p{Script=Han}/u.test(said.slice(n.length)));
-  const after = pronoun ? pronoun.index + pronoun[0].length : name ? name.length : -1;
-  if (after > 0 && !NO_ADVERB.test(said.slice(after))) {
-    // Asked of the one spoken to ("你先回去吧"), the line takes "还是"; told, "其实" or "真的".
-    const ask = /^你们?$/.test(pronoun?.[0] ?? '') && /吧/.test(said.slice(after));
-    return `${note}${said.slice(0, after)}${ask ? '还是' : rng.pick(['其实', '真的'])}${said.slice(after)}`;
-  }
-  const is = /(?<=\p{Script=Han})(?<![不就也都还只真确正可总但要若于倒像老凡或即便竟])是/u.exec(body);
-  if (is) return `${body.slice(0, is.index)}确实${body.slice(is.index)}`;
-  const mark = /[。！？!?…]+[”」]?$/u.exec(body);
-  const end = mark ? body.length - mark[0].length : body.length;
-  const word = /[吗呢吧啊]$/.test(body.slice(0, end)) ? '' : /^[？?]/.test(mark?.[0] ?? '') ? '呢' : '啊';
-  if (word) return `${body.slice(0, end)}${word}${body.slice(end)}`;
-  return `说真的，${body}`;
 }
 
 /** Full-width punctuation after Chinese, no doubled marks, no trailing blanks. */
@@ -328,10 +80,20 @@ export function tidy(text: string): string {
 }
 
 const FILLER_START = /^(?:(?:嗯|啊|呃|哦|那个|就是说|其实吧|我觉得吧|怎么说呢)[，,、…\s]*)+/u;
+/** The mark a list's item opens with: "1. ", "（2）", "- ", "三、". */
+const ITEM_MARK = /^\s*(?:[-*•·]\s*|\d+[.、)）]\s*|[（(]\d+[)）]\s*|[一二三四五六七八九十]+、\s*)/u;
+
+/** Each sentence of a passage said again in other words. */
+export function reword(body: string, rng: Rng, keep: string[] = [], spoken = true): string {
+  return saidSentencesOf(body)
+    .map((s) => rewordSentence(s, rng, keep, spoken))
+    .join('');
+}
 
 /**
- * Every line of the text in its place, with its words changed: speakers, headings and action marks kept.
- * `lines` (the lines tool) also drops the fillers a speaker starts with and gives short lines more punch.
+ * Every line of the text in its place, with its words changed: speakers, headings, list marks and action marks
+ * kept. `lines` (the lines tool) rewords what is said, only touches the words of an action line, drops the
+ * fillers a speaker starts with and gives short lines more punch.
  */
 export function rewordText(text: string, rng: Rng, names: string[], lines = false): string {
   return tidy(text)
@@ -339,14 +101,20 @@ export function rewordText(text: string, rng: Rng, names: string[], lines = fals
     .map((raw) => {
       const l = parseLine(raw);
       if (l.kind === 'blank' || l.kind === 'heading') return raw.trimEnd();
-      let body = l.body;
+      const keep = [...names, l.speaker];
+      if (lines && l.kind === 'action') {
+        const light = swapWords(l.body, rng, keep);
+        return `${l.head}${light !== l.body ? light : withWordPut(l.body, rng, keep)}`;
+      }
+      const mark = l.kind === 'prose' ? (ITEM_MARK.exec(l.body)?.[0] ?? '') : '';
+      let body = l.body.slice(mark.length);
       if (lines && l.kind === 'speech') {
         const bare = body.replace(FILLER_START, '');
         if (bare) body = bare;
       }
-      let said = reword(body, rng, [...names, l.speaker]);
+      let said = reword(body, rng, keep, l.kind === 'speech');
       if (lines && l.kind === 'speech' && chars(said) <= 12 && /。$/.test(said)) said = `${said.slice(0, -1)}！`;
-      return `${l.head}${said}`;
+      return `${l.head}${mark}${said}`;
     })
     .join('\n');
 }
@@ -354,6 +122,17 @@ export function rewordText(text: string, rng: Rng, names: string[], lines = fals
 /** Sentences of a text, each with its closing mark (a closing quote stays with its sentence). */
 export function sentencesOf(text: string): string[] {
   return text.split(/(?<=[。！？!?…]+[”」’]?)(?![”」’])/u).filter((s) => s.trim());
+}
+
+/** Sentences of a text, who says a quote kept with it: "“……”林晚问。" is one sentence here. */
+export function saidSentencesOf(text: string): string[] {
+  return sentencesOf(text).reduce<string[]>((out, s) => {
+    const last = out[out.length - 1];
+    if (last && /[”」]$/u.test(last) && /^[^“”「」，。！？]{1,10}[说问道喊答][。！]?$/u.test(s))
+      out[out.length - 1] += s;
+    else out.push(s);
+    return out;
+  }, []);
 }
 
 /** Details to put after a sentence, by what the writer wants more of; none speaks of the hour or of a room. */

@@ -366,6 +366,8 @@ export function briefOf(input: GenerateInput): Brief {
     if (brief.names.length === 0) {
       const story = `${p.storyBrief}\n${p.skitStructure}`;
       brief.names = namesFromStory(story);
+      // A synopsis told in prose names its people in its sentences ("茶商周启明想低价收购茶园……").
+      if (brief.names.length === 0) brief.names = namesInStory(p.storyBrief);
       // Each keeps what the synopsis says of them ("林晚：女，28岁……"), so that a name keeps its sex.
       if (brief.roles.length === 0)
         brief.roles = brief.names.flatMap((n) => story.split('\n').find((l) => l.startsWith(`${n}：`)) ?? []);

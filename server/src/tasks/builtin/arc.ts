@@ -1,3 +1,5 @@
+import type { ToolContext } from './context.ts';
+import { type Matter, readMatter } from './matter.ts';
 import { fill, Rng } from './rng.ts';
 import type { Vars } from './scenes.ts';
 
@@ -16,54 +18,57 @@ export function stageOf(n: number, total: number): Stage {
   return pos < 0.2 ? 0 : pos < 0.62 ? 1 : pos < 0.86 ? 2 : 3;
 }
 
-/** What happens, by stage: {P} a person of the story other than the lead, {where} a place, {thing} a clue. */
-/** Every event has the lead in it: the story is theirs. */
+/**
+ * What happens, by stage: {A} the lead, {P} a person of the story other than the lead, {F} the one who stands in
+ * the way and {act} what they do, {where} a place, {thing} one of the things the story turns on, {want} what the
+ * lead wants, {bind} the choice the lead is put to. Every event has the lead in it: the story is theirs.
+ */
 const EVENTS: string[][] = [
   [
-    '{A}在{where}意外得到{thing}',
-    '{A}与{P}在{where}第一次交锋',
-    '{P}找上门来，句句都在向{A}试探{thing}的下落',
-    '{A}循着{thing}找到{where}，撞见了本不该出现的{P}',
-    '{P}在{where}向{A}提起一段旧事',
-    '一场意外让{A}在{where}成了众矢之的',
-    '{A}把{thing}藏进{where}，却发现有人先一步动过它',
-    '{A}在{where}当众说出了自己对{P}的怀疑',
-    '{P}请{A}去{where}谈一笔交易',
-    '{A}在{where}替{P}解了围',
+    '{A}在{where}下定决心{want}',
+    '{A}在{where}第一次说出想{want}的打算',
+    '{F}在{where}得知{A}的打算，{act}',
+    '{A}与{P}在{where}为{thing}起了争执',
+    '{P}在{where}向{A}说起{thing}的来历',
+    '{A}为了{thing}走进{where}，却碰了一鼻子灰',
+    '{A}在{where}当众为{thing}说了话',
+    '{F}在{where}拦住{A}，为{thing}把话说得很难听',
+    '{A}在{where}替{P}解了围，两人因{thing}结下交情',
+    '{A}在{where}为{thing}熬了一整夜',
   ],
   [
-    '{A}与{P}在{where}分头行动',
-    '{P}抛出诱饵，{A}明知是局仍去了{where}',
-    '{P}的过去被人翻到了{A}面前',
-    '新的线索把{A}引向{where}',
-    '{A}在{where}找到{thing}',
-    '有人在{where}暗中跟踪{A}',
-    '{A}在{where}设局反击',
-    '{P}带着{thing}来到{where}找{A}',
-    '{A}与{P}在{where}大吵一架',
-    '{A}假意妥协，暗中把{thing}交给了{P}',
-    '一封匿名信把{A}引到{where}',
-    '{A}发现{thing}上的记号与旧案有关',
-    '{A}在{where}等了{P}一整天',
-    '{P}在{where}向{A}坦白了一半实情',
+    '{A}与{P}在{where}为{thing}分头奔走',
+    '{F}在{where}暗中使绊子，{A}的{thing}出了岔子',
+    '{P}在{where}帮{A}想出了{thing}的新办法',
+    '{A}为了{want}去{where}求{P}',
+    '{F}拿{thing}做文章，把{A}推到{where}的风口浪尖',
+    '{A}在{where}第一次尝到了{thing}带来的甜头',
+    '{P}在{where}向{A}说出了对{thing}的真实想法',
+    '{A}在{where}与{F}为{thing}交锋',
+    '{A}在{where}设法让{F}松口',
+    '{P}瞒着{A}在{where}替{ta}挡下了{F}',
+    '{A}在{where}发现{F}早就盯上了{thing}',
+    '{A}在{where}等了{P}一整天，只为{thing}的事',
+    '{F}在{where}{act}，{A}只能另想办法',
+    '{A}在{where}把{thing}的事摊开来讲',
   ],
   [
-    '对手在{where}对{A}露出了真面目',
-    '{P}为保护{A}在{where}身陷险境',
-    '{A}在{where}被所有人误解',
-    '{A}将计就计，独自走进{where}',
-    '{A}与{P}在{where}正面对峙',
-    '{A}失去了最后的依靠，却在{where}等来了{P}',
-    '{A}手里的{thing}在{where}被人当众毁掉',
-    '{P}在{where}倒向了{A}的对手',
+    '{F}在{where}{act}，把{A}逼到了绝境',
+    '{where}里，{A}{bind}',
+    '{P}为了帮{A}保住{thing}在{where}身陷险境',
+    '{A}在{where}被所有人误解，连{P}也转身离开',
+    '{A}与{F}在{where}为{thing}正面对峙',
+    '{A}的{thing}在{where}被人当众毁掉',
+    '{P}在{where}背着{A}倒向了{F}',
+    '{A}将计就计，为{thing}独自走进{where}',
   ],
   [
-    '{A}在{where}当众揭开了真相',
-    '{A}把{thing}交还给它真正的主人',
+    '{A}终于{want}',
+    '{A}在{where}让所有人看见了{thing}的分量',
     '{A}与{P}回到最初相遇的{where}',
-    '{A}终于{stake}',
+    '{F}在{where}为{thing}的事向{A}低头',
     '尘埃落定，{A}在{where}与{P}告别',
-    '{P}在{where}为当年的事向{A}道歉',
+    '{A}在{where}守住了{thing}',
   ],
 ];
 
@@ -72,29 +77,29 @@ const RESULTS: string[][] = [
   [
     '平静的日子被彻底打乱',
     '谁也不肯让步',
-    '{A}察觉对方来意不善',
-    '{A}意识到事情远比想象的复杂',
+    '{A}察觉{F}来意不善',
+    '{A}意识到事情远比想象的难',
     '{P}却替{ta}说了话',
     '两人不欢而散',
     '{A}决定不再退让',
-    '一个尘封多年的名字浮出水面',
+    '{P}答应帮{ta}一把',
   ],
   [
-    '发现彼此追查的竟是同一件事',
-    '只为换回一条线索',
+    '发现彼此想的竟是同一件事',
+    '只换来一句含糊的承诺',
     '{A}第一次对{P}起了疑心',
-    '{A}在情分与真相之间左右为难',
-    '拼出了一半的真相',
-    '两人惊险脱身',
-    '第一次让对手吃了亏',
+    '{A}在情分与坚持之间左右为难',
+    '事情总算有了一半的眉目',
+    '两人有惊无险',
+    '第一次让{F}吃了亏',
     '却要{A}答应一个条件',
     '多年的信任出现裂痕',
-    '决定追查到底',
+    '决定坚持到底',
     '等着{ta}的却是一个陷阱',
     '局面一下子变得微妙',
   ],
   [
-    '苦心收集的证据一夜之间被毁',
+    '苦心经营的一切一夜之间化为泡影',
     '{A}必须在一夜之间做出选择',
     '{A}几乎走投无路',
     '真正的较量从这一刻开始',
@@ -102,44 +107,38 @@ const RESULTS: string[][] = [
     '{A}被逼到了绝境',
   ],
   [
-    '对手的布局土崩瓦解',
+    '{F}的算盘彻底落空',
     '{A}与过去和解',
     '那些没说出口的话终于有了答案',
     '{A}看清了自己真正想要的东西',
     '新的生活就此开始',
-    '所有的谜团都有了答案',
+    '所有的心结都解开了',
   ],
 ];
 
 /** How a plot picks up what the one before it left. */
-const BRIDGES = ['带着{prev}，', '因为{prev}，', '{prev}之后，', '为了弄清{prev}的来历，', '顾不上{prev}带来的麻烦，'];
+const BRIDGES = ['带着{prev}，', '因为{prev}，', '{prev}传开之后，', '为了弄清{prev}，', '顾不上{prev}带来的麻烦，'];
 
-/** What an episode leaves for the next: the clue of its end. */
-const CLUES = [
-  '一张旧照片',
-  '一段被删掉的录音',
-  '一本账册',
-  '一把陌生的钥匙',
-  '一封没寄出的信',
-  '一张写着地址的字条',
-  '一份被改过的合同',
-  '一枚旧徽章',
-  '一张车票',
-  '一段监控录像',
-  '一个陌生号码',
-  '一块旧手表',
-  '一本日记',
-  '一份体检报告',
-  '一张借条',
-  '一只旧木匣',
+/** What an episode leaves for the next: news of one of the story's things. */
+const LEADS = [
+  '关于{thing}的新消息',
+  '关于{thing}的流言',
+  '{P}对{thing}的新条件',
+  '{F}对{thing}的新打算',
+  '一笔与{thing}有关的旧账',
+  '一个关于{thing}的约定',
+  '{P}关于{thing}的一句话',
 ];
 
+/** The things of a story that tells none of its own. */
+const CLUES = ['旧照片', '录音', '账册', '旧钥匙', '匿名信', '字条', '合同', '旧徽章'];
+
 const ENDS = [
-  '，却留下了{next}这个新的疑问',
-  '，临走前{P}塞给{ta}{next}',
-  '，而{next}的出现让一切又起了变化',
-  '，就在这时，{next}出现在{ta}面前',
-  '，{ta}在{where}发现了{next}',
+  '，却留下了{next}',
+  '，临走前{P}带来了{next}',
+  '，而{next}让一切又起了变化',
+  '，就在这时，{next}传到了{A}耳中',
+  '，{ta}在{where}听到了{next}',
 ];
 
 /** Title words by stage. */
@@ -150,24 +149,71 @@ const NOUNS: string[][] = [
   ['真相', '归来', '落幕', '和解', '新生', '破晓'],
 ];
 
+/**
+ * The story a plan is made of: its lead's slots, the other people (those the story names; invented ones only
+ * when it names too few), the one in the way, the places and things, what the lead wants and is put to.
+ */
+export interface Frame {
+  vars: Vars;
+  /** What the story told, before anything was filled in. */
+  matter: Matter;
+  others: string[];
+  foe: string;
+  act: string;
+  places: string[];
+  things: string[];
+  want: string;
+  bind: string;
+}
+
+/** The frame of a story told in `text` (a synopsis, a story idea), over a context's cast and slots. */
+export function frameOf(c: ToolContext, text: string, places: string[] = []): Frame {
+  const names = c.cast.map((p) => p.name);
+  const m = readMatter(text, names);
+  const lead = names[0];
+  const told = m.people.filter((n) => n !== lead);
+  // The story's own people; with fewer than two besides the lead, the cast's (invented, the same in every volume).
+  const others = told.length >= 2 ? told : [...new Set([...told, ...names.slice(1, 3)])];
+  const against =
+    m.against.find((a) => a.act && a.who !== lead && others.includes(a.who)) ??
+    m.against.find((a) => a.who !== lead && others.includes(a.who));
+  const foe = against?.who ?? (others.includes(c.vars.C) ? c.vars.C : (others[others.length - 1] ?? c.vars.B));
+  const own = [...new Set([...m.places, ...places])];
+  return {
+    vars: c.vars,
+    matter: m,
+    others,
+    foe,
+    act: against?.act || m.against.find((a) => !a.who)?.act || '处处作梗',
+    places: own.length >= 2 ? own : [...new Set([...own, c.vars.place, c.vars.place2, c.vars.place3])],
+    things: m.things.length ? m.things.slice(0, 6) : CLUES,
+    want: m.want || c.vars.stake,
+    bind: m.bind.replace(/^[他她]/, '') || `必须在${m.things[0] ?? '退让'}与${m.things[1] ?? '坚持'}之间做出选择`,
+  };
+}
+
 export interface PlanEntry {
   title: string;
   plot: string;
 }
 
-/** The word of a thing for a title: "一段被删掉的录音" → "录音", "一本账册" → "账册"; empty when too short. */
+/** The word of a thing for a title: "一段被删掉的录音" → "录音", "苗绣" → "苗绣"; empty when too short or long. */
 const thingWord = (t: string) => {
   const w = (t.split('的').pop() ?? t).replace(/^[一那](张|段|本|把|封|份|枚|个|块|只)/, '');
-  return Array.from(w).length >= 2 ? w : '';
+  const n = Array.from(w).length;
+  return n >= 2 && n <= 4 ? w : '';
 };
 
-export function storyPlan(total: number, vars: Vars, others: string[], places: string[], seed: string): PlanEntry[] {
+export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[] {
   const rng = new Rng(seed);
+  const { vars } = frame;
   const events = EVENTS.map((e) => rng.deck(e));
   const results = RESULTS.map((r) => rng.deck(r));
-  const people = rng.deck(others.length ? others : [vars.B]);
-  const where = rng.deck(places);
-  const clues = rng.deck(CLUES);
+  const partners = frame.others.filter((o) => o !== frame.foe);
+  const people = rng.deck(partners.length ? partners : [frame.foe]);
+  const where = rng.deck(frame.places);
+  const things = rng.deck(frame.things);
+  const leads = rng.deck(LEADS);
   const titles = new Set<string>();
   const plots = new Set<string>();
   const out: PlanEntry[] = [];
@@ -177,11 +223,20 @@ export function storyPlan(total: number, vars: Vars, others: string[], places: s
     let entry: PlanEntry | undefined;
     for (let tries = 0; tries < 12 && !entry; tries++) {
       const place = where();
-      const v = { ...vars, P: people(), where: place, thing: clues().replace(/^一/, '那'), next: '' };
-      v.next = clues();
-      const bridge = prev && n > 1 ? fill(rng.pick(BRIDGES), { prev: prev.replace(/^一/, '那') }) : '';
+      const v: Record<string, string> = {
+        ...vars,
+        P: people(),
+        F: frame.foe,
+        act: frame.act,
+        where: place,
+        thing: things(),
+        want: frame.want,
+        bind: frame.bind,
+      };
+      const next = fill(leads(), { ...v, thing: things() });
+      const bridge = prev && n > 1 ? fill(rng.pick(BRIDGES), { prev }) : '';
       const event = `${fill(events[stage](), v)}，${fill(results[stage](), v)}`;
-      const end = stage === 3 && n === total ? '' : fill(rng.pick(ENDS), v);
+      const end = stage === 3 && n === total ? '' : fill(rng.pick(ENDS), { ...v, next });
       const plot = `${bridge}${event}${end}。`;
       const noun = rng.pick(NOUNS[stage]);
       // A title names the episode's turn, with its place or its thing when it needs one to be its own.
@@ -191,12 +246,12 @@ export function storyPlan(total: number, vars: Vars, others: string[], places: s
       );
       if (!title || plots.has(plot)) continue;
       entry = { title, plot };
-      prev = end ? v.next : '';
+      prev = end ? next : '';
     }
     // Every draw was taken: the episode's number makes it its own.
     entry ??= {
       title: `${rng.pick(NOUNS[stage])}（${n}）`,
-      plot: `第${n}集，${fill(events[stage](), { ...vars, P: people(), where: where(), thing: clues() })}。`,
+      plot: `第${n}集，${fill(events[stage](), { ...vars, P: people(), F: frame.foe, act: frame.act, where: where(), thing: things(), want: frame.want, bind: frame.bind })}。`,
     };
     titles.add(entry.title);
     plots.add(entry.plot);

@@ -1,5 +1,5 @@
 import type { Entry } from '../generator.ts';
-import { storyPlan } from './arc.ts';
+import { frameOf, storyPlan } from './arc.ts';
 import { fill } from './rng.ts';
 import { storyVars } from './scenes.ts';
 import type { ToolContext } from './context.ts';
@@ -21,8 +21,7 @@ export function countOf(entries: Entry[], key: RegExp, fallback: number, max: nu
 function episodes(c: ToolContext): string {
   const { rng, vars, brief } = c;
   const n = countOf(brief.entries, /^episodes$|集数/, 10, 100);
-  const others = c.cast.slice(1).map((p) => p.name);
-  const plan = storyPlan(n, vars, others, c.genre.places, `episodes:${rng.next()}`);
+  const plan = storyPlan(n, frameOf(c, brief.topic), `episodes:${rng.next()}`);
   const premise = vars.topic ? `${vars.topic.replace(/[。！？…]+$/, '')}。` : '';
   const lines = plan.map((e, i) => `**第${i + 1}集　${e.title}**\n${i === 0 ? premise : ''}${e.plot}`);
   return `## ${c.name}\n\n共 ${n} 集${c.brief.genre ? `${c.genre.label}` : ''}故事，前 ${Math.max(1, Math.round(n / 5))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 7))} 集集中爆发。\n\n${lines.join('\n\n')}`;

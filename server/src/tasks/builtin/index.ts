@@ -4,6 +4,7 @@ import type { GenerateInput, Generator } from '../generator.ts';
 import { castFromBible, worldFromBible } from './bible.ts';
 import { convertInput, writeConversion } from './convert.ts';
 import {
+  framed,
   type StoryContext,
   writeChapter,
   writeOutlineVolume,
@@ -69,12 +70,14 @@ function write(input: GenerateInput): string {
   worldFromBible(tool, input);
   const episodes =
     input.project?.totalEpisodes || Number(input.entries.find((e) => e.key === 'total_episodes')?.value) || 12;
-  const story: StoryContext = {
+  const plain: StoryContext = {
     ...tool,
     category: Number.isInteger(category) ? category : 0,
     episodes: Math.max(1, Math.min(100, episodes)),
     project: input.project,
   };
+  // A project's stages are made of its story's own people, places and things.
+  const story = input.family in STAGE_FAMILIES ? framed(plain) : plain;
   switch (input.family) {
     case 'synopsis':
       return writeSynopsis(story);
@@ -98,6 +101,8 @@ function write(input: GenerateInput): string {
       return writeTool(input.family, tool);
   }
 }
+
+const STAGE_FAMILIES = { synopsis: 1, sketchStructure: 1, video: 1, outline: 1, chapter: 1 };
 
 /** Headings of tools whose form sent no name of their own. */
 const FAMILY_TITLES: Partial<Record<GenerateInput['family'], string>> = {

@@ -3,7 +3,7 @@ import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
 import { fill } from './rng.ts';
-import { type PlanEntry, storyPlan } from './arc.ts';
+import { type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { dialogue, placeIn, type SequenceKind } from './scenes.ts';
 import { readStructure, type SketchPlan, sketchScript, sketchSet, sketchStructure } from './sketch.ts';
@@ -18,6 +18,33 @@ export interface StoryContext extends ToolContext {
   category: number;
   episodes: number;
   project?: ProjectBrief;
+  /** The places the story itself tells, which its scenes play in first. */
+  places?: string[];
+}
+
+/**
+ * The context with the story's own matter in its slots: its places, the things it turns on, what the lead wants,
+ * and the one in the way with what they do; the genre's stand-ins stay only where the story tells nothing.
+ */
+export function framed(c: StoryContext): StoryContext {
+  if (!c.brief.topic) return c;
+  const f = frameFor(c);
+  const m = f.matter;
+  const vars = { ...c.vars };
+  const places = [...new Set([...m.places, vars.location].filter(Boolean))];
+  if (places.length) [vars.place, vars.place2, vars.place3] = [0, 1, 2].map((i) => places[i % places.length]);
+  if (m.things.length) {
+    const [prop, prop2] = [...m.owned, ...m.things.filter((t) => !m.owned.includes(t))];
+    vars.prop = vars.propNoun = vars.propShort = prop;
+    vars.prop2 = prop2 ?? prop;
+  }
+  if (m.want) vars.stake = m.want;
+  if (f.foe !== vars.A && c.cast.some((p) => p.name === f.foe)) {
+    if (vars.B === f.foe) [vars.B, vars.taB] = [vars.C, vars.C];
+    [vars.C, vars.taC] = [f.foe, f.foe];
+    if (m.against.some((a) => a.who === f.foe && a.act)) vars.secret = `${f.foe}${f.act}`;
+  }
+  return { ...c, vars, places };
 }
 
 function storyTitle(c: StoryContext): string {
@@ -95,12 +122,15 @@ export function writeSynopsis(c: StoryContext): string {
   return `剧名：《${title}》\n类型：${genre.label}｜${projectTypeName(c.category)}${unit}\n\n一句话故事：${oneLine}\n\n【故事梗概】\n${paras.join('\n\n')}\n\n【主要人物】\n${roles.join('\n')}\n\n【看点】\n${points.map((p, i) => `${i + 1}. ${p}`).join('\n')}`;
 }
 
+/** The frame of the project's story: its synopsis (or the start form's idea), people, places and things. */
+function frameFor(c: StoryContext): Frame {
+  const where = entryValue(c.brief.entries, /^location$/, /故事地点/);
+  return frameOf(c, c.brief.topic, where ? [where] : []);
+}
+
 /** The whole story's plan: the same for every volume of one project, so that each carries on from the last. */
 function planOf(c: StoryContext, total: number, seed: string): PlanEntry[] {
-  const others = c.cast.slice(1).map((p) => p.name);
-  const where = entryValue(c.brief.entries, /^location$/, /故事地点/);
-  const places = [...new Set([where, c.vars.place, c.vars.place2, c.vars.place3, ...c.genre.places].filter(Boolean))];
-  const plan = storyPlan(total, c.vars, others, places, seed);
+  const plan = storyPlan(total, frameFor(c), seed);
   // The story starts where the writer's idea does.
   const idea = ideaOf(c);
   if (idea && plan[0]) plan[0] = { ...plan[0], plot: `${idea}。${plan[0].plot}` };
@@ -186,7 +216,9 @@ function writeScene(
   const inside = told.inside ?? (named ? !isOutside(named) : (said.inside ?? rng.chance(0.7)));
   const known = told.night ?? said.night;
   // A place that is a night's (夜市) plays at night, and only there.
-  const fitting = c.genre.places.filter((p) => isOutside(p) !== inside && !(known === false && /夜/.test(p)));
+  const fits = (p: string) => isOutside(p) !== inside && !(known === false && /夜/.test(p));
+  const own = (c.places ?? []).filter(fits);
+  const fitting = own.length ? own : c.genre.places.filter(fits);
   const place = named || (fitting.length ? rng.pick(fitting) : inside ? '屋内' : '街头');
   const night = known ?? (/夜/.test(place) || rng.chance(0.4));
   const facts = { inside, night };

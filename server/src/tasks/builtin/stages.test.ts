@@ -178,6 +178,63 @@ describe('project stages answer the form', () => {
     expect(outlineOf(p, 1)).not.toEqual(list);
   });
 
+  it.each([
+    {
+      what: 'embroidery sold by livestream against an elder and a buyer',
+      storyBrief:
+        '苗寨绣娘杨秀禾想靠直播带货把奶奶传下来的苗绣卖出大山，寨老石阿公认为这是糟蹋手艺，百般阻挠；外来的电商公司老板许昊又想低价买断她的纹样。杨秀禾必须在守住手艺和让寨子富起来之间找到一条路。',
+      roleSettings: '杨秀禾，女，24岁，苗寨绣娘,石阿公，男，70岁，寨老,许昊，男，35岁，电商公司老板',
+      people: ['杨秀禾', '石阿公', '许昊'],
+      matter: ['苗绣', '直播带货', '纹样', '手艺', '大山', '电商公司'],
+      against: /买断|阻挠/,
+      invented: 0,
+    },
+    {
+      what: 'a boxer fixing fights for his daughter',
+      storyBrief:
+        '退役拳手岳铮在城中村开了一家拳馆，为了给患病的女儿筹医药费，他被迫答应地下拳赛老板打假拳，而曾被他打伤的徒弟阿坤正是对手。',
+      roleSettings: '岳铮，男，45岁，退役拳手,阿坤，男，24岁，拳馆学徒',
+      people: ['岳铮', '阿坤'],
+      matter: ['城中村', '拳馆', '医药费', '拳赛'],
+      against: /医药费|打假拳/,
+      // Two people are too few for the story's parts: one more is made up, the same in every episode.
+      invented: 1,
+    },
+  ])(
+    'plans 100 episodes of $what from its own people, places and things',
+    ({ storyBrief, roleSettings, people, matter, against, invented }) => {
+      const p = project({ totalEpisodes: 100, storyBrief, roleSettings });
+      const list = outlineOf(p);
+      expect(new Set(list.map((e) => e.title)).size).toBe(100);
+      expect(new Set(list.map((e) => e.plot)).size).toBe(100);
+      for (const e of list) {
+        expect(e.plot).toContain(people[0]);
+        // Each entry carries something of the story's own: a place or a thing it turns on.
+        expect(
+          matter.some((w) => e.plot.includes(w)),
+          e.plot,
+        ).toBe(true);
+      }
+      // Every person the synopsis names has a part, what stands in the lead's way comes up, and the titles tell the story too.
+      for (const who of people) expect(list.filter((e) => e.plot.includes(who)).length, who).toBeGreaterThan(5);
+      expect(list.some((e) => against.test(e.plot))).toBe(true);
+      expect(list.filter((e) => matter.some((w) => e.title.includes(w))).length).toBeGreaterThan(10);
+      // An episode of it is played by those people alone, in the story's places and of its things.
+      const extra = new Set<string>();
+      for (const num of [7, 60]) {
+        const text = chapterOf(p, JSON.stringify([list]), num);
+        const cast = /\*\*出场人物\*\*：(.+)/.exec(text)?.[1].split('、') ?? [];
+        expect(cast).toContain(people[0]);
+        for (const who of cast) if (!people.includes(who)) extra.add(who);
+        const speakers = new Set([...text.matchAll(/^\*\*([^*]+)\*\*：/gm)].flatMap((m) => m[1].split('、')));
+        for (const s of speakers) expect([...cast, '人物', '出场人物', '本集梗概', '前情'], s).toContain(s);
+        const played = text.split(list[num - 1].plot).join('');
+        expect(matter.filter((w) => played.includes(w)).length, text).toBeGreaterThanOrEqual(2);
+      }
+      expect(extra.size).toBeLessThanOrEqual(invented);
+    },
+  );
+
   it('writes each episode from its outline entry, events in order, headings agreeing with their scenes', () => {
     const p = project({
       totalEpisodes: 12,

@@ -27,7 +27,8 @@ export function toolContext(
   const genre = own ? { ...found, label: own } : found;
   const said = [brief.topic, ...brief.roles].join(' ');
   const leadSex = leadSexOf(brief);
-  const cast = castFor(brief, genre, world, 4, world, leadSex);
+  // A story that names three people or more is told with them alone; with fewer, invented ones make up a cast of four.
+  const cast = castFor(brief, genre, world, brief.names.length >= 3 ? 3 : 4, world, leadSex);
   // A lead the user gave a sex (a form's choice, "女主") keeps it even when named without one.
   if (leadSex && !/[男女]/.test(cast[0].desc)) cast[0].sex = leadSex;
   const job = jobIn(said);

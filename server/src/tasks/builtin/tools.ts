@@ -522,7 +522,7 @@ function onText(family: Family, c: ToolContext): string {
   const names = peopleIn(text);
   switch (family) {
     case 'expand':
-      return expandText(text, c.rng, wish);
+      return expandText(text, c.rng, names, wish);
     case 'condense': {
       const asked = /(\d+)/.exec(entryValue(c.brief.entries, /target_length|目标字数/))?.[1];
       return condenseText(text, c.rng, names, asked ? Number(asked) : undefined);

@@ -1,5 +1,5 @@
 import { rewordSentence, swapWords, withWordPut } from './reword.ts';
-import type { Rng } from './rng.ts';
+import { fill, type Rng } from './rng.ts';
 
 /**
  * The tools that work on a text the user gave: a polish and a lines rewrite keep every line, its speaker and its
@@ -50,6 +50,9 @@ export function parseLine(raw: string): Line {
   if (m) {
     const speaker = m[2] ?? m[3] ?? '';
     if (NOTE.test(speaker)) return { kind: 'heading', head: line, body: '', speaker: '' };
+    // "贺知行冷笑了一声：“……”" is a sentence that quotes, not a line of a speaker named so.
+    if (/^[“「]/u.test(m[6]) && /[了着]|[说道问]$/u.test(speaker))
+      return { kind: 'prose', head: '', body: line, speaker: '' };
     const head = line.slice(0, line.length - m[6].length);
     return { kind: 'speech', head, body: m[6], speaker };
   }
@@ -167,9 +170,56 @@ export const DETAILS: Record<'scene' | 'mind' | 'act', string[]> = {
 /** Details short enough for a sentence of a few words. */
 const SHORT_DETAILS = ['四下无声。', '没有人说话。', '心跳得很快。', '呼吸一滞。', '一切很静。'];
 
-/** The text with every sentence kept and detail added after some, to about 1.6 times its length. */
-export function expandText(text: string, rng: Rng, wish = ''): string {
+/** What a text has to add detail about: its people, the things they handle, the places they are in. */
+interface Belongings {
+  people: string[];
+  things: { measure: string; thing: string }[];
+  places: string[];
+}
+
+const THING =
+  /(?:一|那|这)([封张本只杯扇部辆块盏台束沓件条])(\p{Script=Han}{1,3}?)(?=[，。！？、；]|$|上|里|放|递|塞|被)/gu;
+const PLACE =
+  /咖啡馆|办公室|病房|仓库|书房|厨房|客厅|卧室|教室|车站|码头|广场|医院|学校|公司|站台|电梯|楼下|门口|江边|河边|海边|小区|院子|老宅/gu;
+
+function belongingsOf(text: string, names: readonly string[]): Belongings {
+  const people = [...names];
+  const things = [...new Map([...text.matchAll(THING)].map((m) => [m[2], { measure: m[1], thing: m[2] }])).values()];
+  const places = [...new Set([...text.matchAll(PLACE)].map((m) => m[0]).filter((p) => chars(p) >= 2))];
+  return { people, things, places };
+}
+
+/** Details about the one a sentence is about ({S}), a thing of the text ({M}{T}), its place ({L}), or another person ({O}). */
+const ABOUT_PERSON = [
+  '{S}没有急着开口，像是在心里把要说的话又过了一遍。',
+  '{S}的动作不快，每一下都很小心。',
+  '{S}心里有些乱，脸上却看不出来。',
+  '{S}把这一切都看在眼里。',
+  '{S}的手指微微收紧，又慢慢松开。',
+  '{S}抿了抿嘴唇。',
+  '{S}垂下眼，过了好一会儿才重新抬起来。',
+  '{S}的肩膀绷得很紧。',
+  '{S}深吸了一口气，让自己平静下来。',
+  '那一瞬间，{S}的神情变得很复杂。',
+];
+const ABOUT_SPEECH = [
+  '{S}说得很慢，每个字都咬得很清楚。',
+  '说这话时，{S}的声音压得很低。',
+  '话音落下，{O}没有立刻接话。',
+  '{O}看了{S}一眼，什么也没说。',
+  '这句话{S}像是想了很久。',
+];
+const ABOUT_THING = ['那{M}{T}看上去有些旧了。', '{S}的目光在那{M}{T}上停了一会儿。', '那{M}{T}比想象中更沉。'];
+const ABOUT_PLACE = ['{L}一时安静下来。', '{L}里的一切都和从前一样。', '{L}比平时冷清许多。'];
+
+/**
+ * The text with every sentence kept in its place and detail added after some, to about 1.6 times its length.
+ * What is added speaks of the text's own people, things and places, each detail once; only when the text gives
+ * too little for that, a quiet detail of the kind the writer asked for.
+ */
+export function expandText(text: string, rng: Rng, names: readonly string[], wish = ''): string {
   const base = tidy(text);
+  const own = belongingsOf(base, names);
   const pool = /环境|场景|画面|氛围/.test(wish)
     ? DETAILS.scene
     : /心理|内心|情绪/.test(wish)
@@ -177,38 +227,52 @@ export function expandText(text: string, rng: Rng, wish = ''): string {
       : /动作|细节/.test(wish)
         ? DETAILS.act
         : [...DETAILS.scene, ...DETAILS.mind, ...DETAILS.act];
-  // Each detail once, alone first, then after a word of time, so that a long text does not repeat them.
-  const leads = ['那一刻，', '片刻之后，', '不知不觉间，', '恍惚间，', '这时，', '转眼间，'];
-  const all = [
-    ...rng.pickN(pool, pool.length),
-    ...rng.pickN(
-      leads.flatMap((l) => pool.map((d) => l + d)),
-      999,
-    ),
-  ];
-  let next = 0;
-  const draw = () => all[next++ % all.length];
+  const used = new Set<string>();
+  const spare = rng.pickN([...pool, ...SHORT_DETAILS], pool.length + SHORT_DETAILS.length);
+  // The one a sentence is about: a name it tells, else the pronoun it opens a clause with.
+  const aboutOf = (s: string) => own.people.find((p) => s.includes(p)) ?? /(?:^|[，。])(我|他|她)(?!们)/u.exec(s)?.[1];
+  /** A detail for a sentence that no sentence of the text has had yet, or undefined. */
+  const detailFor = (s: string, who: string | undefined, room: number): string | undefined => {
+    const other = own.people.find((p) => p !== who);
+    const thing = own.things.find((t) => s.includes(t.thing)) ?? rng.pick(own.things.length ? own.things : [undefined]);
+    const place = own.places.find((p) => s.includes(p));
+    const options = [
+      ...(who && /[“”：]/u.test(s) && other ? ABOUT_SPEECH : who && /[“”：]/u.test(s) ? ABOUT_SPEECH.slice(0, 2) : []),
+      ...(who ? ABOUT_PERSON : []),
+      ...(thing && who ? ABOUT_THING : thing ? ABOUT_THING.filter((t) => !t.includes('{S}')) : []),
+      ...(place ? ABOUT_PLACE : []),
+    ].map((t) =>
+      fill(t, { S: who ?? '', O: other ?? '', M: thing?.measure ?? '', T: thing?.thing ?? '', L: place ?? '' }),
+    );
+    const free = (d: string) => !used.has(d) && chars(d) <= room;
+    const chosen = rng.pickN(options, options.length).find(free) ?? spare.find(free);
+    if (chosen) used.add(chosen);
+    return chosen;
+  };
   const total = chars(base);
   const goal = Math.round(total * 1.55);
   const lines = base.split('\n');
-  const slots: { line: number; after: number }[] = [];
+  const gap = /\n\s*\n/.test(base) ? '\n\n' : '\n';
+  const slots: { line: number; after: number; text: string; who?: string }[] = [];
+  // The one in view: a line's speaker, else whom the sentence tells of, else the one of the sentence before.
+  let inView: string | undefined;
   const units = lines.map((raw, i) => {
     const l = parseLine(raw);
     if (l.kind === 'blank' || l.kind === 'heading') return [raw];
-    const parts = l.kind === 'prose' ? sentencesOf(l.body) : [l.body];
-    for (let k = 0; k < parts.length; k++) slots.push({ line: i, after: k });
+    const parts = l.kind === 'prose' ? saidSentencesOf(l.body) : [l.body];
+    for (let k = 0; k < parts.length; k++) {
+      inView = (l.kind === 'speech' ? l.speaker : aboutOf(parts[k])) ?? inView;
+      slots.push({ line: i, after: k, text: parts[k], who: inView });
+    }
     return l.kind === 'prose' ? parts : [raw];
   });
   const added = new Map<string, string[]>();
   let length = total;
   // Details go in round after round, spread over the sentences, until the text is long enough.
   for (let round = 0; round < 6 && length < goal; round++) {
-    const order = rng.pickN(slots, slots.length);
-    for (const s of order) {
+    for (const s of rng.pickN(slots, slots.length)) {
       if (length >= goal) break;
-      const drawn = draw();
-      const d =
-        length + chars(drawn) <= total * 1.8 ? drawn : SHORT_DETAILS.find((x) => length + chars(x) <= total * 1.8);
+      const d = detailFor(s.text, s.who, total * 1.8 - length);
       if (!d) continue;
       const key = `${s.line}:${s.after}`;
       added.set(key, [...(added.get(key) ?? []), d]);
@@ -221,20 +285,42 @@ export function expandText(text: string, rng: Rng, wish = ''): string {
       if (l.kind === 'prose') return parts.map((p, k) => p + (added.get(`${i}:${k}`) ?? []).join('')).join('');
       const more = added.get(`${i}:0`);
       if (!more) return parts[0];
-      return `${parts[0]}\n\n△ ${more.join('')}`;
+      return `${parts[0]}${gap}△ ${more.join('')}`;
     })
     .join('\n');
 }
 
 /** Words a condensed text goes without, each with the 、 that joined it to the next ("慢慢地、仔仔细细地"). */
 const FILLERS =
-  /(?:非常|十分|特别|有些|有点|一点点|慢慢地|轻轻地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像|一下子|不禁|渐渐地)、?/g;
+  /(?:非常|十分|特别|格外|极其|有些|有点|一点点|慢慢地|轻轻地|缓缓地|悄悄地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像|一下子|不禁|渐渐地|不停地|紧紧地|深深地|久久地|下意识地)、?/g;
+/** What only describes: how a place looks, sounds or smells, the weather, a likeness. */
 const QUIET = /仿佛|好像|似乎|像是|宛如|气味|味道|声音|声响|光线|空气|四周|周围|远处|风|天色|阳光|月光|灯光/;
+/** A change of time or place: a new moment or a new room of the story. */
+const MOVED =
+  /第二天|次日|后来|当晚|当天|那天|那晚|几天后|三天后|一周后|多年后|年后|清晨|傍晚|深夜|半夜|回到|来到|走进|走出|离开|赶到|到了|出发|推开|进了|出了/u;
+const PERSON = /[我你他她]|咱/u;
 
 /**
- * The text at about half its length (or the `target` characters asked for): fillers out, quiet
- * descriptive sentences dropped, then long sentences cut to their first and last clause; spoken lines, the first
- * and the last sentence stay.
+ * Whether a sentence tells an event, which a condensed text keeps: something said, a person acting, or a change
+ * of time or place. The rest (how a place looks, the weather) only describes.
+ */
+function isEvent(s: string, names: readonly string[]): boolean {
+  return /[“「：:]/u.test(s) || MOVED.test(s) || PERSON.test(s) || names.some((n) => s.includes(n));
+}
+
+/** A sentence said more tightly: no fillers, a word said twice once ("很久很久"), one describing word of a list. */
+function tighter(s: string): string {
+  return s
+    .replace(FILLERS, '')
+    .replace(/(\p{Script=Han}{2,4})\1/gu, '$1')
+    .replace(/(?:\p{Script=Han}{1,4}的、)+(?=\p{Script=Han}{1,4}的)/gu, '')
+    .replace(/(?<![一\p{Script=Han}](?:的|地))(\p{Script=Han})\1的(?=\p{Script=Han})/gu, '');
+}
+
+/**
+ * The text at about half its length (or the `target` characters asked for), every event kept in its order:
+ * first each sentence said more tightly, then the sentences that only describe dropped, then clauses that only
+ * describe; only then long sentences cut to their first and last clause. Headings stay.
  */
 export function condenseText(text: string, rng: Rng, keep: string[], target?: number): string {
   const base = tidy(text);
@@ -244,66 +330,96 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
   const goal = Math.max(1, target && target < total ? target : Math.round(total * ratio));
   const low = target && target < total ? goal * 0.85 : total * 0.42;
   const high = target && target < total ? goal * 1.15 : total * 0.68;
-  type Unit = { para: number; text: string; keep: boolean; speech: boolean; dropped: boolean };
+  type Unit = { para: number; text: string; heading: boolean; event: boolean; spoken: boolean; dropped: boolean };
   const units: Unit[] = [];
-  base.split(/\n+/).forEach((para, p) => {
-    const l = parseLine(para);
+  // An action line keeps its mark whatever of it is cut.
+  const marks = new Map<number, string>();
+  base.split(/\n+/).forEach((p0, p) => {
+    const l = parseLine(p0);
+    if (l.kind === 'action') marks.set(p, l.head);
+    const para = l.kind === 'action' ? l.body : p0;
     if (l.kind === 'speech' || l.kind === 'heading') {
-      units.push({ para: p, text: para, keep: l.kind === 'heading', speech: true, dropped: false });
+      const heading = l.kind === 'heading';
+      units.push({ para: p, text: para, heading, event: !heading, spoken: !heading, dropped: false });
       return;
     }
-    for (const s of sentencesOf(para))
-      units.push({ para: p, text: s, keep: false, speech: /[“「]/.test(s), dropped: false });
+    for (const s of saidSentencesOf(para)) {
+      const spoken = /[“「]/u.test(s);
+      units.push({ para: p, text: s, heading: false, event: isEvent(s, keep), spoken, dropped: false });
+    }
   });
-  if (units.length) {
-    units[0].keep = true;
-    units[units.length - 1].keep = true;
-  }
+  const told = units.filter((u) => !u.heading);
+  // The first and the last sentence stay, whatever they tell.
+  for (const u of [told[0], told[told.length - 1]]) if (u) u.event = true;
   const length = () => units.reduce((n, u) => n + (u.dropped ? 0 : chars(u.text)), 0);
-  for (const u of units) if (!u.speech || !/^[“「]/.test(u.text)) u.text = u.text.replace(FILLERS, '');
-  // Quiet sentences first, then any narration, from the end backwards.
+  const fits = (u: Unit, shorter: string) => length() - chars(u.text) + chars(shorter) >= low;
+  // Said more tightly, what is said too ("嗯，那个，我……"), but never inside the quote marks' own words.
+  for (const u of told) {
+    const shorter = u.spoken ? u.text.replace(/^([^“「]*)/u, (head) => tighter(head)) : tighter(u.text);
+    if (length() > goal && fits(u, shorter)) u.text = shorter;
+  }
+  // Sentences that only describe, the most quiet first, from the end backwards.
   for (const quietOnly of [true, false]) {
-    for (let i = units.length - 1; i >= 0 && length() > goal; i--) {
-      const u = units[i];
-      if (u.keep || u.dropped || u.speech || (quietOnly && !QUIET.test(u.text))) continue;
-      if (length() - chars(u.text) < low) continue;
-      u.dropped = true;
+    for (let i = told.length - 1; i >= 0 && length() > goal; i--) {
+      const u = told[i];
+      if (u.event || u.dropped || (quietOnly && !QUIET.test(u.text))) continue;
+      if (length() - chars(u.text) >= low) u.dropped = true;
     }
   }
-  // Still too long: a speaker's line down to its first sentence, then lines from the middle, then each long
-  // sentence down to its first and last clause, then the first clause alone.
-  for (const u of units) {
+  // Clauses that only describe, out of the sentences that tell more ("风很大，他把衣领竖起来" → "他把衣领竖起来").
+  for (const u of told) {
+    if (length() <= goal) break;
+    if (u.dropped || u.spoken) continue;
+    const parts = clauseParts(u.text);
+    if (parts.length < 2) continue;
+    const kept = parts.filter((c, k) => k === parts.length - 1 || isEvent(c, keep) || !QUIET.test(c));
+    const shorter = joinClauses(kept, u.text);
+    if (shorter !== u.text && fits(u, shorter)) u.text = shorter;
+  }
+  // Still too long: a speaker's line down to its first sentence, then each long sentence down to its first and
+  // last clause, then the first clause alone.
+  for (const u of told) {
     if (length() <= high) break;
     const l = parseLine(u.text);
     const first = l.kind === 'speech' ? sentencesOf(l.body)[0] : undefined;
-    if (first && first !== l.body && length() - chars(l.body) + chars(first) >= low) u.text = l.head + first;
+    if (first && first !== l.body && fits(u, l.head + first)) u.text = l.head + first;
   }
-  for (let i = units.length - 2; i > 0 && length() > high; i--) {
-    const u = units[i];
-    if (!u.dropped && u.speech && !/^#/.test(u.text) && length() - chars(u.text) >= low) u.dropped = true;
-  }
-  for (const cut of [cutMiddle, cutToFirst]) {
-    for (const u of units) {
+  for (const cut of [cutMiddle, cutToMain]) {
+    for (const u of told) {
       if (length() <= high) break;
-      if (u.dropped || /^#/.test(u.text)) continue;
-      const shorter = cut(u.text);
-      if (length() - chars(u.text) + chars(shorter) >= low) u.text = shorter;
+      if (u.dropped || /[“「]/u.test(u.text)) continue;
+      const shorter = cut(u.text, keep);
+      if (fits(u, shorter)) u.text = shorter;
     }
+  }
+  // Only then an event goes, from the middle of a run of them: the first, the middle and the last one stay.
+  const events = told.filter((u) => u.event);
+  const stay = new Set([events[0], events[Math.floor(events.length / 2)], events[events.length - 1]]);
+  for (let i = events.length - 2; i > 0 && length() > high; i--) {
+    const u = events[i];
+    if (!stay.has(u) && !u.dropped && length() - chars(u.text) >= low) u.dropped = true;
   }
   // What is kept reads a little tighter too: a word here and there changed for a plainer one.
   const paras = new Map<number, string[]>();
   for (const u of units) {
     if (u.dropped) continue;
-    const text = /^#/.test(u.text) ? u.text : swapWords(u.text, rng, keep);
-    paras.set(u.para, [...(paras.get(u.para) ?? []), text]);
+    const line = u.heading ? u.text : swapWords(u.text, rng, keep);
+    paras.set(u.para, [...(paras.get(u.para) ?? []), line]);
   }
-  return [...paras.values()]
-    .map((p) => p.join(''))
+  return [...paras]
+    .map(([p, lines]) => (marks.get(p) ?? '') + lines.join(''))
     .join('\n\n')
     .trim();
 }
 
 const clauseParts = (s: string) => s.split(/(?<=[，,；;])/u);
+
+/** Clauses joined back into a sentence that ends with the mark the whole one ended with. */
+function joinClauses(parts: string[], whole: string): string {
+  const end = /([。！？!?…]+[”」]?)$/u.exec(whole)?.[1] ?? '';
+  const joined = parts.join('');
+  return /[。！？!?…]/u.test(joined.slice(-2)) ? joined : joined.replace(/[，,；;]$/u, '') + end;
+}
 
 function cutMiddle(s: string): string {
   const head = /^(\s*(?:\*\*[^*]+\*\*|[^：:\s]{1,8})[：:])/u.exec(s)?.[1] ?? '';
@@ -312,11 +428,18 @@ function cutMiddle(s: string): string {
   return head + parts[0] + parts[parts.length - 1];
 }
 
-function cutToFirst(s: string): string {
-  const head = /^(\s*(?:\*\*[^*]+\*\*|[^：:\s]{1,8})[：:])/u.exec(s)?.[1] ?? '';
+/**
+ * A sentence down to its main clause: the first that tells an event (not "周末的早晨" before "他走出小区"); of a
+ * speaker's line, its longest clause (not the "顾总" it is said to).
+ */
+function cutToMain(s: string, names: readonly string[]): string {
+  const head = /^(\s*(?:\*\*[^*]+\*\*|[^：:\s]{1,8})[：:](?:[（(][^）)]*[）)])?)/u.exec(s)?.[1] ?? '';
   const parts = clauseParts(s.slice(head.length));
   if (parts.length < 2) return s;
-  const end = /([。！？!?…]+[”」]?)$/u.exec(s)?.[1] ?? '。';
-  const open = (parts[0].match(/[“「]/g) ?? []).length > (parts[0].match(/[”」]/g) ?? []).length;
-  return head + parts[0].replace(/[，,；;]$/u, '') + (open && !/[”」]/.test(end) ? `${end}”` : end);
+  const bare = (c: string) => c.replace(/[，,；;。！？!?…]+$/u, '');
+  const main = head
+    ? [...parts].sort((a, b) => chars(b) - chars(a))[0]
+    : (parts.find((c) => isEvent(c, names) && chars(c) > 3) ?? parts[0]);
+  const end = /([。！？!?…]+)$/u.exec(s)?.[1] ?? '。';
+  return head + bare(main) + end;
 }

@@ -214,8 +214,13 @@ const runPolls = () => runScript('Polls: answer times under 200 concurrent strea
 const runCluster = () =>
   runScript('Cluster: server processes sharing one PostgreSQL and its task queue', 'scripts/bench-cluster.ts');
 const runBatch = () => runScript('Batch writing: 50 jobs of 5 chapters at once', 'scripts/bench-batch.ts');
-const runWriter = () =>
+const runWriter = () => {
   runScript('Writer: the built-in writer composing each kind of text', 'server/src/tasks/builtin/builtin.bench.ts');
+  runScript(
+    'Writer: conversions of every chapter of the sample novels',
+    'server/src/tasks/builtin/conversion.sweep.ts',
+  );
+};
 const runQueries = () =>
   runScript('Queries: the query builder against bare prepared statements', 'scripts/bench-queries.ts');
 const runVersions = () =>

@@ -1,8 +1,8 @@
 import type { Brief } from '../families.ts';
 import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED } from './length.ts';
-import { namesTold, SAY, speakersIn, withoutScraps } from './people.ts';
 import { placeIn } from './scenes.ts';
+import { type Cast, castOf, tagAfter, tagBefore } from './speech.ts';
 import type { Rng } from './rng.ts';
 import { chars, sentencesOf } from './transform.ts';
 
@@ -47,9 +47,9 @@ export function unwrap(text: string): string {
 }
 
 const PLACE_END =
-  '庄|府|寺|庙|店|馆|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|山|桥|园|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|码头';
+  '庄|府|寺|庙|店|馆|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|坡|冈|岭|渡|林|山|桥|园|苑|轩|斋|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|码头';
 const PLACE = new RegExp(
-  `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|奔|往|至|在|到|进|入|回|上)([\\p{Script=Han}]{1,4}?(?:${PLACE_END}))(?=[前后里内外中上下门，。、！？的来去]|$)`,
+  `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|奔|往|至|在|于|到|进|入|回|上)([\\p{Script=Han}]{1,4}?(?:${PLACE_END}))(?=[前后里内外中上下门边旁畔口脚头，。、！？的来去]|$)`,
   'gu',
 );
 
@@ -57,8 +57,10 @@ const PLACE = new RegExp(
 export function placesIn(text: string, people: string[]): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(PLACE)) {
-    const p = m[1]?.replace(/^[那这]/, '');
-    if (!p || /^[便入到进出在回往至就又也都将把被来去上下]/.test(p) || /[了的着是他她我你这那]/.test(p)) continue;
+    // "奔入那酒店" is 酒店, "到了本寨" 本寨.
+    const p = m[1]?.replace(/^[入进到至了那这个一]+/, '');
+    if (!p || p.length < 2 || /^[便出在回往就又也都将把被来去上下]/.test(p) || /[了的着是他她我你这那]/.test(p))
+      continue;
     if (!people.some((n) => p.includes(n)) && !out.includes(p)) out.push(p);
   }
   return out;
@@ -69,91 +71,167 @@ interface Beat {
   text: string;
 }
 
-const TAG_ONLY = new RegExp(`^[\\p{Script=Han}]{0,6}${SAY}[。，,：:！]?$`, 'u');
-
-/** The person of `people` named last in `text` (the narration just before a spoken line). */
-function lastNamed(text: string, people: string[]): string | undefined {
-  let best: string | undefined;
-  let at = -1;
-  for (const p of people) {
-    const i = text.lastIndexOf(p);
-    if (i > at) {
-      at = i;
-      best = p;
-    }
-  }
-  return best;
-}
+/** A short quoted word with no speaker (a nickname, a title: 唤作“毛傍”), which belongs to the narration. */
+const quotedWord = (said: string) => Array.from(said).length <= 6 && !/[。！？!?，,]/.test(said);
 
 /**
- * The text as beats: spoken lines under the person of the chapter who says them, and narration sentences. A
- * line whose speaker is not named goes to the one spoken to, as talk goes back and forth; with nobody known,
- * it stays in the narration.
+ * The text as beats: spoken lines under the person of the chapter who says them, and narration sentences, in
+ * the chapter's order. A line whose tag names nobody goes to the one spoken to when the talk plainly goes back
+ * and forth between two people; else it stays in the narration with its tag, so that no one is named wrongly.
  */
-function beatsOf(text: string, people: string[]): Beat[] {
+function beatsOf(text: string, cast: Cast): Beat[] {
   const beats: Beat[] = [];
-  const spoken: string[] = [];
-  const nextSpeaker = () => {
-    const last = spoken[spoken.length - 1];
-    return [...spoken].reverse().find((w) => w !== last) ?? last;
+  const act = (s: string) => {
+    const sentence = s.replace(/^[，,。：:]+/, '').trim();
+    if (Array.from(sentence).length < 4) return;
+    // A sentence that goes from a room to the open (or from day to night) is cut at its commas.
+    const split =
+      factsOf(sentence).inside !== undefined && /推门|出门|走出|进门/.test(sentence)
+        ? sentence.split(/(?<=，)/)
+        : [sentence];
+    for (const piece of split) beats.push({ who: '', text: piece.replace(/[，,：:]$/, '。') });
   };
-  for (const para of text.split(/\n+/)) {
+  const say = (who: string, said: string) => {
+    const prev = beats[beats.length - 1];
+    if (prev?.who === who) prev.text += said;
+    else beats.push({ who, text: said });
+  };
+  /** The other one of a plain exchange: the last two lines spoken by two people, one after the other. */
+  const otherOfExchange = () => {
+    const [a, b] = beats.slice(-2);
+    return a?.who && b?.who && a.who !== b.who ? a.who : undefined;
+  };
+  let offset = 0;
+  for (const para of text.split('\n')) {
+    const where = text.indexOf(para, offset);
+    offset = where + para.length;
     const parts = para.split(/([“「][^”」]*[”」])/);
+    let used = 0;
     let carry = false;
+    let continued: string | undefined;
     for (let i = 0; i < parts.length; i++) {
-      const part = parts[i].trim();
-      if (!part) continue;
-      if (/^[“「]/.test(part)) {
-        const said = part.slice(1, -1).trim();
-        if (!said) continue;
-        const before = parts[i - 1] ?? '';
-        const after = parts[i + 1] ?? '';
-        const tagged = new RegExp(`${SAY}[：:，,]?\\s*$`, 'u').test(before);
-        const named =
-          (tagged ? lastNamed(before.slice(-14), people) : undefined) ??
-          (new RegExp(`^[，,。]?\\s*[\\p{Script=Han}]{0,5}${SAY}`, 'u').test(after)
-            ? lastNamed(after.slice(0, 10), people)
-            : undefined);
-        // A short quoted word with no speaker (a nickname, a title: 唤作“毛傍”) belongs to the narration.
-        if (!named && !tagged && Array.from(said).length <= 6 && !/[。！？!?，,]/.test(said)) {
-          const prev = beats[beats.length - 1];
-          if (prev && !prev.who) prev.text = prev.text.replace(/[。]$/, '') + part;
-          else beats.push({ who: '', text: part });
-          carry = true;
-          continue;
-        }
-        carry = false;
-        const who = named ?? nextSpeaker();
-        if (!who) {
-          beats.push({ who: '', text: `${before.trim() ? '' : '有人说：'}${part}` });
-          continue;
-        }
-        spoken.push(who);
-        const prev = beats[beats.length - 1];
-        if (prev?.who === who) prev.text += said;
-        else beats.push({ who, text: said });
-      } else {
-        const pieces = sentencesOf(part);
+      const raw = parts[i].slice(used);
+      used = 0;
+      if (!raw.trim()) continue;
+      if (!/^[“「]/.test(raw)) {
+        const next = parts[i + 1] ?? '';
+        const tag = /^[“「]/.test(next) ? tagBefore(raw, cast, where) : undefined;
+        const told = tag ? raw.slice(0, tag.start) : raw;
+        const pieces = sentencesOf(told);
         if (carry && pieces.length && beats.length) beats[beats.length - 1].text += (pieces.shift() ?? '').trim();
         carry = false;
-        for (const piece of pieces) {
-          const sentence = piece
-            .replace(new RegExp(`[\\p{Script=Han}]{0,6}${SAY}[：:，,]?\\s*$`, 'u'), (m) =>
-              people.some((p) => m.includes(p)) || /[：:]$/.test(m) ? '' : m,
-            )
-            .replace(/^[，,。：:]+/, '')
-            .trim();
-          if (TAG_ONLY.test(sentence) || Array.from(sentence).length < 4) continue;
-          // A sentence that goes from a room to the open (or from day to night) is cut at its commas.
-          const facts = factsOf(sentence);
-          const split =
-            facts.inside !== undefined && /推门|出门|走出|进门/.test(sentence) ? sentence.split(/(?<=，)/) : [sentence];
-          for (const s of split) beats.push({ who: '', text: s.replace(/[，,：:]$/, '。') });
-        }
+        for (const piece of pieces) act(piece);
+        continue;
       }
+      const said = raw.slice(1, -1).trim();
+      if (!said) continue;
+      const before = i > 0 && parts[i - 1].trim() ? tagBefore(parts[i - 1], cast, where) : undefined;
+      const after = before ? undefined : tagAfter(parts[i + 1] ?? '', cast, where);
+      if (!before && !after && !continued && quotedWord(said)) {
+        const prev = beats[beats.length - 1];
+        if (prev && !prev.who) prev.text = prev.text.replace(/[。]$/, '') + raw;
+        else beats.push({ who: '', text: raw });
+        carry = true;
+        continue;
+      }
+      carry = false;
+      const tag = before ?? after;
+      const who =
+        tag?.who ??
+        (continued && !before ? continued : undefined) ??
+        (!tag || tag.pronoun ? otherOfExchange() : undefined);
+      continued = undefined;
+      if (after) {
+        used = after.length;
+        // "“……”陈屿低声道，“……”": the next line is the same person's.
+        if (!(parts[i + 1] ?? '').slice(used).trim() && who) continued = who;
+      }
+      if (!who) {
+        const lead = before ? before.text.replace(/[，,]$/, '').replace(/[^：:]$/, '$&：') : '';
+        beats.push({ who: '', text: `${lead}${raw}` });
+        continue;
+      }
+      if (before) act(before.action);
+      say(who, said);
     }
   }
   return beats;
+}
+
+/** Words that move the hour on: a new day, the night falling, the small hours. */
+const HOUR =
+  /次日|翌日|明日|来日|是夜|当夜|当晚|是晚|至晚|到晚|天晚|向晚|黄昏|日暮|天明|平明|黎明|天晓|拂晓|清晨|早晨|[一二三四五]更|半夜|夜半|深夜/;
+const NIGHT_HOUR = /夜|晚|黄昏|日暮|更/;
+/** Words that take the story to another of its threads. */
+const THREAD = /^(?:却说|且说|话说|再说|原来)/;
+
+interface Scene {
+  place: string;
+  inside: boolean;
+  night: boolean;
+  beats: Beat[];
+}
+
+/**
+ * The chapter's beats cut into scenes where the place or the hour changes, or the story goes to another
+ * thread; each scene's 日/夜 follows the hour the chapter names, or the first cue of its lines, and its 内/外
+ * the first cue, else its place. A line that goes against what its scene has shown so far opens a scene of
+ * its own.
+ */
+function scenesOf(beats: Beat[], names: string[], source: string): Scene[] {
+  const segments: { place?: string; night?: boolean; beats: Beat[] }[] = [];
+  for (const b of beats) {
+    const cur = segments[segments.length - 1];
+    const place = b.who ? undefined : placesIn(b.text, names)[0];
+    const hour = b.who ? undefined : HOUR.exec(b.text)?.[0];
+    const turn = !b.who && THREAD.test(b.text);
+    // A scene that has not said where it is takes the first place it names soon after it opens.
+    const moved = place && place !== cur?.place && (cur?.place || (cur?.beats.length ?? 0) > 2);
+    if (!cur || hour || turn || moved) {
+      segments.push({ place, night: hour ? NIGHT_HOUR.test(hour) : undefined, beats: [b] });
+    } else {
+      cur.beats.push(b);
+      cur.place ??= place;
+    }
+  }
+  const scenes: Scene[] = [];
+  let place = placesIn(source, names)[0] ?? '';
+  let night = false;
+  let inside: boolean | undefined;
+  for (const seg of segments) {
+    const moved = seg.place !== undefined && seg.place !== place;
+    // A scene that names no place of its own: a room or a street its lines speak of, else the last place.
+    place = seg.place ?? (placeIn(seg.beats.map((b) => b.text).join(''), '', names) || place);
+    const shown = factsOf(seg.beats.map((b) => b.text).join('\n'));
+    night = seg.night ?? shown.night ?? night;
+    // At the same place a new hour keeps the scene indoors or out.
+    inside = shown.inside ?? (moved || inside === undefined ? (place ? !isOutside(place) : true) : inside);
+    let scene: Scene | undefined;
+    for (const b of seg.beats) {
+      const facts = factsOf(b.text);
+      // What is done, not what is said, moves a scene indoors or out; a line that speaks against it is left out.
+      const against =
+        !b.who &&
+        scene &&
+        ((facts.inside !== undefined &&
+          facts.inside !== scene.inside &&
+          scene.beats.some((x) => factsOf(x.text).inside !== undefined)) ||
+          (facts.night !== undefined &&
+            facts.night !== scene.night &&
+            scene.beats.some((x) => factsOf(x.text).night !== undefined)));
+      if (!scene || against) {
+        scene = {
+          place,
+          inside: scene ? (facts.inside ?? scene.inside) : inside,
+          night: scene ? (facts.night ?? scene.night) : night,
+          beats: [],
+        };
+        scenes.push(scene);
+      }
+      scene.beats.push(b);
+    }
+  }
+  return scenes;
 }
 
 /**
@@ -163,74 +241,65 @@ function beatsOf(text: string, people: string[]): Beat[] {
  * drawn evenly from the whole chapter.
  */
 export function writeConversion(input: ConvertInput, rng: Rng): string {
-  const source = unwrap(input.source.trim());
+  const source = unwrap(input.source.trim())
+    .replace(/"([^"\n]*)"/g, '“$1”')
+    // A tag at a line's end belongs to the quoted line after it: "黛玉笑道：\n“……”"; "答道；“……”".
+    .replace(/([：:]|[曰道说问][；;])\s*\n\s*(?=[“「])/g, (_m, c: string) => (c.length > 1 ? `${c[0]}：` : c))
+    .replace(/([曰道说问])[；;](?=[“「])/g, '$1：');
   const head = (people: string[]) =>
     `# 剧本改编\n\n**时长**：${input.minutes}分钟${input.wishes ? `\n\n**改编要求**：${input.wishes.slice(0, 60)}` : ''}${people.length ? `\n\n**人物**：${people.join('、')}` : ''}\n\n---\n\n`;
   if (!source) {
     return `${head([])}这一章还没有正文。请先在原文中写下本章内容，再来转换。`;
   }
-  const people = withoutScraps([...new Set([...speakersIn(source), ...namesTold(source, 3)])], source)
-    // One name for one person: "史进" rather than "史进大" besides it.
-    .filter((p, _i, all) => !all.some((o) => o !== p && p.startsWith(o)))
-    .slice(0, 10)
-    .sort((a, b) => source.indexOf(a) - source.indexOf(b));
-  const beats = beatsOf(source, people);
+  const cast = castOf(source);
+  const names = cast.people.flatMap((p) => p.names);
+  const beats = beatsOf(source, cast);
   const budget = Math.max(300, lengthFor(input.minutes * 60, READING_SPEED.script));
   const total = beats.reduce((n, b) => n + chars(b.text), 0);
   // Even sampling: each beat earns its share of the budget; it is written once the share covers it.
   const ratio = Math.min(1, budget / Math.max(1, total));
   // Another variant starts the sampling elsewhere, so that it keeps other narration.
   let credit = rng.next() * 40 * ratio;
-  const kept = beats.filter((b) => {
-    credit += chars(b.text) * ratio;
-    if (credit < chars(b.text) * 0.999) return false;
-    credit -= chars(b.text);
-    return true;
-  });
-  const chapterPlaces = placesIn(source, people);
-  const scenes: { place: string; inside: boolean; night: boolean; beats: Beat[] }[] = [];
-  let place = chapterPlaces[0] ?? placeIn(source, '', people);
-  let night = factsOf(source).night ?? false;
-  const perScene = Math.max(6, Math.ceil(kept.length / Math.max(1, Math.min(8, input.minutes))));
-  for (const b of kept) {
-    const facts = factsOf(b.text);
-    const named = placesIn(b.text, people)[0] ?? (placeIn(b.text, '', people) || undefined);
-    const cur = scenes[scenes.length - 1];
-    const moved = named && cur && named !== cur.place;
-    const clash =
-      cur &&
-      ((facts.inside !== undefined &&
-        facts.inside !== cur.inside &&
-        cur.beats.some((x) => factsOf(x.text).inside !== undefined)) ||
-        (facts.night !== undefined &&
-          facts.night !== cur.night &&
-          cur.beats.some((x) => factsOf(x.text).night !== undefined)));
-    if (!cur || moved || clash || cur.beats.length >= perScene) {
-      place = named ?? place;
-      night = facts.night ?? night;
-      const inside = facts.inside ?? (place ? !isOutside(place) : true);
-      scenes.push({ place, inside, night, beats: [b] });
-    } else {
-      cur.beats.push(b);
-      if (facts.inside !== undefined && !cur.beats.slice(0, -1).some((x) => factsOf(x.text).inside !== undefined))
-        cur.inside = facts.inside;
-      if (facts.night !== undefined && !cur.beats.slice(0, -1).some((x) => factsOf(x.text).night !== undefined))
-        cur.night = facts.night;
-    }
-  }
+  const kept = new Set(
+    beats.filter((b) => {
+      credit += chars(b.text) * ratio;
+      if (credit < chars(b.text) * 0.999) return false;
+      credit -= chars(b.text);
+      return true;
+    }),
+  );
   const used = new Set<string>();
-  const written = scenes.map((s, i) => {
-    const lines = s.beats.map((b) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`));
-    const fitting = agreeing(lines, { inside: s.inside, night: s.night });
-    const present = [...new Set(s.beats.filter((b) => b.who).map((b) => b.who))];
-    for (const p of people) if (s.beats.some((b) => b.text.includes(p))) used.add(p);
-    for (const p of present) used.add(p);
-    const where = s.place || (s.inside ? '室内' : '室外');
-    return [
-      sceneHeading(i + 1, where, s.night, s.inside),
-      ...(present.length ? [`**人物**：${present.join('、')}`] : []),
-      ...(fitting.length ? fitting : lines),
-    ].join('\n\n');
-  });
+  const written = scenesOf(beats, names, source)
+    .map((s) => ({ ...s, beats: s.beats.filter((b) => kept.has(b)) }))
+    .filter((s) => s.beats.length)
+    .map((s) => {
+      const lines = s.beats.map((b) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`));
+      let fitting = agreeing(lines, s);
+      // Lines that all go against the heading: the heading follows them ("是日天晚，宿于江中" is 夜).
+      if (!fitting.length) {
+        const shown = factsOf(lines.join('\n'));
+        s.inside = shown.inside ?? s.inside;
+        s.night = !s.night;
+        fitting = agreeing(lines, s);
+      }
+      return { ...s, fitting };
+    })
+    .filter((s) => s.fitting.length)
+    .map((s, i) => {
+      const fitting = s.fitting;
+      const present = [...new Set(s.beats.filter((b) => b.who).map((b) => b.who))];
+      for (const b of s.beats) for (const p of cast.namedIn(b.text)) used.add(p);
+      for (const p of present) used.add(p);
+      const where = s.place || (s.inside ? '室内' : '室外');
+      return [
+        sceneHeading(i + 1, where, s.night, s.inside),
+        ...(present.length ? [`**人物**：${present.join('、')}`] : []),
+        ...fitting,
+      ].join('\n\n');
+    });
+  const people = [
+    ...cast.people.map((p) => p.label),
+    ...[...used].filter((u) => !cast.people.some((p) => p.label === u)),
+  ];
   return `${head(people.filter((p) => used.has(p)))}${written.join('\n\n')}\n\n**【本场完】**`;
 }

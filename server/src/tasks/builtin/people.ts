@@ -30,7 +30,7 @@ const NOT_NAMES = new Set(
   ).split(' '),
 );
 
-const SURNAMES = new Set(
+export const SURNAMES = new Set(
   '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌何高马岳阮鲁卢俞段侯尹祝颜聂纪舒葛霍陶骆庞邢裴卓祁岑穆殷滕晏柴戚阎韦'.split(
     '',
   ),

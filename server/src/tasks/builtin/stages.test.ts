@@ -1,9 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { episodeLength, projectCategoryGroups } from '../../catalog/index.ts';
-import { decodeText } from '../../conversion/read.ts';
-import { splitNovel } from '../../conversion/split.ts';
 import { collectEntries, familyOf, templateNameOf } from '../families.ts';
 import type { GenerateInput, ProjectBrief } from '../generator.ts';
 import { chapterPlan, planVolumes } from '../plan.ts';
@@ -363,65 +359,151 @@ describe('project stages answer the form', () => {
   });
 });
 
-/** Chapters of the sample novels when they are on this machine, and a chapter of our own. */
-function novelChapters(): { name: string; text: string }[] {
-  const dir = path.join(import.meta.dirname, '../../../../../shared/novels');
-  const out: { name: string; text: string }[] = [];
-  for (const [file, picks] of [
-    ['shuihu-utf8.txt', [2, 10]],
-    ['hongloumeng-gb18030.txt', [3, 30]],
-    ['sanguo-gbk.txt', [5]],
-  ] as const) {
-    const full = path.join(dir, file);
-    if (!fs.existsSync(full)) continue;
-    const novel = splitNovel(decodeText(new Uint8Array(fs.readFileSync(full))));
-    for (const n of picks)
-      if (novel.chapters[n]) out.push({ name: `${file} ${novel.chapters[n].title}`, text: novel.chapters[n].text });
-  }
-  return [
-    ...out,
-    {
-      name: 'a chapter of our own',
-      text: [
-        '却说林冲离了柴进庄上，一路投梁山泊来。时遇暮冬天气，彤云密布，朔风紧起。',
-        '林冲踏着雪只顾走，看看天色冷得紧切，渐渐晚了。远远望见枕溪靠湖一个酒店。',
-        '林冲奔入那酒店里来，揭开芦帘，拂身入去。酒保问道：“客官打多少酒？”',
-        '林冲道：“先取两角酒来。”酒保将个桶儿打两角酒，将来放在桌上。',
-        '林冲问酒保道：“此间去梁山泊还有多少路？”酒保答道：“此间要去梁山泊，虽只数里，却是水路。”',
-        '林冲叹了口气，角拜问姓名的那人却不答话。朱贵笑道：“兄长莫怪，小弟便是朱贵。”',
-        '宋江道：“兄弟来得正好。”宋江大喜道：“快请进来！”宋江寻思道：“此事须得从长计议。”',
-        '宋江又道：“明日再说。”林冲道：“小弟听哥哥的。”',
-      ].join('\n'),
-    },
-  ];
-}
+/**
+ * Chapters of our own in the manner of the classical novels: 曰 and 道 speech, a courtesy name, a one-character
+ * name for a person told in full before, tags that name the one spoken to, hours that change within the chapter.
+ */
+const CHAPTERS = {
+  camp: [
+    '却说韩遂屯兵于金城，闻马超兵败，大惊，急聚众将商议。韩遂，字文约，西凉人也。',
+    '谋士杨秋进曰：“主公勿忧。超虽新败，其众尚在，可遣使召之。”',
+    '遂问曰：“谁可为使？”秋答曰：“阎行可往。”',
+    '文约大喜曰：“此言正合吾意。”遂谓阎行曰：“汝可往陇西，见马超，说以利害。”阎行对曰：“行愿往。”',
+    '忽人报曰：“城外有一彪军马到来，旗号不明。”众将皆曰：“必是曹兵，可闭门坚守。”',
+    '遂大怒曰：“吾有精兵十万，何惧之有！”即引兵出城。',
+    '是夜，月明如昼，韩遂立马于阵前，遥望敌营。杨秋曰：“敌营灯火不整，可以劫之。”',
+    '杀至天明，两军各自收兵。',
+    '次日，韩遂升帐，聚众将于帐中。遂笑曰：“一战之后，敌已胆寒矣。”秋曰：“不可轻敌。”',
+  ].join('\n'),
+  inn: [
+    '话说石勇离了沧州，一路投青州来。时值深秋，行了十余日，远远望见一座酒店。',
+    '石勇奔入那酒店里来，放下包裹，坐在桌前。店小二问道：“客官要打多少酒？”石勇道：“先打两角来，有甚下酒的，只顾卖来。”',
+    '小二答道：“只有熟牛肉。”石勇笑道：“也罢，切二斤来。”',
+    '石勇吃了几碗，问小二道：“此间去清风寨还有几程？”小二道：“只有三十里。”',
+    '正吃酒间，只见门外走入一个大汉来。那大汉叫道：“好酒！”石勇看那人时，认得是旧日兄弟焦挺。',
+    '焦挺道：“哥哥如何在此？”石勇大喜道：“兄弟，一言难尽。”',
+    '当晚两个在店里吃了半夜酒。',
+    '次日天明，两个离了酒店，取路上山。行到山坡下，焦挺指着前面道：“那便是清风寨了。”',
+  ].join('\n'),
+  garden: [
+    '且说宝琴这日饭后，往潇湘馆来看黛玉。才进院门，只见紫鹃在廊下煎药。宝琴笑道：',
+    '“你们姑娘可醒了？”紫鹃道：“才吃了药，睡下了。”',
+    '宝琴听了，便不进去，因问道：“这几日可还咳嗽？”紫鹃叹道：“比前些日子好些。”',
+    '正说着，只听屋里叫道：“紫鹃，是谁来了？”紫鹃忙回道：“是琴姑娘。”',
+    '黛玉道：“快请进来。”宝琴进了屋里，挨着床沿坐下，拉着黛玉的手。宝琴道：“姐姐今日气色好些了。”',
+    '黛玉笑道：“不过是老样子。”',
+    '至晚，宝琴方辞了出来，回至蘅芜苑。',
+  ].join('\n'),
+  mountain: [
+    '却说林冲离了柴进庄上，一路投梁山泊来。时遇暮冬天气，彤云密布，朔风紧起。',
+    '林冲踏着雪只顾走，看看天色冷得紧切，渐渐晚了。远远望见枕溪靠湖一个酒店。',
+    '林冲奔入那酒店里来，揭开芦帘，拂身入去。酒保问道：“客官打多少酒？”',
+    '林冲道：“先取两角酒来。”酒保将个桶儿打两角酒，将来放在桌上。',
+    '林冲问酒保道：“此间去梁山泊还有多少路？”酒保答道：“此间要去梁山泊，虽只数里，却是水路。”',
+    '林冲叹了口气，角拜问姓名的那人却不答话。朱贵笑道：“兄长莫怪，小弟便是朱贵。”',
+    '宋江道：“兄弟来得正好。”宋江大喜道：“快请进来！”宋江寻思道：“此事须得从长计议。”',
+    '宋江又道：“明日再说。”林冲道：“小弟听哥哥的。”',
+  ].join('\n'),
+};
+
+const convert = (text: string) => compose(fromRecord('xszjb', { xszjbsc: '5', xszjbcwbnr: text }));
+
+/** The scenes of a script: the heading's 日/夜 and 内/外, and the scene's lines. */
+const scenesOf = (script: string) =>
+  script
+    .split(/^(?=### )/m)
+    .slice(1)
+    .map((scene) => {
+      const [heading, ...lines] = scene.split('\n').filter(Boolean);
+      const [, hour, inside, place] = /第\d+场 ([日夜]) ([内外]) (\S+)/.exec(heading) ?? [];
+      return { hour, inside, place, lines };
+    });
 
 describe('a conversion of a novel chapter', () => {
-  it.each(novelChapters())('uses only the people of $name, with headings that agree with their scenes', ({ text }) => {
-    const script = compose(fromRecord('xszjb', { xszjbsc: '5', xszjbcwbnr: text }));
-    expect(script).toContain('**时长**：5分钟');
-    expect(script).not.toMatch(META);
-    const cast = /\*\*人物\*\*：(.+)/.exec(script)?.[1].split('、') ?? [];
-    expect(cast.length).toBeGreaterThan(0);
-    for (const name of cast) expect(text, name).toContain(name);
-    const speakers = new Set(
-      [...script.matchAll(/^\*\*([^*]+)\*\*：/gm)]
-        .map((m) => m[1])
-        .filter((s) => s !== '人物' && s !== '时长' && s !== '改编要求'),
-    );
-    for (const s of speakers) {
-      expect(cast, s).toContain(s);
-      expect(['角拜', '江大喜', '江寻思']).not.toContain(s);
-    }
-    expect(contradictions(script), script).toEqual([]);
-    // The chapter's order: lines of the script come in the order of the chapter.
-    const said = [...script.matchAll(/^\*\*[^*]+\*\*：(.{6})/gm)].map((m) => m[1]).filter((x) => !/[（(]/.test(x));
-    let at = -1;
-    for (const s of said) {
-      const found = text.indexOf(s, at + 1);
-      if (found < 0) continue;
-      expect(found).toBeGreaterThan(at);
-      at = found;
-    }
+  it.each(Object.entries(CHAPTERS))(
+    'uses only the people of the %s chapter, with headings that agree with their scenes',
+    (_name, text) => {
+      const script = convert(text);
+      expect(script).toContain('**时长**：5分钟');
+      expect(script).not.toMatch(META);
+      const cast = /\*\*人物\*\*：(.+)/.exec(script)?.[1].split('、') ?? [];
+      expect(cast.length).toBeGreaterThan(0);
+      for (const name of cast) expect(text, name).toContain(name);
+      const speakers = new Set(
+        [...script.matchAll(/^\*\*([^*]+)\*\*：/gm)]
+          .map((m) => m[1])
+          .filter((s) => s !== '人物' && s !== '时长' && s !== '改编要求'),
+      );
+      for (const s of speakers) {
+        expect(cast, s).toContain(s);
+        expect(['角拜', '江大喜', '江寻思']).not.toContain(s);
+      }
+      expect(contradictions(script), script).toEqual([]);
+      // The chapter's order: lines of the script come in the order of the chapter.
+      const said = [...script.matchAll(/^\*\*[^*]+\*\*：(.{6})/gm)].map((m) => m[1]).filter((x) => !/[（(]/.test(x));
+      let at = -1;
+      for (const s of said) {
+        const found = text.indexOf(s, at + 1);
+        if (found < 0) continue;
+        expect(found).toBeGreaterThan(at);
+        at = found;
+      }
+    },
+  );
+
+  it.each<[keyof typeof CHAPTERS, string, string]>([
+    // The subject of the tag's clause, by the name the chapter uses most for them.
+    ['camp', '杨秋', '主公勿忧'],
+    ['camp', '众将', '必是曹兵'],
+    // 遂 and 文约 are 韩遂; "遂谓阎行曰" is 韩遂 speaking to 阎行.
+    ['camp', '韩遂', '谁可为使'],
+    ['camp', '韩遂', '此言正合吾意。汝可往陇西'],
+    ['camp', '阎行', '行愿往'],
+    ['camp', '韩遂', '吾有精兵十万'],
+    ['camp', '杨秋', '不可轻敌'],
+    ['inn', '小二', '客官要打多少酒'],
+    // "石勇吃了几碗，问小二道": the one who asks, not the one asked.
+    ['inn', '石勇', '此间去清风寨'],
+    ['inn', '小二', '只有三十里'],
+    ['inn', '焦挺', '哥哥如何在此'],
+    ['inn', '石勇', '兄弟，一言难尽'],
+    ['inn', '焦挺', '那便是清风寨了'],
+    // A tag at a line's end, its words on the next line; "因问道" after the speaker's own clause.
+    ['garden', '宝琴', '你们姑娘可醒了'],
+    ['garden', '宝琴', '这几日可还咳嗽'],
+    ['garden', '紫鹃', '比前些日子好些'],
+    ['garden', '紫鹃', '是琴姑娘'],
+    ['garden', '黛玉', '不过是老样子'],
+  ])('gives the %s chapter’s line to %s: %s', (chapter, who, said) => {
+    expect(convert(CHAPTERS[chapter])).toContain(`**${who}**：${said}`);
+  });
+
+  it.each<[keyof typeof CHAPTERS, string]>([
+    // Tags that name nobody of the chapter: the line stays in the action, quoted, under no name.
+    ['camp', '城外有一彪军马到来'],
+    ['inn', '好酒！'],
+    ['garden', '紫鹃，是谁来了'],
+  ])('leaves the %s chapter’s unattributed line “%s” to no one', (chapter, said) => {
+    const script = convert(CHAPTERS[chapter]);
+    expect(script).toMatch(new RegExp(`^△ .*“${said}`, 'm'));
+    expect(script).not.toMatch(new RegExp(`^\\*\\*[^*]+\\*\\*：${said}`, 'm'));
+  });
+
+  it.each<[keyof typeof CHAPTERS, string, string, string]>([
+    // The hour the chapter names opens a scene and sets its 日/夜; the place and what is done its 内/外.
+    ['camp', '屯兵于金城', '日', '内'],
+    ['camp', '是夜，月明如昼', '夜', '外'],
+    ['camp', '杀至天明', '日', '外'],
+    ['camp', '次日，韩遂升帐', '日', '内'],
+    ['inn', '当晚两个在店里', '夜', '内'],
+    ['inn', '次日天明', '日', '外'],
+    ['garden', '往潇湘馆来', '日', '内'],
+    ['garden', '至晚，宝琴', '夜', '内'],
+  ])('sets the %s chapter’s “%s” in a %s %s scene of its own', (chapter, words, hour, inside) => {
+    const scenes = scenesOf(convert(CHAPTERS[chapter]));
+    const scene = scenes.find((s) => s.lines.some((l) => l.includes(words)));
+    expect(scene, words).toMatchObject({ hour, inside });
+    const first = scene?.lines.find((l) => !l.startsWith('**人物**'));
+    if (/次日|是夜|当晚|至晚|天明/.test(words)) expect(first).toContain(words);
   });
 });

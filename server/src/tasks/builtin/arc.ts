@@ -167,13 +167,13 @@ export interface Frame {
 }
 
 /** The frame of a story told in `text` (a synopsis, a story idea), over a context's cast and slots. */
-export function frameOf(c: ToolContext, text: string, places: string[] = []): Frame {
+export function frameOf(c: ToolContext, text: string, places: string[] = [], least = 2): Frame {
   const names = c.cast.map((p) => p.name);
   const m = readMatter(text, names);
   const lead = names[0];
   const told = m.people.filter((n) => n !== lead);
-  // The story's own people; with fewer than two besides the lead, the cast's (invented, the same in every volume).
-  const others = told.length >= 2 ? told : [...new Set([...told, ...names.slice(1, 3)])];
+  // The story's own people; with fewer than `least` besides the lead, the cast's (invented, the same in every volume).
+  const others = told.length >= least ? told : [...new Set([...told, ...names.slice(1, 3)])];
   const against =
     m.against.find((a) => a.act && a.who !== lead && others.includes(a.who)) ??
     m.against.find((a) => a.who !== lead && others.includes(a.who));

@@ -27,31 +27,6 @@ function episodes(c: ToolContext): string {
   return `## ${c.name}\n\n共 ${n} 集${c.brief.genre ? `${c.genre.label}` : ''}故事，前 ${Math.max(1, Math.round(n / 5))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 7))} 集集中爆发。\n\n${lines.join('\n\n')}`;
 }
 
-const PROMO_TONES: Record<string, string[]> = {
-  燃: ['被踩进泥里的人，也能一步步爬上顶峰。{A}的逆袭，从今天开始。', '所有看不起{ta}的人，都会后悔。'],
-  虐: [
-    '{ta}用尽全力去爱，换来的却是一句“我们不合适”。当真相揭开，眼泪已经来不及。',
-    '原来最痛的，不是离开，是明明还爱。',
-  ],
-  甜: ['一次意外，让{A}和{B}成了最别扭的搭档。吵着吵着，就动了心。', '心动这件事，藏不住。'],
-  悬疑: ['{prop}出现的那一夜，所有人都在说谎。真相，只有一个。', '你看到的，未必是真相。'],
-};
-
-/** Three promotional copies in the channel's voice, each with a poster line. */
-function promo(c: ToolContext): string {
-  const { rng, vars, brief } = c;
-  const tone = Object.keys(PROMO_TONES).find((t) => entryValue(brief.entries, /tone|风格/).includes(t)) ?? '燃';
-  const title = brief.title || rng.pick(['破晓', '暗河', '逆光', '长夜', '微光', '归途']);
-  const bodies = [
-    `${fill(PROMO_TONES[tone][0], vars)}《${title}》，今晚8点，不见不散。`,
-    `你有没有过这样的时刻：明明很想放弃，却还是咬着牙往前走？《${title}》讲的就是这样一个人。${fill('{A}，一个普通的{jobA}，', vars)}偏偏不肯认命。`,
-    `${rng.pick(['高能预警！', '前方名场面！', '熬夜也要追完的剧来了！'])}第一集就反转，第三集就上头。《${title}》，谁看谁停不下来。`,
-  ];
-  const slogans = [fill(PROMO_TONES[tone][1], vars), '有些故事，值得熬夜看完。', `《${title}》——人生没有白走的路。`];
-  const blocks = bodies.map((b, i) => `### 版本${zh(i + 1)}\n\n${b}\n\n**海报语**：${slogans[i]}`);
-  return `## ${c.name}\n\n${blocks.join('\n\n')}`;
-}
-
 const FEELINGS: Record<string, string[]> = {
   愤怒: [
     '血一下子涌上头顶，耳边嗡嗡作响。',
@@ -100,35 +75,6 @@ function inner(c: ToolContext): string {
     2,
   );
   return `${situation}${who}以为自己会很平静，可${a}\n\n${middle.join('\n\n')}\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
-}
-
-const HOOK_TYPES = ['身份揭晓前一刻', '危机突然降临', '误会升级', '关键人物登场'];
-const HOOK_SCENES: Record<string, [string, string]> = {
-  身份揭晓前一刻: ['{C}缓缓摘下面具，镜头只拍到{A}骤然收缩的瞳孔。', '“是你？”'],
-  危机突然降临: ['{A}刚松了一口气，身后的门被猛地撞开，灯光一瞬间全灭。', '“别动。”'],
-  误会升级: ['{B}看见{A}和{C}并肩走出来，手里的花掉在了地上。', '“原来，你一直在骗我。”'],
-  关键人物登场: ['一辆黑色轿车停在门口，车门打开，下来的人让全场鸦雀无声。', '“我回来了。”'],
-};
-
-/** Three ways to end an episode: the last picture, the last line, and why it makes the next one a must. */
-function hooks(c: ToolContext): string {
-  const { vars, brief, rng } = c;
-  const chosen = HOOK_TYPES.find((t) => entryValue(brief.entries, /hook_type|钩子类型/).includes(t));
-  const types = chosen
-    ? [
-        chosen,
-        ...rng.pickN(
-          HOOK_TYPES.filter((t) => t !== chosen),
-          2,
-        ),
-      ]
-    : rng.pickN(HOOK_TYPES, 3);
-  const blocks = types.map((t, i) => {
-    const [picture, line] = HOOK_SCENES[t];
-    return `### 钩子${zh(i + 1)}：${t}\n\n- **最后一场**：${fill(picture, vars)}\n- **最后一句**：${line}\n- **为什么有效**：把答案卡在揭晓前一秒，观众的好奇只能在下一集得到满足。`;
-  });
-  const plot = brief.topic ? `这一集里，${gist(vars.topic, 40).replace(/……$/, '')}。三种收尾，任选其一：\n\n` : '';
-  return `## ${c.name}\n\n${plot}${blocks.join('\n\n')}`;
 }
 
 /** A conflict line between two sides: its cause, three rises, the outburst and what it leaves behind. */
@@ -198,9 +144,7 @@ function fieldVideo(c: ToolContext): string {
 
 export const CRAFT_WRITERS = {
   episodes,
-  promo,
   inner,
-  hook: hooks,
   conflict,
   fieldTitle,
   fieldIdea,

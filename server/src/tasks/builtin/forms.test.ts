@@ -173,6 +173,31 @@ describe('the built-in writer answers the form', () => {
   });
 });
 
+describe('story tools turn on the story they are given', () => {
+  const story = '林晚在直播间第一次卖苗绣，石阿公当众砸了她的手机，许昊却在这时打来电话，开价买断她的纹样';
+  it.each<{ code: string; values: Record<string, string>; words: string[] }>([
+    { code: 'GJJQFZ', values: { plot: story, twist_type: '立场反转' }, words: ['林晚', '苗绣'] },
+    { code: 'GJJWGZ', values: { plot: story, hook_type: '误会升级' }, words: ['林晚', '买断她的纹样'] },
+    {
+      code: 'GJXCWA',
+      values: { work_intro: `《绣出大山》：${story}。`, channel: '微博', tone: '燃' },
+      words: ['#绣出大山#', '林晚', '许昊', '纹样'],
+    },
+  ])(
+    '$code answers with the story’s people and things, in other words for another variant',
+    ({ code, values, words }) => {
+      const texts = [0, 1, 2, 3].map((v) => compose(form(code, values, v)));
+      for (const text of texts) {
+        expect(text).not.toMatch(META);
+        for (const w of words) expect(text, w).toContain(w);
+      }
+      // Another variant tells it another way, not the same sentences with other names.
+      const frames = new Set(texts.map((t) => t.replace(/[\p{Script=Han}]{2,3}(?=[，。、：的])/gu, '').slice(0, 400)));
+      expect(frames.size).toBeGreaterThan(1);
+    },
+  );
+});
+
 describe('tools on a given text transform that text', () => {
   const prose =
     '苏子谦推开咖啡馆的门，乔知夏正坐在窗边等他。她抬起头，笑了笑说：“你终于来了。”苏子谦在她对面坐下，把一封信放在桌上。\n乔知夏看着那封信，脸色慢慢变了。她突然想起三年前的那个雨夜，心里非常难过。苏子谦低声说：“对不起，我来晚了。”';

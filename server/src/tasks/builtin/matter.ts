@@ -20,6 +20,10 @@ export interface Matter {
   want: string;
   /** The others it tells of, and what they do when it stands in the way ("认为这是糟蹋手艺，百般阻挠"), else "". */
   against: { who: string; act: string }[];
+  /** Its events in order, each a clause with its doer named ("她发现……" becomes "苏念发现……"). */
+  events: string[];
+  /** What someone in it finds out ("婆婆在暗中转移家产"), else "". */
+  found: string;
   /** The choice or pressure the lead is put to ("在守住手艺和让寨子富起来之间找到一条路"); may be empty. */
   bind: string;
 }
@@ -57,7 +61,7 @@ const FUNCTION_CHARS = /^[的了着在是把被和与又也都就将让给对向
 
 /**
  * The runs of nouns among tagged words, each one thing: "电商/n 公司/n", "直播/vn 带货/x"; single characters the
- * segmenter left apart join when one is a noun ("苗/n 绣/v" is 苗绣); a word for a person ends a run.
+ * segmenter left apart join when the first is a noun ("苗/n 绣/v" is 苗绣); a word for a person ends a run.
  */
 function nounRuns(tagged: { word: string; tag: string }[], owned: Set<string>): string[] {
   const runs: string[] = [];
@@ -76,11 +80,7 @@ function nounRuns(tagged: { word: string; tag: string }[], owned: Set<string>): 
     const single = han && Array.from(word).length === 1 && !FUNCTION_CHARS.test(word);
     const next = tagged[i + 1];
     const pair =
-      single &&
-      next &&
-      /^\p{Script=Han}$/u.test(next.word) &&
-      !FUNCTION_CHARS.test(next.word) &&
-      (/^n/.test(tag) || /^n/.test(next.tag));
+      single && next && /^\p{Script=Han}$/u.test(next.word) && !FUNCTION_CHARS.test(next.word) && /^n/.test(tag);
     if (!run) after = tagged[i - 1]?.word === '的';
     if (pair) {
       run += word + next.word;
@@ -109,6 +109,10 @@ const WANT =
 /** Words of standing in the way. */
 const OPPOSE =
   /阻挠|反对|阻止|陷害|打压|刁难|威胁|逼|抢|夺|破坏|拦|嘲笑|看不起|不同意|不许|买断|收购|算计|设局|举报|怀疑|误会|背叛|追杀|觊觎|针对|吞并|挤兑|抄袭|拆|霸占|作梗|施压/;
+/** How a clause without a subject of its own goes on about the doer of the one before. */
+const CARRIES_ON =
+  /^(?:却|又|也|便|就|才|竟|终于|只好|只得|不得不|被迫|决定|想|要|开始|带着|一直|再|还|都|把|被|让|为了|发现|得知|偷偷|暗中|当众|独自|三年后|多年后|后来|随后)/;
+
 /** Words of a choice or pressure put to the lead. */
 const BIND = /必须|不得不|被迫|只能|两难|之间|抉择|选择/;
 
@@ -158,9 +162,9 @@ export function readMatter(text: string, names: string[]): Matter {
   for (const piece of pieces) runs.push(...nounRuns(words(piece.replace(/\s+/g, '，')), owned));
   const counts = new Map<string, number>();
   for (const r of runs) if (Array.from(r).length >= 2 && !EMPTY.test(r)) counts.set(r, (counts.get(r) ?? 0) + 1);
-  const found = [...counts.keys()];
-  const places = found.filter((w) => PLACE_END.test(w) && !PERSON_END.test(w));
-  const things = found
+  const nouns = [...counts.keys()];
+  const places = nouns.filter((w) => PLACE_END.test(w) && !PERSON_END.test(w));
+  const things = nouns
     .filter((w) => !places.includes(w) && !PERSON_END.test(w) && !/^[一二三四五六七八九十几数]/.test(w))
     .map((w, i) => ({ w, score: (counts.get(w) ?? 1) * 2 + Array.from(w).length * 0.3 - i * 0.05 }))
     .sort((a, b) => b.score - a.score)
@@ -171,9 +175,22 @@ export function readMatter(text: string, names: string[]): Matter {
   let want = '';
   let bind = '';
   const against: Matter['against'] = [];
+  const events: string[] = [];
+  let found = '';
   for (const clause of clauseSplit(story)) {
     const who = subjectOf(clause, names);
     if (who) subject = who;
+    // A clause that goes on about the one before's doer is told with their name.
+    const own = who
+      ? clause
+      : /^[她他](?!们)/.test(clause) && subject
+        ? `${subject}${clause.slice(1)}`
+        : subject && (CARRIES_ON.test(clause) || /^[vd]/.test(words(clause)[0]?.tag ?? ''))
+          ? `${subject}${clause}`
+          : clause;
+    events.push(own);
+    const seen = /(?:发现|得知|察觉|撞见|知道了|查出)(.{4,})/.exec(own)?.[1];
+    if (!found && seen) found = cut(seen, 24);
     const rest = who ? clause.slice(clause.indexOf(who) + who.length) : clause;
     const m = WANT.exec(rest);
     if (!want && m && (subject === lead || /^为了/.test(m[0]))) want = cut(m[1], 24);
@@ -199,6 +216,8 @@ export function readMatter(text: string, names: string[]): Matter {
     things,
     owned: things.filter((t) => owned.has(t)),
     want,
+    events,
+    found,
     against: against.filter((a) => a.who || a.act),
     bind,
   };

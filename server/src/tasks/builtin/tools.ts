@@ -8,6 +8,7 @@ import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
 import { factsOf } from './cues.ts';
 import { dialogue, type SequenceKind, storyVars, ta } from './scenes.ts';
+import { hooks, promo, twists } from './turns.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
 
 /**
@@ -287,53 +288,6 @@ function titles(c: ToolContext): string {
   return `## ${c.name}\n\n根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }
 
-const TWISTS = [
-  [
-    '身份反转',
-    '{A}一直把{B}当成可以托付后背的人，处处依赖{taB}。',
-    '关键时刻揭开：{B}正是当年事件的知情人，接近{A}从一开始就带着目的。',
-    '前面所有温情的细节都被重新解读，观众会忍不住回看。',
-  ],
-  [
-    '动机反转',
-    '{C}步步紧逼，手段狠辣，看起来就是最大的反派。',
-    '真相大白时才发现，{C}所做的一切，是为了保护{A}不被卷进更大的漩涡——{secret}。',
-    '反派瞬间立体，情绪从愤怒转向心疼。',
-  ],
-  [
-    '结局反转',
-    '{A}历经波折终于拿到{prop}，以为一切可以画上句号。',
-    '打开的一刻才发现里面空空如也，真正的东西早被人调了包，而调包的人，就在庆功宴上。',
-    '在观众最放松的时候再推一把，留下续集钩子。',
-  ],
-  [
-    '时间反转',
-    '故事按时间顺序推进，{A}一步步查到真相的边缘。',
-    '最后一场揭示：观众看到的“现在”其实是{A}的回忆，{ta}早已失去了最重要的人。',
-    '结构上的反转带来强烈的宿命感。',
-  ],
-];
-
-function twists(c: ToolContext): string {
-  const { rng, vars } = c;
-  const wanted = TWISTS.find(([kind]) => c.brief.entries.some((e) => e.value === kind));
-  const n = countOf(c.brief.entries, /twist_count|方案数量/, 3, TWISTS.length);
-  const picked = wanted
-    ? [
-        wanted,
-        ...rng.pickN(
-          TWISTS.filter((t) => t !== wanted),
-          n - 1,
-        ),
-      ]
-    : rng.pickN(TWISTS, n);
-  const blocks = picked.map(
-    ([kind, setup, turn, effect], i) =>
-      `### 反转${zh(i + 1)}：${kind}\n\n- **铺垫**：${fill(setup, vars)}\n- **反转**：${fill(turn, vars)}\n- **效果**：${effect}`,
-  );
-  return `## ${c.name}\n\n针对${topicOr(c, '当前剧情')}，设计了${zh(picked.length)}个可以落地的反转点：\n\n${blocks.join('\n\n')}`;
-}
-
 const TRAITS = [
   '倔强',
   '嘴硬心软',
@@ -568,6 +522,8 @@ const WRITERS: Partial<Record<Family, (c: ToolContext) => string>> = {
   opening,
   title: titles,
   twist: twists,
+  hook: hooks,
+  promo,
   character,
   dialogue: dialogueTool,
   idea,

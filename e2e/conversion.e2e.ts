@@ -149,6 +149,15 @@ test.describe('converting a novel chapter by chapter', () => {
     // Nothing typed twice: the opening words stand once.
     const whole = (await script.innerText()).trim();
     expect(whole.split(before.slice(0, 20)).length).toBe(2);
+
+    // Left unsaved, then handed in again with another duration: a new conversion, not the one left.
+    await text.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await chapters.getByRole('listitem').first().getByRole('button').click();
+    await screen(page, FORM).getByLabel('剧本时长').fill('5');
+    await screen(page, FORM).getByRole('button', { name: '提交' }).click();
+    await expect(script).toContainText('时长：5分钟', { timeout: 30_000 });
+    expect(starts).toBe(2);
   });
 
   test('a refused conversion start says so and leaves the done state', async ({ page, server }) => {

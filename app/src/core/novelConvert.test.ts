@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpConfig, requestConfig } from '../api/transport';
 import { fakeFetch } from '../testing/fakeFetch';
-import { isDuration, readConvertSettings, startConversion, storeConvertSettings } from './novelConvert';
+import {
+  CONVERSION_SCREEN,
+  isDuration,
+  readConvertSettings,
+  startConversion,
+  storeConvertSettings,
+} from './novelConvert';
+import { heldStageTask, keepStageTask } from './stageTask';
 
 vi.mock('../platform/feedback', () => import('../testing/feedbackMock'));
 
@@ -51,6 +58,15 @@ describe('starting a chapter conversion', () => {
   ])('answers no task for %s', async (_name, answer, want) => {
     fakeFetch(answer);
     expect(await startConversion('原文')).toEqual(want);
+  });
+
+  it.each([
+    ['the conversion left unsaved', CONVERSION_SCREEN, null],
+    ['another stage screen’s task', 'creationBookTxt', 'T-9'],
+  ])('new settings forget %s only', (_name, screenName, kept) => {
+    keepStageTask({ screen: screenName, order: 'B-1', taskid: 'T-9', extra: { chapter: '1' } });
+    storeConvertSettings({ xszjbsc: '5', xszjbqtyq: '' });
+    expect(heldStageTask(screenName, 'B-1')?.taskid ?? null).toBe(kept);
   });
 
   it('reads missing or broken settings as empty texts', () => {

@@ -1,5 +1,6 @@
 import { getNovelAitaskAction } from '../api/contentApi';
 import { getRecord, setRecord } from '../platform/storage';
+import { dropStageTask } from './stageTask';
 
 /**
  * The conversion of one chapter: the settings the form keeps under "tsform" (the duration as typed, the
@@ -22,8 +23,16 @@ export function isDuration(times: string): boolean {
   return /^\d+$/.test(t) && Number(t) !== 0;
 }
 
+/** The name under which the text screen keeps the conversion it follows across a reload. */
+export const CONVERSION_SCREEN = 'novelTransformTxt';
+
+/**
+ * Settings handed in by the form ask for a new conversion: one that an earlier visit left unsaved is not
+ * followed again in its place.
+ */
 export function storeConvertSettings(settings: ConvertSettings): void {
   setRecord('tsform', settings);
+  dropStageTask(CONVERSION_SCREEN);
 }
 
 /** The stored settings; empty texts for what is missing. */

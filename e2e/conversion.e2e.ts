@@ -35,6 +35,7 @@ test.describe('converting a novel chapter by chapter', () => {
     await page.mouse.click(10, 80);
     await expect(page.getByRole('dialog', { name: '参考格式' })).toBeHidden();
     await change.getByLabel('小说内容').fill(NOVEL);
+    const pasted = await change.getByText(/^\d+字$/).innerText();
     // Switching to the document tab and back keeps the text; with no file chosen nothing is sent.
     await change.getByRole('tab', { name: '上传文档' }).click();
     await change.getByRole('button', { name: '确认提交' }).click();
@@ -48,7 +49,8 @@ test.describe('converting a novel chapter by chapter', () => {
     await expect(page.locator(`[data-page="${CHANGE}"]`)).toHaveCount(0);
     const card = screen(page, LIST).getByRole('listitem').filter({ hasText: '北境寒夜' });
     await expect(card.getByText('最新转换章节：暂无')).toBeVisible();
-    await expect(card.getByText(/^\d+字 \| \d{4}-\d\d-\d\d/)).toBeVisible();
+    // The card counts as the paste screen did.
+    await expect(card.getByText(new RegExp(`^${pasted} \\| \\d{4}-\\d\\d-\\d\\d`))).toBeVisible();
     await card.getByRole('button', { name: '北境寒夜' }).click();
 
     const chapters = screen(page, CHAPTERS);

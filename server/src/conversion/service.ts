@@ -60,7 +60,7 @@ export class ConversionService {
 
   /** Stores a split novel with its chapters; refuses one without anything to convert. */
   private async store(userId: number, novel: SplitNovel): Promise<Created> {
-    if (novel.chapters.length === 0 || novel.wordCount === 0) throw new BadInput('没有找到可转换的章节内容');
+    if (novel.chapters.every((c) => c.wordCount === 0)) throw new BadInput('没有找到可转换的章节内容');
     const bookId = await this.repo.create(userId, {
       title: [...novel.title].slice(0, 100).join('') || DEFAULT_TITLE,
       intro: novel.intro,

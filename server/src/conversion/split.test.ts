@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { textLength } from '../../../protocol/works.ts';
 import { headingOf, splitNovel } from './split.ts';
 
 describe('heading lines', () => {
@@ -241,10 +242,13 @@ describe('splitting a novel', () => {
     expect(n.chapters.map((c) => c.title)).toEqual(n.chapters.map((c) => `第${c.num}章`));
   });
 
-  it('counts characters without blanks, emoji as one', () => {
-    const n = splitNovel('名\n第一章 始\n你好 世界😀\n  再见\u3000');
+  it('counts characters without blanks, emoji as one: each chapter’s text, and the whole text handed in', () => {
+    const text = '名\n第一章 始\n你好 世界😀\n  再见\u3000';
+    const n = splitNovel(text);
     expect(n.chapters[0].wordCount).toBe(7);
-    expect(n.wordCount).toBe(7);
+    // The work's figure is the paste screen's: the name and the heading count too.
+    expect(n.wordCount).toBe(12);
+    expect(n.wordCount).toBe(textLength(text));
   });
 
   it('falls back to a name for a text without one', () => {

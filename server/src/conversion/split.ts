@@ -37,7 +37,10 @@ export interface SplitNovel {
   /** Front matter before the first chapter, one paragraph a line; empty when there is none. */
   intro: string;
   chapters: SplitChapter[];
-  /** Characters of all chapters, blanks left out. */
+  /**
+   * Characters of the whole text handed in (name, headings and front matter too), blanks left out: the
+   * figure the paste screen shows as the writer types.
+   */
   wordCount: number;
 }
 
@@ -308,7 +311,7 @@ export function splitNovel(input: string, opts: SplitOptions = {}): SplitNovel {
   }
 
   const chapters = made.map((c, i) => ({ num: i + 1, ...c, wordCount: textLength(c.text) }));
-  return { title, intro, chapters, wordCount: chapters.reduce((n, c) => n + c.wordCount, 0) };
+  return { title, intro, chapters, wordCount: textLength(input) };
 }
 
 /** The key that two spellings of one heading share: "第一回  甄士隐" and "第一回 甄士隐". */

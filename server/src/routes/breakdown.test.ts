@@ -10,7 +10,7 @@ import type {
   NovelPlanData,
 } from '../../../protocol/breakdown.ts';
 import type { TaskFetchData } from '../../../protocol/tasks.ts';
-import type { DownloadData } from '../../../protocol/works.ts';
+import { type DownloadData, textLength } from '../../../protocol/works.ts';
 import { docxOf } from '../conversion/testing.ts';
 import { ENGINES, type TestServer, testServer } from '../testing.ts';
 
@@ -89,7 +89,8 @@ describe.each(ENGINES)('on %s', (engine) => {
         converted_count: 0,
         cover: '',
       });
-      expect(rec.word_count).toBeGreaterThan(60);
+      // The figure the paste screen showed for the same text.
+      expect(rec.word_count).toBe(textLength(NOVEL));
       expect(rec.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       const rows = await chapters(token, id);
       expect(rows.map((c) => [c.chapter_num, c.chapter_title, c.status])).toEqual([
@@ -116,6 +117,11 @@ describe.each(ENGINES)('on %s', (engine) => {
     it.each([
       ['blank text', ' \n\u3000 ', '请输入小说内容'],
       ['no text at all', '', '请输入小说内容'],
+      [
+        'a name and headings with nothing under them',
+        '寒夜\n第一集：寒夜流放\n第二集：雪原',
+        '没有找到可转换的章节内容',
+      ],
     ])('refuses %s and stores nothing', async (_name, text, msg) => {
       const { token } = await s.signIn();
       const res = await s.post('/api/breakdown.txtdagang.action', { token, outline: text });

@@ -198,6 +198,47 @@ test('an AI tool reworks a passage, marked in red, and the chapter is saved with
   expect(plain).toBe(sent.content);
 });
 
+test('a line selected in the text as shown is what a one-field tool reworks, and its result takes its place', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  const token = await freshUser(page, server);
+  const order = await shortDrama(server, token, '档案室');
+  const stored = '### 第1场 夜 内 档案室\n\n**周姨**：我看见了。\n\n**沈岚**：您确定？\n\n△ 水洒了出来。';
+  const saved = await server.post('/api/script.savechaptercon.action', {
+    token,
+    script_no: order,
+    chapter_num: 1,
+    chapter_title: '第1章：档案室',
+    content: stored,
+  });
+  expect(saved.code).toBe(0);
+
+  await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
+  const editor = screen(page, EDITOR);
+  const article = editor.getByRole('article', { name: '正文' });
+  // The line as the screen shows it, the speaker's name in bold: selected, then the tools opened.
+  await article.getByRole('paragraph').filter({ hasText: '您确定？' }).click({ clickCount: 3 });
+  await editor.getByRole('button', { name: '工具箱' }).click();
+  await page.getByRole('dialog', { name: 'AI工具' }).getByRole('button', { name: '台词优化' }).click();
+  const form = page.getByRole('dialog', { name: '台词优化' });
+  await expect(form.getByLabel('原始台词')).toHaveValue('沈岚：您确定？');
+  await form.getByRole('button', { name: 'AI生成' }).click();
+  await expect(form.getByRole('button', { name: '添加/替换文本' })).toBeVisible({ timeout: 60_000 });
+  const result = (await form.getByRole('region', { name: '生成结果' }).innerText()).replace('生成结果', '').trim();
+  await form.getByRole('button', { name: '添加/替换文本' }).click();
+  await expect(page.getByText('成功', { exact: true })).toBeVisible();
+  await form.getByRole('button', { name: '关闭' }).click();
+  await page.getByRole('dialog', { name: 'AI工具' }).getByRole('button', { name: '关闭' }).click();
+  await expect(article.locator('span[style*="red"]')).toHaveText(result);
+
+  const saves = watch(page, '/script.savechaptercon.action');
+  await editor.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByText('保存成功')).toBeVisible();
+  expect(fieldsOf(saves[0]!).content).toBe(stored.replace('**沈岚**：您确定？', result));
+});
+
 test('a continuation lands as new paragraphs after the closing quote block, all of it red until the save', async ({
   page,
   server,

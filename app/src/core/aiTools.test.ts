@@ -71,6 +71,38 @@ describe('merging a tool result into the chapter', () => {
       `甲。\n\n${red('新乙。')}\n\n${red('新丙')}。`,
       true,
     ],
+    [
+      'a passage as the screen shows it, a speaker’s name without its bold marks',
+      '**周姨**：我看见了。\n\n**沈岚**：您确定？\n\n△ 水洒了出来。',
+      { content: '沈岚：您确定？' },
+      '沈岚：您真的确定？',
+      `**周姨**：我看见了。\n\n${red('沈岚：您真的确定？')}\n\n△ 水洒了出来。`,
+      true,
+    ],
+    [
+      'a passage as shown over a heading and a line, copied with single line breaks: the heading mark stays',
+      '甲。\n\n### 第2场 夜 内 档案室\n\n**人物**：沈岚\n\n乙。',
+      { content: '第2场 夜 内 档案室\n人物：沈岚' },
+      '新场',
+      `甲。\n\n### ${red('新场')}\n\n乙。`,
+      true,
+    ],
+    [
+      'a passage as shown that starts inside a bold name: the marks before it stay',
+      '**沈岚**：您确定？',
+      { content: '岚：您确定？' },
+      '新',
+      `**沈${red('新')}`,
+      true,
+    ],
+    [
+      'a passage whose words are not in the text as shown either',
+      '**沈岚**：您确定？',
+      { content: '沈岚：我确定' },
+      '新',
+      '**沈岚**：您确定？',
+      false,
+    ],
     ['replacement text with $ patterns kept as written', 'AB', { content: 'A' }, "$&$'$1", `${red("$&$'$1")}B`, true],
   ])('%s', (_name, chapter, values, result, after, found) => {
     expect(mergeResult(chapter, values as Record<string, string>, result)).toEqual({ text: after, found });
@@ -114,6 +146,16 @@ describe('taking the marks out of a chapter', () => {
 });
 
 describe('the tool form', () => {
+  const textArea = params[0]!;
+  it.each([
+    ['a one-field tool starts on the selection', [textArea], '雨夜。', { content: '雨夜。' }],
+    ['a selection longer than the field: not taken', [{ ...textArea, param_lenth: 2 }], '雨夜。', { content: '' }],
+    ['a tool of two fields: not taken', [textArea, params[2]!], '雨夜。', { content: '', tone: '温情' }],
+    ['a one-choice tool: not taken', [params[2]!], '雨夜。', { tone: '温情' }],
+  ])('%s', (_name, list, selected, values) => {
+    expect(initialValues(toolParams(list), selected)).toEqual(values);
+  });
+
   it('keeps only text areas and choices, one value each, the first option chosen', () => {
     const form = toolParams(params);
     expect(form.map((p) => p.param_key)).toEqual(['content', 'tone', 'free']);

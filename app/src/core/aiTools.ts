@@ -49,10 +49,17 @@ export function choiceValue(p: ToolParam): string {
   return selectValue(p);
 }
 
-/** The first values of a new form: empty text areas and each choice's value; one entry per field. */
-export function initialValues(params: readonly ToolParam[]): Record<string, string> {
+/**
+ * The first values of a new form: empty text areas and each choice's value; one entry per field. A tool
+ * whose one field is a text area starts on the passage the writer selected, when it fits the field, so
+ * that its result takes the passage's place.
+ */
+export function initialValues(params: readonly ToolParam[], selected = ''): Record<string, string> {
   const values: Record<string, string> = {};
   for (const p of params) values[p.param_key] = isSelectParam(p) ? choiceValue(p) : '';
+  const only = params.length === 1 ? params[0]! : null;
+  const fits = only !== null && (!only.param_lenth || [...selected].length <= only.param_lenth);
+  if (only && !isSelectParam(only) && fits) values[only.param_key] = selected;
   return values;
 }
 
@@ -125,10 +132,59 @@ export function markResult(result: string): string {
     .join('\n');
 }
 
+/** The inline marks that the text as shown leaves out: emphasis, strike-through, code. */
+const INLINE_MARKS = '*_~`';
+const escapeRe = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const isMark = (c: string | undefined) => c !== undefined && INLINE_MARKS.includes(c);
+/** Between two characters of a passage as shown: marks the screen does not show. */
+const MARK_GAP = '[*_~`]*';
+/** Where the passage as shown goes on to a new line: blank lines and a line's block marks. */
+const LINE_GAP = `${MARK_GAP}(?:[ \\t]*\\n)+[ \\t]*(?:#{1,6}[ \\t]+|>[ \\t]?|[-+*][ \\t]+|\\d{1,9}[.)][ \\t]+)*`;
+
+/** Whether each inline mark stands an even number of times in `text`, so that it closes what it opens. */
+const balanced = (text: string) => [...INLINE_MARKS].every((m) => text.split(m).length % 2 === 1);
+
 /**
- * Puts a tool's result into the chapter. A one-field tool whose field holds a passage of the chapter
- * replaces its first occurrence; when the passage does not occur the chapter stays as it was. Any other
- * tool (no fields, several, or an empty one) adds the result as a new paragraph after the last block.
+ * Where a passage stands in the chapter: as written, or as the screen shows it (copied from the text shown,
+ * or selected in it), without the Markdown marks of names and emphasis. A passage found as shown takes the
+ * marks around it along when they open and close within it ("**沈岚**：您确定？" for "沈岚：您确定？"), so
+ * that no half of a pair is left behind.
+ */
+export function findPassage(chapter: string, passage: string): { at: number; end: number } | null {
+  const literal = chapter.indexOf(passage);
+  if (literal >= 0) return { at: literal, end: literal + passage.length };
+  const shown = passage
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n[ \t\n]*/g, '\n')
+    .trim();
+  if (shown === '') return null;
+  const pattern = [...shown].map((c) => (c === '\n' ? LINE_GAP : escapeRe(c))).join(MARK_GAP);
+  const found = new RegExp(pattern, 'u').exec(chapter);
+  if (!found) return null;
+  const at = found.index;
+  const end = at + found[0].length;
+  let left = at;
+  while (isMark(chapter[left - 1])) left--;
+  let right = end;
+  while (isMark(chapter[right])) right++;
+  // The span that cuts no pair of marks: none open before it on its line, none left open inside it.
+  const cutsNoPair = (a: number, e: number) =>
+    balanced(chapter.slice(chapter.lastIndexOf('\n', a - 1) + 1, a)) && balanced(chapter.slice(a, e));
+  for (const [a, e] of [
+    [left, right],
+    [left, end],
+    [at, right],
+  ] as const) {
+    if (cutsNoPair(a, e)) return { at: a, end: e };
+  }
+  return { at, end };
+}
+
+/**
+ * Puts a tool's result into the chapter. A one-field tool whose field holds a passage of the chapter (as
+ * written or as shown) replaces its first occurrence; when the passage does not occur the chapter stays as
+ * it was. Any other tool (no fields, several, or an empty one) adds the result as a new paragraph after the
+ * last block.
  */
 export function mergeResult(chapter: string, values: Record<string, string>, result: string): Merged {
   const keys = Object.keys(values);
@@ -138,7 +194,7 @@ export function mergeResult(chapter: string, values: Record<string, string>, res
     const before = chapter.trimEnd();
     return { text: before === '' ? marked : `${before}\n\n${marked}`, found: true };
   }
-  const at = chapter.indexOf(passage);
-  if (at < 0) return { text: chapter, found: false };
-  return { text: chapter.slice(0, at) + marked + chapter.slice(at + passage.length), found: true };
+  const place = findPassage(chapter, passage);
+  if (!place) return { text: chapter, found: false };
+  return { text: chapter.slice(0, place.at) + marked + chapter.slice(place.end), found: true };
 }

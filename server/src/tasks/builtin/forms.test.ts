@@ -36,6 +36,10 @@ describe('the built-in writer answers the form', () => {
     sex?: '男' | '女';
     /** The only people who may speak. */
     only?: string[];
+    /** What must not be there: stock props and places, a count taken for the theme, indoor things out of doors. */
+    absent?: RegExp;
+    /** Lines of the given shape, and how many. */
+    items?: [RegExp, number];
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -130,9 +134,32 @@ describe('the built-in writer answers the form', () => {
       length: [400, 600],
       sex: '女',
     },
+    {
+      what: 'a scene out of doors: the place told with its time, the person as given, no room and no stock props',
+      code: 'GJCJMX',
+      values: { place: '大雪封山后的林场', mood: '孤独清冷', characters: '守了二十年林的护林员' },
+      words: ['林场', '护林员', '大雪封山后'],
+      absent: /门|窗|墙|桌|旧伞|灯光|[A-Z]|\p{Script=Han}{2}(?:知夏|清欢|景行|承泽)/u,
+    },
+    {
+      what: 'lines said in the given scene, to the one it names, as many as asked',
+      code: 'GJTCJJ',
+      values: { scene: '落榜的儿子在长途车站对来送行的母亲说的话', emotion: '扎心', count: '5句' },
+      words: ['长途车站', '母亲', '儿子'],
+      absent: /蓄谋已久|另一个开始|不缺席|人间值得|「/,
+      items: [/^\d+\. /gm, 5],
+    },
+    {
+      what: 'as many ideas as asked, of every keyword, with what the writer wants left out',
+      code: 'GJGSLG',
+      values: { keywords: '守夜人,灯塔,台风', story_form: '动画', idea_count: '5个', avoid: '不要重生、不要系统' },
+      words: ['守夜人', '灯塔', '台风'],
+      absent: /5个|重生|系统|账目|外卖|项目/,
+      items: [/^### 创意/gm, 5],
+    },
   ];
 
-  it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only }) => {
+  it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only, absent, items }) => {
     for (const variant of [0, 1, 2]) {
       const text = compose(form(code, values, variant));
       expect(text, text).not.toMatch(META);
@@ -143,7 +170,24 @@ describe('the built-in writer answers the form', () => {
       }
       if (sex) expect(otherPronoun(text, sex), text).toBe(0);
       if (only) for (const m of text.matchAll(/^\*\*([^*]+)\*\*：/gm)) expect(only, text).toContain(m[1]);
+      if (absent) expect(text).not.toMatch(absent);
+      if (items) expect(text.match(items[0]), text).toHaveLength(items[1]);
     }
+  });
+
+  it('describes each place in sentences of its own', () => {
+    const places = ['退潮后的渔村滩涂', '深夜的地铁末班车厢', '山顶的废弃气象站', '开学第一天的小学操场'];
+    const sentences = places.map(
+      (place) =>
+        new Set(
+          compose(form('GJCJMX', { place, mood: '压抑紧张', characters: '' }))
+            .split(/(?<=[。！？])/)
+            .map((x) => x.trim()),
+        ),
+    );
+    sentences.forEach((mine, i) => {
+      for (const other of sentences.slice(i + 1)) for (const x of mine) expect(other.has(x), x).toBe(false);
+    });
   });
 
   it('answers every writing tool of the catalogue without notes to itself, with the required words, a variant at a time', () => {

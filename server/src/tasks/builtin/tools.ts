@@ -1,4 +1,4 @@
-import type { Brief, Family } from '../families.ts';
+import { type Brief, type Family, mustWords } from '../families.ts';
 import type { ToolContext } from './context.ts';
 import { continueText, PROSE } from './continue.ts';
 import { CRAFT_WRITERS, countOf, entryValue } from './craft.ts';
@@ -6,8 +6,9 @@ import { peopleIn } from './people.ts';
 import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
-import { factsOf } from './cues.ts';
-import { dialogue, type SequenceKind, storyVars, ta } from './scenes.ts';
+import { isOutside } from './cues.ts';
+import { firstClause, personOf, readPlace, readSentence, sexOfPhrase } from './reading.ts';
+import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
 import { hooks, promo, twists } from './turns.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
 
@@ -359,18 +360,74 @@ const ACTS = [
   ['合', '{A}以一场孤注一掷的反击扭转局面，终于{stake}，也看清了自己真正想要的东西。'],
 ];
 
-/** Several compact story ideas, each with its own cast and engine. */
+/** A keyword that names a person: "炊事员", "外婆", "替补选手". */
+const PERSON_WORD =
+  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩)$/;
+
+/** One-line pitches: {lead} is the person keyword (or a job), {k1} and {k2} the other keywords. */
+const PITCHES = [
+  '{lead}{A}从没想过，自己的命运会和{k1}绑在一起；而{k2}，是{ta}唯一的退路。',
+  '一次和{k1}有关的意外，让{lead}{A}不得不面对{k2}背后藏着的往事。',
+  '当{k1}遇上{k2}，最不起眼的{lead}{A}成了唯一能收场的人。',
+  '{lead}{A}守着{k1}过了很多年，直到{k2}把平静的日子搅得天翻地覆。',
+  '为了一个许下多年的承诺，{lead}{A}带着{k1}闯进了{k2}的世界。',
+  '{lead}{A}以为{k1}只是一份谋生的差事，没想到它会把{ta}引向{k2}。',
+];
+const CLASHES = [
+  '{A}想守住的{k1}，恰恰是{C}志在必得的东西。',
+  '{A}必须在{k2}和自己的良心之间选一个。',
+  '所有人都劝{A}放下{k1}，只有{ta}自己知道，放下就什么都没了。',
+  '{C}握着{k2}的秘密，{A}每往前一步，代价就重一分。',
+];
+const DRAWS = [
+  '{k1}与{k2}的反差，一开场就让人想看下去',
+  '{lead}的身份，让每一次逆转都有烟火气',
+  '{k2}这条暗线，层层剥开，越看越上头',
+  '小人物在{k1}里较劲，笑中带泪',
+];
+
+/** Several compact story ideas, each with its own cast and engine, all of the keywords given. */
 function ideas(c: ToolContext, n: number): string {
   const { rng, genre, brief } = c;
+  const keywords = mustWords(entryValue(brief.entries, /^keywords$/, /关键词/) || brief.topic);
+  const avoid = mustWords(
+    entryValue(brief.entries, /^avoid$/, /不想要|避免/).replace(/不要|别|不想要|避免|不能有|不喜欢/g, ' '),
+  );
+  const form = entryValue(brief.entries, /^story_form$/, /故事类型|形式/) || '';
+  const people = keywords.filter((k) => PERSON_WORD.test(k) && Array.from(k).length <= 5);
+  const things = keywords.filter((k) => !people.includes(k));
+  const ok = (t: string) => !avoid.some((w) => t.includes(w));
+  const pitches = rng.deck(PITCHES.filter(ok));
+  const [t1, t2] = [things[0] ?? keywords[0] ?? genre.label, things[1] ?? things[0] ?? genre.label];
+  const titles = rng.deck(
+    [
+      `${t1}往事`,
+      `${t1}与${t2}`,
+      `我的${t1}`,
+      `${t2}来信`,
+      `${t2}之约`,
+      `那年${t1}`,
+      `${t1}${people[0] ? `和${people[0]}` : '物语'}`,
+    ].filter(ok),
+  );
   const blocks = Array.from({ length: n }, (_x, i) => {
     const world = new Rng(`${rng.next()}:${i}`);
-    const cast = castFor({ ...brief, names: [], roles: [] }, genre, world);
-    const v = storyVars(cast, genre, world, brief.topic);
-    const title =
-      rng.pick(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban) + rng.pick(['', '之下', '来信', '迷局', '未眠']);
-    return `### 创意${zh(i + 1)}：《${title}》\n\n- **一句话梗概**：一个${v.jobA}为了${v.stake}，意外发现${v.secret}。\n- **主角**：${v.A}，${v.jobA}，${rng.pick(['倔强不服输', '外冷内热', '精明又心软', '乐观到没心没肺'])}。\n- **核心冲突**：${v.A}想守住的东西，恰恰是${v.C}志在必得的。\n- **最大看点**：${rng.pick(['身份反差带来的爽感', '层层反转的悬疑感', '双强搭档的拉扯', '小人物逆袭的共鸣'])}。`;
+    // Each idea turns the keywords another way: a different one leads.
+    const lead = people.length ? people[i % people.length] : '';
+    const turn = i % Math.max(1, things.length);
+    const turned = [...things.slice(turn), ...things.slice(0, turn)];
+    const [k1, k2] = [turned[0] ?? genre.label, turned[1] ?? turned[0] ?? genre.label];
+    const sex = lead ? sexOfPhrase(lead) : undefined;
+    const cast = castFor({ ...brief, names: [], roles: [] }, genre, world, 4, world, sex);
+    // A lead told by kin ("外婆") is called so, with a surname: "宋外婆".
+    const kin = lead && sex && Array.from(lead).length <= 2;
+    if (kin) cast[0] = { ...cast[0], name: cast[0].name[0] + lead, sex };
+    const v: Vars = { ...storyVars(cast, genre, world, brief.topic), lead: kin ? '' : lead || cast[0].job, k1, k2 };
+    const who = kin ? v.A : `${v.A}，${v.lead}`;
+    return `### 创意${zh(i + 1)}：《${titles()}》\n\n- **一句话梗概**：${fill(pitches(), v)}\n- **主角**：${who}，${world.pick(['倔强不服输', '外冷内热', '精明又心软', '乐观到没心没肺'])}。\n- **核心冲突**：${fill(world.pick(CLASHES), v)}\n- **最大看点**：${fill(world.pick(DRAWS), v).replace(/^的/, '主角的')}。`;
   });
-  return `## ${c.name}\n\n围绕${topicOr(c, '你的关键词')}，构思了${zh(n)}个${genre.label}故事创意：\n\n${blocks.join('\n\n')}`;
+  const theme = keywords.length ? `「${keywords.join('、')}」` : '你的关键词';
+  return `## ${c.name}\n\n围绕${theme}，构思了${zh(n)}个${form}故事创意：\n\n${blocks.join('\n\n')}`;
 }
 
 function idea(c: ToolContext): string {
@@ -390,58 +447,145 @@ function idea(c: ToolContext): string {
   return `## 《${title}》故事创意\n\n**一句话故事**：${setting}一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。\n\n**类型**：${genre.label}\n\n### 故事脉络\n\n${acts.join('\n')}\n\n### 主要人物\n\n${people.join('\n')}\n\n### 核心看点\n\n1. **强钩子开局**：第一场就让${vars.prop}打破平静，直接进入主线。\n2. **双人搭档**：${vars.A}与${vars.B}从互相提防到彼此托付，情感线与主线并行。\n3. **层层反转**：每揭开一层真相，都会引出更大的疑问，节奏紧凑不拖沓。`;
 }
 
-/** How a place feels, and the last lines of its passage, by the atmosphere chosen. */
-const TONES: Record<'tense' | 'warm' | 'lonely' | 'lively', [string, string]> = {
-  tense: [
-    '的一切都像被按下了慢放键：空气沉得像要滴出水来，每一点响动都让人心里一紧。',
-    '光线一点点暗下来，影子越拉越长。{A}终于迈出一步，脚下轻轻一响，像是这个地方在回应{ta}：该来的，总会来。',
+type Mood = 'tense' | 'warm' | 'lonely' | 'lively';
+type Space = 'out' | 'in' | 'open';
+
+/**
+ * A scene's sentences by the atmosphere chosen and by the kind of place: out of doors (no door, no window, no
+ * room's things), a building's inside, or a place that is neither (a cave, a ship's hold): its own words only.
+ * {P} is the place, {W} one of its own words, {who} the person there and {he} that person's pronoun.
+ */
+const SCENE: Record<Mood, { feel: Record<Space, string[]>; sense: string[]; person: string[]; end: string[] }> = {
+  tense: {
+    feel: {
+      out: [
+        '{P}上空压着一层厚云，风一阵紧过一阵，{W}四周静得反常。',
+        '{P}的地面还湿着，每一点响动都被风推得很远，又很快被吞掉。',
+      ],
+      in: [
+        '{P}里的空气沉得像要滴出水来，连墙上挂钟的走动都听得清清楚楚。',
+        '{P}里的灯光发白，照得每个角落都无处可藏。',
+      ],
+      open: ['{P}里的空气沉得像要滴出水来，每一点响动都让人心里一紧。', '{P}里暗处比亮处多，影子一动不动地伏着。'],
+    },
+    sense: [
+      '{W}那边传来一声闷响，随即又什么都听不见了。',
+      '鼻尖是一股说不清的冷味，混着{W}特有的气息。',
+      '每走一步，{P}都像在回应一声，又像在提醒什么。',
+    ],
+    person: ['{who}没有出声，目光一遍遍扫过{W}。', '{who}把呼吸压得很轻，手心里全是汗。'],
+    end: ['{P}还是那样静着，可谁都知道，该来的，总会来。', '{who}终于迈出一步，{P}里那一声轻响，像是回答。'],
+  },
+  warm: {
+    feel: {
+      out: ['{P}被光照得暖暖的，风也是软的，让人不自觉放慢了脚步。', '{P}上热气升腾，说话声、笑声一阵阵飘过来。'],
+      in: ['{P}里亮着暖黄的灯，连空气都是软的。', '{P}里飘着热乎乎的香气，桌椅都像被人擦得发亮。'],
+      open: ['{P}里亮着暖暖的光，连空气都是软的。', '{P}里弥漫着一股让人安心的气味，像很久以前就闻过。'],
+    },
+    sense: [
+      '{W}边上有人轻声说笑，声音不大，却听得人心里一松。',
+      '空气里是{W}的味道，暖烘烘的，一闻就知道到了。',
+      '不知哪儿传来一段熟悉的调子，和{P}正好相配。',
+    ],
+    person: ['{who}的嘴角不知不觉弯了起来。', '{who}站在{W}旁，看了很久，心里那点不安慢慢散了。'],
+    end: ['不知是谁笑了一声，{P}一下子更亮堂了。', '这样的{P}，{who}想，大概会记很多年。'],
+  },
+  lonely: {
+    feel: {
+      out: [
+        '{P}空空荡荡，风从{W}那头吹过来，又从这头吹走，什么也没留下。',
+        '{P}上只剩零零落落的几样东西，被风吹得一动一动。',
+      ],
+      in: ['{P}里空空荡荡，安静得能听见自己的呼吸。', '{P}里的椅子都空着，灯只亮了一半。'],
+      open: ['{P}里空空荡荡，安静得能听见自己的呼吸。', '{P}里只有一点微弱的光，照不到尽头。'],
+    },
+    sense: [
+      '{W}那边偶尔响一声，响过之后，四下更静了。',
+      '空气里是{W}淡淡的气味，凉凉的，贴着皮肤。',
+      '连回声都懒得应，{P}像是把所有声音都收走了。',
+    ],
+    person: ['{who}一个人待在{W}旁边，很久没有动。', '{who}望着{W}，眼神空落落的。'],
+    end: [
+      '{who}站了很久，最后只是轻轻叹了口气。{P}什么都没变，变的只有{he}自己。',
+      '{P}又恢复了原来的安静，像在等下一个人。',
+    ],
+  },
+  lively: {
+    feel: {
+      out: ['{P}上人挤着人，吆喝声、说笑声混成一片，热气扑面而来。', '{P}从这头到那头都是人，谁也顾不上谁。'],
+      in: ['{P}里人声鼎沸，一进去就被热气和声音裹住了。', '{P}里挤得满满当当，说话都得扯着嗓子。'],
+      open: ['{P}里人声鼎沸，一进去就被热气和声音裹住了。', '{P}里挤得满满当当，说话都得扯着嗓子。'],
+    },
+    sense: [
+      '{W}前围了一圈人，讨价声、笑骂声一阵高过一阵。',
+      '空气里全是{W}的味道，混着人身上的热气。',
+      '有小孩在{P}里钻来钻去，被大人一把拽回去。',
+    ],
+    person: ['{who}被人群推着往前走，耳边全是热热闹闹的声音。', '{who}挤在{W}边上，一会儿看看这，一会儿看看那。'],
+    end: ['{P}的热闹一直没有停，连烦恼都被挤到了一边。', '等回过神来，{who}已经被热闹裹着，走到了{W}的另一头。'],
+  },
+};
+
+/** What is seen there, by the kind of place. */
+const SIGHTS: Record<Space, string[]> = {
+  out: [
+    '远处的{W}只剩一道模糊的轮廓，近处的一切却看得分明。',
+    '{W}一带的地面坑坑洼洼，每一处都留着来来往往的痕迹。',
+    '抬眼望去，{P}一直铺到视线的尽头。',
   ],
-  warm: [
-    '的一切都透着暖意：灯光是暖黄的，连空气都是软的，让人不自觉地放慢了脚步。',
-    '不知是谁笑了一声，气氛一下子轻快起来。{A}也跟着弯了弯嘴角，心里那点不安，慢慢就散了。',
+  in: [
+    '{W}的陈设一样挨着一样，看得出用了很多年。',
+    '{P}的墙上留着些旧痕迹，一道一道，说不清是哪年留下的。',
+    '从进门到最里头不过几步，{W}的每样东西都摆在它该在的地方。',
   ],
-  lonely: [
-    '空空荡荡，安静得能听见自己的呼吸，只有影子默默地跟着。',
-    '{A}站了很久，最后只是轻轻叹了口气。这里什么都没变，变的只有{ta}自己。',
-  ],
-  lively: [
-    '人声、笑声、吆喝声混成一片，热气扑面而来，谁也顾不上谁。',
-    '{A}被人群推着往前走，耳边全是热热闹闹的声音。{ta}忽然觉得，这样的时候，连烦恼都被挤到了一边。',
-  ],
+  open: ['{W}的轮廓在光里时隐时现，看不真切。', '脚下高高低低，{P}比看上去要深。', '越往里去，{W}的样子越模糊。'],
+};
+
+/** The sky or light at a place's time: none when the place tells no time. */
+const SCENE_TIME: Record<'night' | 'day', string[]> = {
+  night: ['夜色很深', '天已经黑透了', '四下只剩几点灯光'],
+  day: ['天色正亮', '光线清清楚楚地落下来', '日头明晃晃的'],
 };
 
 function scene(c: ToolContext): string {
-  const { rng, vars, genre } = c;
-  const place = c.brief.topic ? gist(c.brief.topic, 16) : vars.place;
-  const old = ['ancient', 'fantasy'].includes(genre.key);
-  const smells = old
-    ? ['潮湿的泥土味', '旧木头和灰尘的气味', '若有若无的檀香', '淡淡的药草香']
-    : ['潮湿的泥土味', '淡淡的咖啡香', '旧木头和灰尘的气味', '雨后青草的味道'];
-  const sounds = old
-    ? ['几声犬吠', '断断续续的钟声', '风吹动窗棂的吱呀声', '更夫悠长的梆子声']
-    : ['几声狗吠', '汽车驶过水洼的声音', '断断续续的钟声', '风吹动窗框的吱呀声'];
-  const topic = c.brief.topic;
-  const fitting = genre.moods.filter(
-    (m) => (/夜/.test(topic) ? factsOf(m).night === true : true) && (/雨/.test(topic) ? /雨/.test(m) : true),
-  );
-  const mood = fitting.length ? rng.pick(fitting) : /雨/.test(topic) ? '雨越下越大，砸在地上溅起一层白雾' : vars.mood;
-  // The atmosphere the writer chose sets how the place feels and how the passage ends.
-  const tone = entryValue(c.brief.entries, /^mood$/, /氛围/);
-  const [feel, end] = /温馨|明亮|温暖/.test(tone)
-    ? TONES.warm
+  const { rng, brief } = c;
+  const place = readPlace(entryValue(brief.entries, /^place$/, /场景地点|地点/) || c.vars.place);
+  const tone = entryValue(brief.entries, /^mood$/, /氛围/);
+  const mood: Mood = /温馨|明亮|温暖/.test(tone)
+    ? 'warm'
     : /孤独|清冷|冷清/.test(tone)
-      ? TONES.lonely
+      ? 'lonely'
       : /热闹|喧嚣/.test(tone)
-        ? TONES.lively
-        : TONES.tense;
-  const paras = [
-    `${mood}。${place}${/[里上中内外]$/.test(place) ? '' : '里'}${feel}`,
-    `空气里混着${rng.pick(smells)}，远处偶尔传来${rng.pick(sounds)}。${vars.A}站在门口，没有立刻进去。${vars.ta}在等，等一个早就该来的人，也在等自己下定决心。`,
-    old
-      ? `檐下挂着的灯笼被风吹得轻轻晃动，昏黄的光落在地上，碎成一片一片。近处的一切都看得清，远处却像隔着一层薄纱，看不真切。`
-      : `近处的一切都看得清：斑驳的墙面，积了灰的窗台，角落里不知谁落下的一把旧伞。远处却像隔着一层薄纱，灯光被晕开，模糊成一团团暖黄。`,
-    fill(end, vars),
-  ];
+        ? 'lively'
+        : 'tense';
+  const space: Space = isOutside(place.name)
+    ? 'out'
+    : /店|馆|室|房|屋|厅|殿|楼|院|所|局|堂|宫|间|站|库|铺|场|厂/.test(place.name.slice(-2))
+      ? 'in'
+      : 'open';
+  // The people given are the ones there, told as the form tells them; else nobody is named.
+  const given = entryValue(brief.entries, /^characters$/, /在场人物|人物/);
+  // A sentence ("老人在台阶上坐着") tells its person first; a phrase ("等了一夜船的老船长") is the person.
+  const full = given && /在/.test(given) ? (readSentence(given, brief.names).who[0] ?? given) : firstClause(given);
+  const short = brief.names.find((n) => given.includes(n)) ?? (full ? personOf(full) : '');
+  const sex = leadSexOf(brief) ?? sexOfPhrase(given);
+  const words = rng.deck(place.words);
+  const v = (t: string) => fill(t, { P: place.name, W: words(), who: short, he: sex === '女' ? '她' : '他' });
+  const pool = SCENE[mood];
+  const time = place.night === undefined ? '' : `${rng.pick(SCENE_TIME[place.night ? 'night' : 'day'])}，`;
+  const opening = `${place.when ? `${place.when}，` : ''}${time}${v(rng.pick(pool.feel[space]))}`;
+  const senses = rng.pickN(pool.sense, 2).map(v).join('');
+  const paras = [opening, `${v(rng.pick(SIGHTS[space]))}${senses}`];
+  if (short) {
+    const intro = full && full !== short ? `${full}${rng.pick(['就在这里', `也在${place.name}`])}。` : '';
+    paras.push(
+      `${intro}${rng
+        .pickN(pool.person, 2)
+        .map((t, i) => v(i ? t.replace('{who}', '{he}') : t))
+        .join('')}`,
+    );
+  }
+  paras.push(v(rng.pick(short ? pool.end : pool.end.filter((e) => !e.includes('{who}')))));
   return paras.join('\n\n');
 }
 
@@ -490,25 +634,91 @@ function onText(family: Family, c: ToolContext): string {
   }
 }
 
-const GOLDEN = [
-  '有些路，只能一个人走；有些答案，只能自己去找。',
-  '真正的勇敢，是看清了生活的真相，依然选择向前。',
-  '你以为的结束，不过是故事的另一个开始。',
-  '所有的不期而遇，都是蓄谋已久的重逢。',
-  '别怕慢，怕的是停下来。',
-  '世上最难的不是放下，而是明知放不下，还要装作若无其事。',
-  '光不会因为黑夜而消失，它只是在等你抬头。',
-  '我们都曾在某个深夜，和过去的自己告别。',
-  '答案也许迟到，但从不缺席。',
-  '人间值得，是因为总有人在灯下等你回家。',
-];
+/**
+ * Lines to be said in a scene, by the emotion chosen: {P} is where it is said, {to} the one spoken to, {me} what
+ * the speaker is, {not} what the speaker does not do ("不敢进去"). A line is used only when the scene gives its slots.
+ */
+const GOLDEN: Record<'霸气' | '心酸' | '治愈' | '扎心', string[]> = {
+  霸气: [
+    '{P}困得住我一时，困不住我一世。',
+    '记住今天的{P}，下一次，我会站在最中间。',
+    '在{P}，轮不到别人替我做主。',
+    '{to}，你笑得太早了。',
+    '{to}，这一局，你还没赢。',
+    '就算是{me}，我也轮不到你来可怜。',
+    '别忘了，站在你面前的，是{me}。',
+    '你拿走的，我会连本带利讨回来。',
+    '我不争，不是因为争不过。',
+    '想看我低头？那你得等很久。',
+    '今天你站着看我，明天你跪着求我。',
+  ],
+  心酸: [
+    '我就在{P}站一会儿，看一眼就走。',
+    '{P}那么亮，我怕我一进去，就把光挡住了。',
+    '原来{P}离我这么近，又这么远。',
+    '我{not}，不是不想，是怕给你丢人。',
+    '{to}，我不怪你，我只是有点累了。',
+    '我只是个{me}，可今天，我也想体面一回。',
+    '你往前走吧，别回头，我在后面看着就好。',
+    '这些年欠你的，我一直记着，就是说不出口。',
+    '我把好的都给了你，剩下的，我自己扛。',
+    '没事，我不冷，你快进去吧。',
+    '等你忙完了，能不能回头看我一眼。',
+  ],
+  治愈: [
+    '别怕，{P}我陪你一起走。',
+    '{P}会记得，你今天有多勇敢。',
+    '以后每次路过{P}，想起今天就好。',
+    '{to}，慢慢来，我一直都在。',
+    '{to}，你已经做得很好了。',
+    '当{me}也没关系，你本来就很好。',
+    '天会亮的，你先好好睡一觉。',
+    '累了就停一停，没有人会怪你。',
+    '你不用变成谁，做你自己就够了。',
+    '有我在，你可以不那么坚强。',
+  ],
+  扎心: [
+    '你在{P}笑得那么开心的时候，想过我吗？',
+    '{P}还是老样子，只是再也没有人等我了。',
+    '最难受的不是离开{P}，是没有人留我。',
+    '{to}，你要的我都给了，除了我自己。',
+    '{to}，原来你心里的位置，从来不是给我的。',
+    '我是{me}，所以连难过都要排在最后吗？',
+    '我{not}，你也从来没有叫过我。',
+    '你说的以后，我一个人等到了。',
+    '不是所有的等待，都有人回来。',
+    '你说没关系，可是我有关系。',
+  ],
+};
 
 function golden(c: ToolContext): string {
-  const { rng, genre } = c;
-  const lines = rng
-    .pickN(GOLDEN, countOf(c.brief.entries, /^count$|数量/, 6, GOLDEN.length))
-    .map((l, i) => `${i + 1}. ${l}`);
-  return `## ${c.name}\n\n为${topicOr(c, `${genre.label}作品`)}准备的金句，可用于封面文案、片尾独白或宣传海报：\n\n${lines.join('\n')}`;
+  const { rng, brief } = c;
+  const told = entryValue(brief.entries, /^scene$/, /使用场景|场景/) || brief.topic;
+  const emotion = (Object.keys(GOLDEN) as (keyof typeof GOLDEN)[]).find((k) =>
+    entryValue(brief.entries, /^emotion$/, /情绪/).includes(k),
+  );
+  const read = readSentence(told, brief.names);
+  const slots: Record<string, string> = {
+    P: read.where ? readPlace(read.where).name.replace(/[里中上内]$/, '') : '',
+    to: read.whom ? personOf(read.whom) : '',
+    me: read.who[0] ? personOf(read.who[0]) : '',
+    not: /^(不|没)/.test(read.act) ? read.act : '',
+  };
+  const lines = GOLDEN[emotion ?? rng.pick(['霸气', '心酸', '治愈', '扎心'] as const)];
+  const fits = (l: string) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]]);
+  const n = countOf(brief.entries, /^count$|数量/, 6, 12);
+  // Lines of the scene's own place and people first, then the emotion's own.
+  const own = rng.pickN(
+    lines.filter((l) => fits(l) && /\{/.test(l)),
+    n,
+  );
+  const rest = rng.pickN(
+    lines.filter((l) => !/\{/.test(l)),
+    n - own.length,
+  );
+  const picked = rng.pickN([...own, ...rest], n).map((l, i) => `${i + 1}. ${fill(l, slots)}`);
+  const who = slots.me && slots.to ? `${slots.me}对${slots.to}说的` : slots.me ? `${slots.me}说的` : '';
+  return `## ${c.name}\n\n${who}${emotion ?? ''}台词，可用于高光时刻、片尾独白或宣传海报：\n\n${picked.join('\n')}`;
 }
 
 function generic(c: ToolContext): string {

@@ -1,0 +1,208 @@
+/**
+ * Reading a form's own sentences: who does what, where, when and to whom. The tools write from these parts
+ * rather than pasting the sentence, so that the place, the people and the things the writer gave carry through
+ * a whole text. Only the grammar is read here (的, 在, 对……说, the words that place a thing); nothing is looked
+ * up by theme.
+ */
+
+/** The clauses of a text, each whole: cut at its punctuation, never inside a word. */
+export function clauses(text: string): string[] {
+  return text
+    .split(/[，,。！？!?；;\n]+/)
+    .map((s) => s.replace(/^[\s“”"「」『』（）()]+|[\s“”"「」『』（）()……]+$/g, ''))
+    .filter((s) => Array.from(s).length >= 2);
+}
+
+/** The first clause of a text, whole. */
+export const firstClause = (text: string): string => clauses(text)[0] ?? '';
+
+/** Words that place a thing: "洞窟里", "门口", "马群旁". */
+const LOCATIVE = /(门口|门前|门外|附近|深处|角落|脚下|对面|身边|旁边|里|中|上|旁|边|外|内|下|前|后)/;
+
+/** Characters that start what someone does: the end of a place or a person told before it. */
+const VERB_START = new Set(
+  '承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
+    '',
+  ),
+);
+
+/** Characters after which a verb's character is a noun's: "学生", "写字楼", "养老院", "画家". */
+const NOUN_END = new Set('生员师家者院馆楼所校场厂店室具品物器子台车'.split(''));
+
+const verbAt = (chars: string[], i: number) => VERB_START.has(chars[i]) && !NOUN_END.has(chars[i + 1] ?? '');
+
+/** Words that tell a time rather than a place or a person: "台风过境后", "腊月二十八", "一九四三年", "午夜". */
+const TIME =
+  /([年月日天夜晚早]|[之以]?[前后]|时候?|冬|夏|春|秋|腊月|正月|除夕|凌晨|清晨|黄昏|傍晚|午夜|深夜|午后|[〇零一二三四五六七八九十百\d]{2,})$/;
+
+/** Whether a phrase tells a time: "台风过境后", "九十年代", "腊月二十八". */
+export const isTime = (phrase: string): boolean =>
+  TIME.test(phrase) &&
+  !phrase.includes('的') &&
+  !/(人|者|员|师|长|工|手|家)$/.test(phrase) &&
+  Array.from(phrase).length <= 10;
+
+/** A noun phrase's head and what describes it: "等了一夜船的老船长" is 老船长, told as 等了一夜船. */
+export function headOf(phrase: string): { head: string; desc: string } {
+  const p = phrase.trim();
+  const i = p.lastIndexOf('的');
+  if (i <= 0 || i === p.length - 1) return { head: p, desc: '' };
+  return { head: p.slice(i + 1), desc: p.slice(0, i) };
+}
+
+/** A sentence read into its parts; any of them may be empty. */
+export interface Reading {
+  /** Who does it, each as told: "快递员父亲", "来偷拍的网红". */
+  who: string[];
+  /** To whom it is said or done: "来看她笑话的贵妃". */
+  whom: string;
+  /** Where: "女儿毕业典礼门口", "洞窟里", "珠峰大本营". */
+  where: string;
+  /** When: "台风过境后", "末世第三年". */
+  when: string;
+  /** What happens, the clause's rest: "不敢进去", "起了争执". */
+  act: string;
+  /** The other clauses, whole. */
+  more: string[];
+}
+
+/** The length of the place told after "在" in `s` (from its start): up to what is done there, else its last place word. */
+function placeLength(s: string): number {
+  const chars = Array.from(s);
+  for (let i = 2; i < Math.min(chars.length, 16); i++) if (verbAt(chars, i)) return i;
+  const head = chars.slice(0, 16).join('');
+  let end = 0;
+  for (const m of head.matchAll(new RegExp(LOCATIVE, 'g'))) if (m.index >= 1) end = m.index + m[1].length;
+  return end ? Array.from(head.slice(0, end)).length : Math.min(chars.length, 12);
+}
+
+/** Splits "A和B" at its top level: "坚持手工做月饼的奶奶和想把老字号卖给连锁品牌的孙子" is two people. */
+export function splitSides(text: string): string[] {
+  return text
+    .split(/(?<=[\p{Script=Han}）)])(?:和|与|跟|同|、|\s+vs\.?\s+|\s*VS\s*|\s*对阵\s*)(?=[\p{Script=Han}])/u)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** Reads a sentence of a form: "快递员父亲在女儿毕业典礼门口不敢进去", "冷宫里的废后对来看她笑话的贵妃说的话". */
+export function readSentence(text: string, names: string[] = []): Reading {
+  const parts = clauses(text);
+  const out: Reading = { who: [], whom: '', where: '', when: '', act: '', more: [] };
+  // Leading clauses with no one doing anything set the time or the place: "末世第三年，……", "珠峰大本营，……".
+  while (parts.length > 1 && !Array.from(parts[0]).some((_c, i, all) => verbAt(all, i))) {
+    const lead = parts.shift() as string;
+    if (isTime(lead) && !out.when) out.when = lead;
+    else if (!out.where) out.where = lead;
+    else out.more.push(lead);
+  }
+  const main = parts.shift() ?? '';
+  out.more.push(...parts);
+  let rest = main;
+  // "A对B说（的话）": the speaker and the one spoken to.
+  const said = /^(.{2,20}?)对(.{2,20}?)(?:说|讲|喊|吼|道|开口)(.*)$/u.exec(rest);
+  if (said) {
+    out.who = splitSides(said[1]);
+    out.whom = said[2];
+    rest = said[3].replace(/^的(话|一句话|最后一句话)?/, '');
+  } else {
+    const at = /(?<![正现存实自好所不])在/u.exec(rest);
+    if (at && at.index >= 2) {
+      out.who = splitSides(rest.slice(0, at.index));
+      const after = rest.slice(at.index + 1);
+      const n = placeLength(after);
+      out.where = out.where || Array.from(after).slice(0, n).join('');
+      rest = Array.from(after).slice(n).join('');
+    } else if (at && at.index === 0) {
+      const after = rest.slice(1);
+      const n = placeLength(after);
+      out.where = out.where || Array.from(after).slice(0, n).join('');
+      rest = Array.from(after).slice(n).join('');
+    } else {
+      // No place: the one who acts is a name the form gave, else what is told before the first thing done.
+      const chars = Array.from(rest);
+      const named = names.filter((n) => rest.includes(n)).map((n) => rest.indexOf(n) + n.length);
+      let i = named.length ? Array.from(rest.slice(0, Math.min(...named))).length : 2;
+      if (!named.length) while (i < chars.length && !verbAt(chars, i)) i++;
+      if (i < chars.length && i <= 20) {
+        out.who = splitSides(chars.slice(0, i).join(''));
+        rest = chars.slice(i).join('');
+      }
+    }
+  }
+  // A time told where a person would be ("分手三年后在……") is the time.
+  const time = out.who.find(isTime);
+  if (time) {
+    out.when = out.when || time;
+    out.who = out.who.filter((w) => w !== time);
+  }
+  // A person told with where they are ("冷宫里的废后") gives the place.
+  for (const w of out.who) {
+    const { desc } = headOf(w);
+    if (!out.where && desc && LOCATIVE.test(desc.slice(-2)) && !verbAt(Array.from(desc), 0)) out.where = desc;
+  }
+  // A place told with its time ("台风过境后的渔港码头") gives both.
+  if (out.where) {
+    const { head, desc } = headOf(out.where);
+    if (desc && isTime(desc)) {
+      out.when = out.when || desc;
+      out.where = head;
+    }
+  }
+  out.act = rest.trim();
+  return out;
+}
+
+/** The one told in a phrase, by its last word: "等了一夜船的老船长" → 老船长. */
+export const personOf = (phrase: string): string => headOf(phrase).head;
+
+/** What a phrase says a person does or is: "来偷拍的网红" → 偷拍, "坚持手工做月饼的奶奶" → 坚持手工做月饼. */
+export function doingOf(phrase: string): string {
+  return headOf(phrase).desc.replace(/^(来|去|刚|正|总|一直)(?=\p{Script=Han}{2})/u, '');
+}
+
+/** The sex a phrase tells of its person ("孙女", "女孩", "父亲"), or undefined. */
+export function sexOfPhrase(phrase: string): '男' | '女' | undefined {
+  const { head } = headOf(phrase);
+  for (const text of [head, phrase]) {
+    const she = text.search(/女|她|母|妈|奶奶|外婆|姥姥|婆婆|阿婆|姐|妹|妻|姨|姑|嫂|娘|媳/);
+    const he = text.search(/男|他|父|爸|爷|外公|姥爷|哥|弟|儿子|孙子|丈夫|夫|叔|伯|舅|公公|小伙|汉/);
+    if (she >= 0 && (he < 0 || she > he)) return '女';
+    if (he >= 0) return '男';
+  }
+  return undefined;
+}
+
+/** A place as a form tells it: "台风过境后的渔港码头" is 渔港码头, after a typhoon, out of doors. */
+export interface Place {
+  /** The place without its time: "渔港码头". */
+  name: string;
+  /** The time it carries: "台风过境后", "午夜"; empty when none. */
+  when: string;
+  /** Its own words, the last first: "码头", "渔港". */
+  words: string[];
+  /** Whether it is night there (true), day (false), or the place does not say (undefined). */
+  night?: boolean;
+}
+
+export function readPlace(text: string): Place {
+  const first = clauses(text);
+  let when = first.length > 1 && isTime(first[0]) ? (first.shift() as string) : '';
+  let name = first.join('，');
+  const { head, desc } = headOf(name);
+  if (desc && isTime(desc)) {
+    when = when || desc;
+    name = head;
+  }
+  const chars = Array.from(name);
+  const words: string[] = [];
+  if (chars.length >= 4 && chars.length % 2 === 0 && !name.includes('的'))
+    for (let i = chars.length; i >= 2; i -= 2) words.push(chars.slice(i - 2, i).join(''));
+  else words.push(name);
+  const told = `${when}${name}`;
+  const night = /夜|晚|凌晨|黄昏|傍晚|午夜|深夜|除夕/.test(told)
+    ? true
+    : /清晨|早上|早晨|上午|中午|午后|白天|正午|晌午|日出|晨/.test(told)
+      ? false
+      : undefined;
+  return { name, when, words, night };
+}

@@ -49,7 +49,7 @@ export function unwrap(text: string): string {
 const PLACE_END =
   '庄|府|寺|庙|店|馆|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|坡|冈|岭|渡|林|山|桥|园|苑|轩|斋|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|码头';
 const PLACE = new RegExp(
-  `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|奔|往|至|在|于|到|进|入|回|上)([\\p{Script=Han}]{1,4}?(?:${PLACE_END}))(?=[前后里内外中上下门边旁畔口脚头，。、！？的来去]|$)`,
+  `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|奔|往|至|在|于|到|进|入|回|上)([\\p{Script=Han}]{0,4}?(?:${PLACE_END}))(?=[前后里内外中上下门边旁畔口脚头，。、！？的来去]|$)`,
   'gu',
 );
 
@@ -57,9 +57,16 @@ const PLACE = new RegExp(
 export function placesIn(text: string, people: string[]): string[] {
   const out: string[] = [];
   for (const m of text.matchAll(PLACE)) {
-    // "奔入那酒店" is 酒店, "到了本寨" 本寨.
+    // "奔入那酒店" is 酒店, "到了本寨" 本寨, "回寨" 寨.
     const p = m[1]?.replace(/^[入进到至了那这个一]+/, '');
-    if (!p || p.length < 2 || /^[便出在回往就又也都将把被来去上下]/.test(p) || /[了的着是他她我你这那]/.test(p))
+    if (
+      !p ||
+      (p.length < 2 && !/^[寨营府城庄店殿]$/.test(p)) ||
+      /^[便出在回往就又也都将把被来去上下得屯]/.test(p) ||
+      /[了的着是他她我你这那]|下[寨营]/.test(p) ||
+      // A way, not a place: "城至府" of "入城至府".
+      /[至到往回入进出奔投]/.test(p.slice(0, -1))
+    )
       continue;
     if (!people.some((n) => p.includes(n)) && !out.includes(p)) out.push(p);
   }

@@ -25,8 +25,8 @@ const LEAD_IN =
 /** Characters that, before a name in its clause, make it the one spoken to or acted on: "谓玄德", "报坚". */
 const OBJECT_MARK = /[谓对向问报见辞与请唤叫令教劝告拜随遣差命骂指把被和跟给替望迎接送寻投奔追杀斩擒有]/u;
 
-/** What follows a name when it only says whose the subject is: "董卓爱将李傕", "孙坚之子". */
-const OWNER_MARK = /^(?:之|的|爱将|部将|手下|帐下|麾下|家)/u;
+/** What follows a name when it only says whose the subject is: "董卓爱将李傕", "孙坚之子", "权母". */
+const OWNER_MARK = /^(?:之|的|爱将|部将|手下|帐下|麾下|家|[母父妻兄弟子女妾])/u;
 
 /** A group that speaks as one: 众人, 左右, 众诸侯. */
 const GROUP = /^(?:左右|众[\p{Script=Han}]{1,2}?)(?=皆|齐|都|亦|一齐|大|曰|道|笑|问|答|说|叫|[：:，,]|$)/u;
@@ -193,7 +193,7 @@ export function castOf(text: string): Cast {
       ]),
     ]
       .flatMap((n) => fullNames(text, n))
-      .filter((n) => personLike(n) && (n.length < 3 || !cutShort(text)(n))),
+      .filter((n) => personLike(n) && !/[口州郡县城关寨营港渡谷岭]$/u.test(n) && (n.length < 3 || !cutShort(text)(n))),
     text,
   )
     // One name for one person: "史进" rather than "史进大" besides it, "凤姐" and "凤姐儿"; no "卓大" of "卓大怒"
@@ -235,8 +235,10 @@ export function castOf(text: string): Cast {
   for (const p of people) {
     const given = givenOf(p.names[0]);
     if (!given) continue;
-    if (given.length === 1) p.given = given;
-    else {
+    // A one-character name only where the chapter has it speak or act at a clause's start: "坚曰", "卓大怒".
+    if (given.length === 1) {
+      if (new RegExp(`(?:^|[。！？；，,：:\\n”」])${given}(?:${MANNER})*(?:${VERB})`, 'u').test(text)) p.given = given;
+    } else {
       const other = byName(given);
       if (other && other !== p) {
         p.names.push(...other.names);
@@ -286,32 +288,45 @@ function onceNamed(s: string): string | undefined {
 /** Who a clause's subject is: a person, a group (众人), a pronoun, or a name in the object's place. */
 type Subject = { who: string } | { pronoun: true } | { other: true } | undefined;
 
-function subjectOf(clause: string, cast: Cast, where: number): Subject {
+function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next = false): Subject {
   // "遂问曰" where 遂 is 韩遂: a given name before the words that open a clause.
   const own = cast.match(clause, 0, true, where);
   if (own?.len === 1 && LEAD_IN.test(clause)) return { who: own.person.label };
   const lead = LEAD_IN.exec(clause)?.[0].length ?? 0;
   const s = clause.slice(lead);
   if (/^[他她]/u.test(s)) return { pronoun: true };
-  // "有人曰", "报曰": someone not named; "问小二道": the subject is the clause's before.
-  if (/^[有报]/u.test(s)) return { other: true };
+  // "有人曰", "报曰", "只听屋里叫道": someone not named; "问小二道": the subject is the clause's before.
+  if (/^(?:[有报]|只听|忽听|听得|只闻|忽闻|但听)/u.test(s)) return { other: true };
   if (OBJECT_MARK.test(s[0] ?? '')) return undefined;
   const group = GROUP.exec(s);
   if (group) return { who: group[0] };
+  let owner = false;
   for (let at = 0; at < Math.min(6, s.length); at++) {
-    if (OBJECT_MARK.test(s.slice(0, at))) break;
+    // Before the verb's own clause a name further in is the one acted on: "召周瑜、张昭二人至，谓曰".
+    if (OBJECT_MARK.test(s.slice(0, at)) || (!tag && at > 0 && !owner)) break;
     const m = cast.match(s, at, at === 0, where);
     if (!m) continue;
     if (OWNER_MARK.test(s.slice(at + m.len))) {
       at += m.len - 1;
+      owner = true;
       continue;
     }
     return { who: m.person.label };
   }
+  // "为首大将朱然，骤马挺枪叫曰": a name the chapter tells only here, ending the clause before the verb's.
+  const ending = next ? onceNamed(`${s}曰`) : undefined;
+  if (ending) return { who: cast.adopt(ending).label };
+  if (!tag) return undefined;
   // A name the chapter tells only here, as its clause's subject: "司徒杨彪曰", "公孙瓒谓玄德曰".
   const name = onceNamed(s);
   if (name) return { who: cast.adopt(name).label };
-  return OBJECT_MARK.test(s.replace(TAG_TAIL, '')) ? { other: true } : undefined;
+  const head = s.replace(TAG_TAIL, '');
+  const mark = head.search(OBJECT_MARK);
+  const subject = mark < 0 ? head : head.slice(0, mark);
+  // A word for a person, or a word or two alone before the verb, is someone not of the cast ("忽人报坚曰",
+  // "那汉问他道", "毖曰"); more is what the subject of the clause before does ("避席拱手谢曰", "翻身问童子曰").
+  const someone = /[人者士卒将兵官吏汉子女娘婆童]$/u.test(subject) || subject.length <= (mark < 0 ? 2 : 1);
+  return subject && someone ? { other: true } : undefined;
 }
 
 export interface Tag {
@@ -353,27 +368,18 @@ export function tagBefore(narration: string, cast: Cast, where: number): Tag | u
   if (!TAG_END.test(sentence)) return undefined;
   const clauses = sentence.replace(/[：:，,]\s*$/u, '').split(/[，,：:]/u);
   let subject: Subject;
-  let bare = true;
-  for (let i = clauses.length - 1; i >= 0 && !subject; i--) {
-    const clause = clauses[i].trim();
-    subject = subjectOf(clause, cast, where);
-    // A verb's clause with words of its own before the verb has a subject, if not one of the cast: "毖曰" is
-    // not 卓's.
-    if (
-      !subject &&
-      i === clauses.length - 1 &&
-      !OBJECT_MARK.test(clause.replace(LEAD_IN, '')[0] ?? '') &&
-      clause.replace(LEAD_IN, '').replace(TAG_TAIL, '')
-    ) {
-      bare = false;
-      break;
-    }
-  }
+  // The verb's clause and the two before it: further back, the sentence may have turned to others ("关公……，
+  // 一彪军到，为首大将朱然，骤马挺枪叫曰").
+  const last = clauses.length - 1;
+  for (let i = last; i >= Math.max(0, last - 2) && !subject; i--)
+    subject = subjectOf(clauses[i].trim(), cast, where, i === last, i === last - 1);
+  const verb = clauses[clauses.length - 1].trim();
+  const bare = !verb.replace(LEAD_IN, '').replace(TAG_TAIL, '');
   // "因说道", "又道" alone in its sentence: the one the sentence before began with. (In a longer sentence that
   // names nobody, the clauses before may have a subject of their own: "一个使大斧，一个使画戟，大喝".)
   if (!subject && bare && clauses.length === 1) {
     const before = /([^。！？；\n]*)[。！？；]\s*$/u.exec(narration.slice(0, narration.length - sentence.length))?.[1];
-    const first = before ? subjectOf(before.split(/[，,：:]/u)[0].trim(), cast, where) : undefined;
+    const first = before ? subjectOf(before.split(/[，,：:]/u)[0].trim(), cast, where, false) : undefined;
     if (first && 'who' in first) subject = first;
   }
   const who = subject && 'who' in subject ? subject.who : undefined;
@@ -391,7 +397,7 @@ export function tagAfter(narration: string, cast: Cast, where: number): (Tag & {
   const m = /^[，,。]?\s*([^，,。！？；：:\n“「]{1,8})(?:[，,。：:！？]|$)/u.exec(narration);
   // "……”郓哥道：“……”": a tag before a colon opens the next line.
   if (!m || !new RegExp(`(?:${VERB})$`, 'u').test(m[1]) || /[：:]$/u.test(m[0])) return undefined;
-  const subject = subjectOf(m[1], cast, where);
+  const subject = subjectOf(m[1], cast, where, true);
   if (!subject || 'other' in subject) return undefined;
   return {
     who: 'who' in subject ? subject.who : undefined,

@@ -394,6 +394,13 @@ const CHAPTERS = {
     '黛玉笑道：“不过是老样子。”',
     '至晚，宝琴方辞了出来，回至蘅芜苑。',
   ].join('\n'),
+  battle: [
+    '却说马岱引兵五千，星夜投南郑来。行至山坡下，时约三更，忽然喊声大震，一彪军到，为首大将邓贤，骤马挺枪叫曰：“马岱休走！”',
+    '马岱大怒，拍马来迎。战不数合，邓贤败走。',
+    '马岱追至林中，勒马四顾，翻身问从人曰：“此处是何地名？”从人答曰：“此乃定军山也。”',
+    '岱母病危，召马岱、马铁二人至，谓曰：“吾儿当以忠义为先。”',
+    '平明，马岱收兵回寨，帐中置酒，与众将庆贺。',
+  ].join('\n'),
   mountain: [
     '却说林冲离了柴进庄上，一路投梁山泊来。时遇暮冬天气，彤云密布，朔风紧起。',
     '林冲踏着雪只顾走，看看天色冷得紧切，渐渐晚了。远远望见枕溪靠湖一个酒店。',
@@ -474,6 +481,9 @@ describe('a conversion of a novel chapter', () => {
     ['garden', '紫鹃', '比前些日子好些'],
     ['garden', '紫鹃', '是琴姑娘'],
     ['garden', '黛玉', '不过是老样子'],
+    // A name told once, ending the clause before the verb's; the subject two clauses back.
+    ['battle', '邓贤', '马岱休走'],
+    ['battle', '马岱', '此处是何地名'],
   ])('gives the %s chapter’s line to %s: %s', (chapter, who, said) => {
     expect(convert(CHAPTERS[chapter])).toContain(`**${who}**：${said}`);
   });
@@ -483,6 +493,8 @@ describe('a conversion of a novel chapter', () => {
     ['camp', '城外有一彪军马到来'],
     ['inn', '好酒！'],
     ['garden', '紫鹃，是谁来了'],
+    // 马岱 and 马铁 are the ones called; the one who speaks is named in no clause.
+    ['battle', '吾儿当以忠义为先'],
   ])('leaves the %s chapter’s unattributed line “%s” to no one', (chapter, said) => {
     const script = convert(CHAPTERS[chapter]);
     expect(script).toMatch(new RegExp(`^△ .*“${said}`, 'm'));
@@ -499,11 +511,13 @@ describe('a conversion of a novel chapter', () => {
     ['inn', '次日天明', '日', '外'],
     ['garden', '往潇湘馆来', '日', '内'],
     ['garden', '至晚，宝琴', '夜', '内'],
+    ['battle', '时约三更', '夜', '外'],
+    ['battle', '平明，马岱收兵回寨', '日', '内'],
   ])('sets the %s chapter’s “%s” in a %s %s scene of its own', (chapter, words, hour, inside) => {
     const scenes = scenesOf(convert(CHAPTERS[chapter]));
     const scene = scenes.find((s) => s.lines.some((l) => l.includes(words)));
     expect(scene, words).toMatchObject({ hour, inside });
     const first = scene?.lines.find((l) => !l.startsWith('**人物**'));
-    if (/次日|是夜|当晚|至晚|天明/.test(words)) expect(first).toContain(words);
+    if (/次日|是夜|当晚|至晚|天明|平明/.test(words)) expect(first).toContain(words);
   });
 });

@@ -93,6 +93,40 @@ export function swapWords(text: string, rng: Rng, keep: readonly string[] = []):
   return out;
 }
 
+/** Words that only describe a thing: those that end like a word of look or feel ("破旧", "冰冷"), and a few more. */
+const LOOKS =
+  /^(?:(\p{Script=Han})\1|\p{Script=Han}(\p{Script=Han})\2|陌生|熟悉|漂亮|美丽|温柔|普通|奇怪|安静|热闹|冷清|崭新|干净|整齐|巨大|古老|狭窄|宽敞|寂静|斑驳|模糊|温热)$|^\p{Script=Han}[旧新大小长短高低冷热暗亮静美红黑白绿蓝黄灰老破脏湿空满深浅厚薄软硬重细粗圆尖淡浓甜苦凉暖乱窄宽]$/u;
+
+/**
+ * The sentence without the words that only describe a thing before its 的 ("背着破旧的行李" → "背着行李",
+ * "长长的、安静的小街" → "小街"); a name, a number or who owns the thing ("父亲的书房") stays.
+ */
+export function withoutLooks(given: string, names: readonly string[] = []): string {
+  // A doubled character the word breaker leaves as two words ("长|长|的"), after a measure or a doing.
+  const text = given.replace(
+    /(?<=^|[^\p{Script=Han}]|[着了把在从座条个张只件位扇间片种道])(\p{Script=Han})\1的、?(?=\p{Script=Han})/gu,
+    '',
+  );
+  const { cuts, fixed } = wordsOf(text, names);
+  const starts = [...cuts].sort((a, b) => a - b);
+  let out = '';
+  let at = 0;
+  for (let k = 0; k < starts.length - 1; k++) {
+    const [i, j] = [starts[k], starts[k + 1]];
+    if (i < at) continue;
+    // The word breaker may keep the 的 with the word ("长长的").
+    const glued = text.slice(i, j);
+    const word = glued.endsWith('的') ? glued.slice(0, -1) : glued;
+    const tail = /^的?、?/u.exec(text.slice(i + word.length))?.[0] ?? '';
+    const end = i + word.length + tail.length;
+    if (tail.startsWith('的') && LOOKS.test(word) && !fixed[i] && HAN.test(text[end] ?? '')) {
+      out += text.slice(at, i);
+      at = end;
+    }
+  }
+  return out + text.slice(at);
+}
+
 /** Who may open a clause: a pronoun or one of the names. */
 const pronouns = '我们|你们|他们|她们|咱们|我|你|他|她';
 const subjectOf = (names: readonly string[]) =>
@@ -180,10 +214,10 @@ const MOVES: Move[] = [
 ];
 
 /** Words a long clause may be broken before: "他在门口站了很久，然后才慢慢走了进去". */
-const BREAK_BEFORE = /然后|随后|接着|于是|却|便|并且|而且|但是|可是|不过|然而|因为|所以|直到/gu;
+const BREAK_BEFORE = /然后|随后|接着|于是|却|便|并且|而且|但是|可是|不过|然而|因为|所以|直到|从|来到|回到|走进|走出/gu;
 
 /** A clause of 18 characters or more without a break gets one before a joining word, or after "在……里". */
-function withBreak(s: string, names: readonly string[]): string | null {
+export function withBreak(s: string, names: readonly string[]): string | null {
   const clauses = s.split(/(?<=[，,；;：:“”])/u);
   let changed = false;
   const out = clauses.map((c) => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { changedShare } from './reword.ts';
 import { Rng } from './rng.ts';
-import { condenseText, parseLine, rewordText, saidSentencesOf } from './transform.ts';
+import { CUES, contradicts, factsOf } from './cues.ts';
+import { condenseText, expandText, parseLine, rewordText, saidSentencesOf } from './transform.ts';
+import { SYNONYMS } from './words.ts';
 
 describe('rewording a line', () => {
   // Lines the swap list has no word for, so each one gets a word put in; the words listed must come out whole.
@@ -121,6 +123,103 @@ describe('rewording a whole text', () => {
       for (const name of c.names) expect(count(out, name), name).toBe(count(c.text, name));
       expect(out.match(/\d+/g) ?? []).toEqual(c.text.match(/\d+/g) ?? []);
       expect(out, "no particle on a narrator's sentence").not.toMatch(/[啊呢][。]/u);
+    }
+  });
+});
+
+describe('the word list', () => {
+  it('brings in no cue of place or hour that the word it stands in for did not have', () => {
+    // "明天晚上见" said in a day scene must not become "明天夜里见".
+    for (const [word, alts] of SYNONYMS)
+      for (const alt of alts)
+        for (const [cue, re] of Object.entries(CUES))
+          expect(re.test(alt) && !re.test(word), `${cue}: ${word} → ${alt}`).toBe(false);
+  });
+});
+
+const len = (s: string) => Array.from(s.replace(/\s+/g, '')).length;
+/** Whether each of the phrases is in the text, in this order. */
+const inOrder = (text: string, phrases: string[]) =>
+  phrases.every((p, i) => text.includes(p) && (i === 0 || text.indexOf(p) > text.indexOf(phrases[i - 1])));
+
+const market =
+  '午饭后，秦朗骑车去了城西的旧货市场。他在一个摊位前停下，拿起一只铜制的怀表看了很久。摊主是个戴眼镜的老头，开口就要八百块。秦朗还价到五百，老头摇摇头，把怀表收回了抽屉。秦朗转身走了几步，又折回来，掏出手机付了八百。回家的路上，他把怀表贴在耳边，听见里面还在滴答滴答地走。';
+const yard =
+  '△ 天色阴沉，乌云压得很低，风卷着落叶在院子里打转。\n\n△ 邵衡提着药箱走进院子。\n\n**邵衡**：大娘，我来给您换药了。\n\n△ 屋檐下的风铃叮叮当当地响个不停。\n\n△ 孙大娘从屋里走出来，手里攥着一张发黄的照片。\n\n**孙大娘**：邵医生，你帮我看看，这是不是我儿子？\n\n△ 邵衡接过照片，愣住了。';
+const train =
+  '那年冬天他一个人背着破旧的行李从北方的小县城坐了三天三夜的绿皮火车来到这座陌生的南方城市却发现当初说好要来接他的表哥早就换了电话号码再也联系不上了';
+
+describe('condensing keeps every event', () => {
+  // Each event of the text (a person acting, a new place, a speech turn) by a phrase of it, in the text's order.
+  const cases: { what: string; text: string; names: string[]; events: string[] }[] = [
+    {
+      what: 'prose told event after event',
+      text: market,
+      names: ['秦朗'],
+      events: ['旧货市场', '摊位', '五百', '老头', '八百', '耳边'],
+    },
+    {
+      what: 'a script with a quiet line between its doings',
+      text: yard,
+      names: ['邵衡', '孙大娘'],
+      events: ['药箱', '换药', '孙大娘从', '照片', '我儿子', '接过照片'],
+    },
+    { what: 'one long sentence without a comma', text: train, names: [], events: ['背着', '南方城市', '电话号码'] },
+  ];
+  it.each(cases)('condenses $what to 0.4–0.7 of its length, its events in order', ({ text, names, events }) => {
+    for (let v = 0; v < 4; v++) {
+      const out = condenseText(text, new Rng(`condense:${v}`), names);
+      expect(len(out) / len(text), out).toBeGreaterThanOrEqual(0.4);
+      expect(len(out) / len(text), out).toBeLessThanOrEqual(0.7);
+      expect(inOrder(out, events), out).toBe(true);
+      // An action line stays one, and a speaker's line stays the speaker's.
+      for (const line of out.split('\n').filter((l) => l.trim()))
+        expect(parseLine(line).kind, line).toBe(
+          text.includes('△') ? (line.startsWith('△') ? 'action' : 'speech') : 'prose',
+        );
+    }
+  });
+});
+
+describe('expanding adds what belongs to the text', () => {
+  const talk =
+    '“你到底想怎么样？”温予安问。\n“我只想知道真相。”贺知行说。\n贺知行冷笑了一声：“那你手机里的照片怎么解释？”\n温予安沉默了很久，才低声说：“那是别人发给我的。”';
+  const wharf = `### 第1场 夜 外 江边码头\n\n${yard.split('\n\n').slice(1, 3).join('\n\n')}\n\n△ 邵衡把一封信塞进大衣口袋。`;
+  // The people, things and places of each text: whatever is added speaks of one of them.
+  const cases: { what: string; text: string; names: string[]; own: string[] }[] = [
+    {
+      what: 'prose told event after event',
+      text: market,
+      names: ['秦朗'],
+      own: ['秦朗', '他', '怀表', '摊位', '老头'],
+    },
+    { what: 'prose of talk', text: talk, names: ['温予安', '贺知行'], own: ['温予安', '贺知行'] },
+    { what: 'a script', text: yard, names: ['邵衡', '孙大娘'], own: ['邵衡', '孙大娘', '照片', '院子'] },
+    { what: 'a scene by night outdoors', text: wharf, names: ['邵衡'], own: ['邵衡', '信', '码头', '院子'] },
+  ];
+  it.each(cases)('expands $what to 1.3–2 times, every sentence kept in order, nothing added twice', (c) => {
+    for (let v = 0; v < 4; v++) {
+      const out = expandText(c.text, new Rng(`expand:${v}`), c.names);
+      expect(len(out) / len(c.text), out).toBeGreaterThanOrEqual(1.3);
+      expect(len(out) / len(c.text), out).toBeLessThanOrEqual(2);
+      const given = c.text.split('\n').flatMap((l) => saidSentencesOf(parseLine(l).body || l));
+      expect(inOrder(out, given), out).toBe(true);
+      const added = out
+        .split('\n')
+        .flatMap((l) => saidSentencesOf(parseLine(l).body || l))
+        .filter((x) => !given.includes(x) && !/^#/.test(x));
+      expect(added.length).toBeGreaterThan(0);
+      expect(new Set(added).size, out).toBe(added.length);
+      for (const a of added)
+        expect(
+          c.own.some((o) => a.includes(o)),
+          a,
+        ).toBe(true);
+      const heading = /^### 第\d+场 (日|夜) (内|外)/.exec(c.text);
+      if (heading)
+        for (const a of added)
+          expect(contradicts(a, { night: heading[1] === '夜', inside: heading[2] === '内' }), a).toBe(false);
+      expect(factsOf(out).night ?? true).toBe(true);
     }
   });
 });

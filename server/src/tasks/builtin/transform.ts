@@ -1,4 +1,4 @@
-import { rewordSentence, swapWords, withWordPut } from './reword.ts';
+import { rewordSentence, swapWords, withBreak, withoutLooks, withWordPut } from './reword.ts';
 import { fill, type Rng } from './rng.ts';
 
 /**
@@ -230,7 +230,7 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
   const used = new Set<string>();
   const spare = rng.pickN([...pool, ...SHORT_DETAILS], pool.length + SHORT_DETAILS.length);
   // The one a sentence is about: a name it tells, else the pronoun it opens a clause with.
-  const aboutOf = (s: string) => own.people.find((p) => s.includes(p)) ?? /(?:^|[，。])(我|他|她)(?!们)/u.exec(s)?.[1];
+  const aboutOf = (s: string) => own.people.find((p) => s.includes(p)) ?? /(我|他|她)(?![们的])/u.exec(s)?.[1];
   /** A detail for a sentence that no sentence of the text has had yet, or undefined. */
   const detailFor = (s: string, who: string | undefined, room: number): string | undefined => {
     const other = own.people.find((p) => p !== who);
@@ -282,7 +282,14 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
   return units
     .map((parts, i) => {
       const l = parseLine(lines[i]);
-      if (l.kind === 'prose') return parts.map((p, k) => p + (added.get(`${i}:${k}`) ?? []).join('')).join('');
+      if (l.kind === 'prose')
+        return parts
+          .map((p, k) => {
+            const more = added.get(`${i}:${k}`);
+            // A sentence the writer left without its closing mark gets one before what follows it.
+            return more ? `${p}${/[。！？!?…”」]$/u.test(p) ? '' : '。'}${more.join('')}` : p;
+          })
+          .join('');
       const more = added.get(`${i}:0`);
       if (!more) return parts[0];
       return `${parts[0]}${gap}△ ${more.join('')}`;
@@ -292,7 +299,7 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
 
 /** Words a condensed text goes without, each with the 、 that joined it to the next ("慢慢地、仔仔细细地"). */
 const FILLERS =
-  /(?:非常|十分|特别|格外|极其|有些|有点|一点点|慢慢地|轻轻地|缓缓地|悄悄地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像|一下子|不禁|渐渐地|不停地|紧紧地|深深地|久久地|下意识地)、?/g;
+  /(?:非常|十分|特别|格外|极其|有些|有点|早就|一点点|慢慢地|轻轻地|缓缓地|悄悄地|不由得|忍不住|默默地|静静地|似乎|仿佛|好像|一下子|不禁|渐渐地|不停地|紧紧地|深深地|久久地|下意识地)、?/g;
 /** What only describes: how a place looks, sounds or smells, the weather, a likeness. */
 const QUIET = /仿佛|好像|似乎|像是|宛如|气味|味道|声音|声响|光线|空气|四周|周围|远处|风|天色|阳光|月光|灯光/;
 /** A change of time or place: a new moment or a new room of the story. */
@@ -308,13 +315,9 @@ function isEvent(s: string, names: readonly string[]): boolean {
   return /[“「：:]/u.test(s) || MOVED.test(s) || PERSON.test(s) || names.some((n) => s.includes(n));
 }
 
-/** A sentence said more tightly: no fillers, a word said twice once ("很久很久"), one describing word of a list. */
-function tighter(s: string): string {
-  return s
-    .replace(FILLERS, '')
-    .replace(/(\p{Script=Han}{2,4})\1/gu, '$1')
-    .replace(/(?:\p{Script=Han}{1,4}的、)+(?=\p{Script=Han}{1,4}的)/gu, '')
-    .replace(/(?<![一\p{Script=Han}](?:的|地))(\p{Script=Han})\1的(?=\p{Script=Han})/gu, '');
+/** A sentence said more tightly: no fillers, a word said twice once ("很久很久"), no words that only describe. */
+function tighter(s: string, names: readonly string[]): string {
+  return withoutLooks(s.replace(FILLERS, '').replace(/(\p{Script=Han}{2,4})\1/gu, '$1'), names);
 }
 
 /**
@@ -351,11 +354,14 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
   const told = units.filter((u) => !u.heading);
   // The first and the last sentence stay, whatever they tell.
   for (const u of [told[0], told[told.length - 1]]) if (u) u.event = true;
-  const length = () => units.reduce((n, u) => n + (u.dropped ? 0 : chars(u.text)), 0);
+  // The length as the reader counts it, the △ of each action line still there counted too.
+  const length = () =>
+    units.reduce((n, u) => n + (u.dropped ? 0 : chars(u.text)), 0) +
+    [...marks].filter(([p]) => units.some((u) => u.para === p && !u.dropped)).reduce((n, [, m]) => n + chars(m), 0);
   const fits = (u: Unit, shorter: string) => length() - chars(u.text) + chars(shorter) >= low;
   // Said more tightly, what is said too ("嗯，那个，我……"), but never inside the quote marks' own words.
   for (const u of told) {
-    const shorter = u.spoken ? u.text.replace(/^([^“「]*)/u, (head) => tighter(head)) : tighter(u.text);
+    const shorter = u.spoken ? u.text.replace(/^([^“「]*)/u, (head) => tighter(head, keep)) : tighter(u.text, keep);
     if (length() > goal && fits(u, shorter)) u.text = shorter;
   }
   // Sentences that only describe, the most quiet first, from the end backwards.
@@ -366,15 +372,23 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
       if (length() - chars(u.text) >= low) u.dropped = true;
     }
   }
-  // Clauses that only describe, out of the sentences that tell more ("风很大，他把衣领竖起来" → "他把衣领竖起来").
-  for (const u of told) {
-    if (length() <= goal) break;
-    if (u.dropped || u.spoken) continue;
-    const parts = clauseParts(u.text);
-    if (parts.length < 2) continue;
-    const kept = parts.filter((c, k) => k === parts.length - 1 || isEvent(c, keep) || !QUIET.test(c));
-    const shorter = joinClauses(kept, u.text);
-    if (shorter !== u.text && fits(u, shorter)) u.text = shorter;
+  // Clauses that only describe, out of the sentences that tell more ("风很大，他把衣领竖起来" → "他把衣领竖起来"),
+  // the quiet ones first; a long clause is first broken where it joins one doing to the next.
+  for (const quietOnly of [true, false]) {
+    for (const u of told) {
+      if (length() <= goal) break;
+      if (u.dropped || u.spoken) continue;
+      let broken = u.text;
+      for (let k = 0; k < 6; k++) broken = withBreak(broken, keep) ?? broken;
+      const parts = clauseParts(broken);
+      if (parts.length < 2) continue;
+      const kept = parts.filter(
+        (c, k) =>
+          k === parts.length - 1 || isEvent(c, keep) || (quietOnly && !QUIET.test(c)) || !mayGo(c, parts[k + 1], keep),
+      );
+      const shorter = joinClauses(kept, u.text);
+      if (kept.length < parts.length && fits(u, shorter)) u.text = shorter;
+    }
   }
   // Still too long: a speaker's line down to its first sentence, then each long sentence down to its first and
   // last clause, then the first clause alone.
@@ -384,8 +398,9 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
     const first = l.kind === 'speech' ? sentencesOf(l.body)[0] : undefined;
     if (first && first !== l.body && fits(u, l.head + first)) u.text = l.head + first;
   }
+  const longestFirst = [...told].sort((a, b) => chars(b.text) - chars(a.text));
   for (const cut of [cutMiddle, cutToMain]) {
-    for (const u of told) {
+    for (const u of longestFirst) {
       if (length() <= high) break;
       if (u.dropped || /[“「]/u.test(u.text)) continue;
       const shorter = cut(u.text, keep);
@@ -414,6 +429,26 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
 
 const clauseParts = (s: string) => s.split(/(?<=[，,；;])/u);
 
+const GOES_ON =
+  /^(?:从|在|向|往|朝|把|将|被|又|再|也|就|便|才|还|却|都|先|接着|然后|随后|于是|并|而|连|沿着|顺着|穿过|一边|边)/u;
+
+/** A setting a clause may open with: "午饭后，", "回家的路上，", "周末的早晨，". */
+const SETTING = /^[^了着过]{1,8}?(?:后|前|时|时候|里|上|中|下|边|旁|早晨|清晨|傍晚|晚上|夜里|那天|这天|那年)[，,；;]$/u;
+
+/**
+ * Whether a clause that tells no event may go from its sentence: a setting may, and any clause whose next one
+ * names its own doer; not one whose doer the next clause goes on with ("老头摇摇头，把怀表收回了抽屉").
+ */
+function mayGo(clause: string, next: string | undefined, names: readonly string[]): boolean {
+  // A clause that opens with a word of way or order goes on with the doer before it ("从县城坐了三天火车，").
+  if (SETTING.test(clause) || GOES_ON.test(clause)) return true;
+  const doer = new RegExp(
+    `^(?:[我你他她]|${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|') || '\u0000'})`,
+    'u',
+  );
+  return !next || doer.test(next);
+}
+
 /** Clauses joined back into a sentence that ends with the mark the whole one ended with. */
 function joinClauses(parts: string[], whole: string): string {
   const end = /([。！？!?…]+[”」]?)$/u.exec(whole)?.[1] ?? '';
@@ -421,11 +456,14 @@ function joinClauses(parts: string[], whole: string): string {
   return /[。！？!?…]/u.test(joined.slice(-2)) ? joined : joined.replace(/[，,；;]$/u, '') + end;
 }
 
-function cutMiddle(s: string): string {
+/** A sentence of three clauses or more without those between its first and its last that may go. */
+function cutMiddle(s: string, names: readonly string[]): string {
   const head = /^(\s*(?:\*\*[^*]+\*\*|[^：:\s]{1,8})[：:])/u.exec(s)?.[1] ?? '';
   const parts = clauseParts(s.slice(head.length));
   if (parts.length < 3) return s;
-  return head + parts[0] + parts[parts.length - 1];
+  // What a speaker says between the first and the last clause may all go; of a narrator's, only what `mayGo`.
+  const kept = parts.filter((c, k) => k === 0 || k === parts.length - 1 || (!head && !mayGo(c, parts[k + 1], names)));
+  return head + kept.join('');
 }
 
 /**

@@ -1,8 +1,9 @@
 /**
  * Words of everyday Chinese and the words that may stand in for them with the same sense, for the tools that
  * reword a text. A word is only changed where it stands whole (a word of its own, not a part of a longer
- * one), so that a single character such as 很 or 把 is safe here. No entry turns a word that says nothing of
- * a scene's place or hour into one that does (a door, a window, the sun, the night).
+ * one), so that a single character such as 很 or 把 is safe here. No entry brings in a word the scene cues
+ * read (a door, a window, the sun, 夜) where the word it stands in for has none: "明天晚上见" said in a day
+ * scene does not become "明天夜里见".
  */
 const LIST: Record<string, string> = {
   // How much, how often, how soon.
@@ -93,7 +94,7 @@ const LIST: Record<string, string> = {
   仍然: '依旧 仍旧',
   依然: '仍旧 依旧',
   依旧: '仍旧 依然',
-  还在: '仍在 还待在',
+  还在: '仍在',
   还没: '仍没 还未',
   还没有: '仍没有 尚未',
   好像: '仿佛 似乎',
@@ -404,8 +405,7 @@ const LIST: Record<string, string> = {
   今天: '今日',
   明天: '明日 第二天',
   昨天: '昨日 前一天',
-  晚上: '夜里',
-  早上: '清早 早晨',
+  早上: '清早',
   下雨: '落雨 下起雨',
   天空: '天幕 天际',
   太阳: '日头 太阳光',

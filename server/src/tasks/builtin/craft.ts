@@ -3,6 +3,7 @@ import { frameOf, storyPlan } from './arc.ts';
 import { fill } from './rng.ts';
 import { storyVars } from './scenes.ts';
 import type { ToolContext } from './context.ts';
+import { doingOf, firstClause, headOf, personOf, splitSides } from './reading.ts';
 import { gist, zh } from './world.ts';
 
 /** The value of the first entry whose key or label matches, or the empty text. */
@@ -77,17 +78,89 @@ function inner(c: ToolContext): string {
   return `${situation}${who}以为自己会很平静，可${a}\n\n${middle.join('\n\n')}\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
 }
 
+/**
+ * The steps of a conflict line, each in a few ways: {X} and {Y} are the sides, {wx} and {wy} what each wants as
+ * the form tells it, {bg} where it plays (the background's own place, else "这件事"), {bgFull} the whole of it.
+ */
+const CONFLICT_START: Record<'开篇' | '中段' | '高潮', string[]> = {
+  开篇: [
+    '{bg}里的一件小事，让{X}和{Y}第一次正面撞上：{X}{wx}，{Y}却{wy}。',
+    '一切从一个寻常的日子开始：{Y}{wy}的念头，第一次被{X}撞破。',
+  ],
+  中段: [
+    '{X}和{Y}的分歧已经积了很久：一个{wx}，一个{wy}，谁都以为对方迟早会让步。',
+    '{bg}的日子表面如常，可{Y}{wy}的打算，{X}早就察觉了，只是一直没说破。',
+  ],
+  高潮: [
+    '到了这一步，{bg}已经容不下两个人的坚持：{X}{wx}，{Y}{wy}，只能有一个人赢。',
+    '退路一条条断了，{X}{wx}，{Y}{wy}，这一次谁也躲不开。',
+  ],
+};
+const CONFLICT_RISE: Record<string, string[]> = {
+  利益: [
+    '{Y}瞒着{X}，先把{bg}的事谈妥了一半；{X}从旁人口中得知，当场翻脸。',
+    '{Y}算了一笔账摆在{X}面前，每一个数字都戳在{X}最疼的地方。',
+  ],
+  价值观: [
+    '{Y}拿出一套“算得清”的道理，{X}只回了一句：“有些东西，不是这么算的。”',
+    '{X}{wx}的理由，在{Y}听来全是老一套；{Y}{wy}的理由，在{X}看来是忘了本。',
+  ],
+  情感: ['{X}以为{Y}只是一时糊涂，直到发现{Y}早就做好了打算。', '一句没说完的话，让{X}和{Y}都想起了很多年前的那件事。'],
+  身份: [
+    '一句“你凭什么替{bg}做主”，把{X}和{Y}之间最后一点客气撕开了。',
+    '{Y}第一次当着外人的面，不再把{X}当成说了算的那个人。',
+  ],
+};
+const CONFLICT_SECOND = [
+  '{X}试图挽回，却用错了方式；{Y}觉得被冒犯，把话说绝，关系降到冰点。',
+  '{X}退了一步，{Y}却当成了默许，事情越走越远，再也回不到原处。',
+  '两人各自去找帮手，{bg}里的人也分成了两边，谁说话都像在选边站。',
+];
+const CONFLICT_THIRD = [
+  '外面的压力也压了过来，{bgFull}眼看就要撑不下去，{X}和{Y}被迫站到一起，却谁也不肯先低头。',
+  '一件谁都没料到的事落到{bgFull}头上，{X}和{Y}必须当场拿主意，偏偏两人的主意正好相反。',
+];
+const CONFLICT_PEAK: Record<'开篇' | '中段' | '高潮', string[]> = {
+  开篇: ['{X}把话挑明：“只要我在一天，{bg}就不会变。”{Y}没有接话，可这一仗，已经开始了。'],
+  中段: [
+    '在所有人面前，{X}说出了那句憋了很久的话，{Y}第一次没有反驳，而是转身离开。',
+    '{Y}把决定摊在桌上，{X}看了很久，一个字也没说，只把门关上了。',
+  ],
+  高潮: [
+    '{X}和{Y}终于把这些年没说出口的话全说了出来，{bg}里安静得只剩两个人的呼吸。',
+    '最后一刻，{Y}停了手，{X}也松了口，可两人都知道，有些东西已经回不去了。',
+  ],
+};
+const CONFLICT_AFTER = [
+  '冲突没有赢家：{X}守住了想守的，却失去了{Y}的信任；这道裂痕，会成为下一阶段情节的发动机。',
+  '{Y}得到了想要的，却第一次发现，{X}{wx}的那份执拗，自己其实也有。',
+  '{X}和{Y}谁都没有真正说服谁，可{bg}从此换了一种活法，下一场戏就从这里开始。',
+];
+
 /** A conflict line between two sides: its cause, three rises, the outburst and what it leaves behind. */
 function conflict(c: ToolContext): string {
-  const { vars, brief } = c;
+  const { vars, brief, rng } = c;
   const sides = entryValue(brief.entries, /sides|冲突双方/) || `${vars.A}和${vars.C}`;
-  const [x, y] = sides.split(/和|与|跟|vs|VS|、/).map((s) => s.trim());
-  const short = (side: string | undefined, fallback: string) => (side ? side.split('的').pop() || side : fallback);
-  const one = short(x, vars.A);
-  const two = short(y, vars.C);
-  const full = x && y ? `${x} ／ ${y}` : `${one} ／ ${two}`;
+  const [x = vars.A, y = vars.C] = splitSides(sides);
+  const side = (s: string) => ({ who: brief.names.find((n) => s.includes(n)) ?? personOf(s), wants: doingOf(s) });
+  const one = side(x);
+  const two = side(y);
   const kind = entryValue(brief.entries, /conflict_type|冲突类型/) || '价值观冲突';
-  return `## ${c.name}\n\n**冲突双方**：${full}\n**冲突类型**：${kind}\n\n### 起因\n\n一件小事点燃了积压已久的分歧：${one}认定的坚持，在${two}看来只是固执。\n\n### 第一次升级\n\n${two}瞒着${one}做了决定，${one}从旁人口中得知，当场翻脸。\n\n### 第二次升级\n\n${one}试图挽回，却用错了方式；${two}觉得被冒犯，把话说绝，关系降到冰点。\n\n### 第三次升级\n\n外部压力压来（一笔绕不开的债、一个必须当场做的决定），两人被迫站在一起，却谁也不肯先低头。\n\n### 爆发点\n\n在所有人面前，${one}说出了那句憋了很久的话，${two}第一次没有反驳，而是转身离开。\n\n### 后果\n\n冲突没有赢家：${one}得到了想要的，却失去了${two}的信任；这道裂痕，会成为下一阶段情节的发动机。`;
+  const stage =
+    (['开篇', '中段', '高潮'] as const).find((s) => entryValue(brief.entries, /^stage$/, /阶段/).includes(s)) ?? '中段';
+  const bgText = firstClause(entryValue(brief.entries, /^background$/, /背景/));
+  const bg = bgText ? headOf(bgText).head : '这件事';
+  const v = {
+    X: one.who,
+    Y: two.who,
+    wx: one.wants || '认定自己是对的',
+    wy: two.wants || '偏偏不肯退让',
+    bg,
+    bgFull: bgText ? `那间${bgText}`.replace(/^那间(.*[^店铺馆厂坊楼])$/, '$1') : '眼前的日子',
+  };
+  const rise = CONFLICT_RISE[Object.keys(CONFLICT_RISE).find((k) => kind.includes(k)) ?? '价值观'];
+  const f = (pool: string[]) => fill(rng.pick(pool), v);
+  return `## ${c.name}\n\n**冲突双方**：${x} ／ ${y}\n**冲突类型**：${kind}\n**所处阶段**：${stage}${bgText ? `\n**背景**：${bgText}` : ''}\n\n### 起因\n\n${f(CONFLICT_START[stage])}\n\n### 第一次升级\n\n${f(rise)}\n\n### 第二次升级\n\n${f(CONFLICT_SECOND)}\n\n### 第三次升级\n\n${f(CONFLICT_THIRD)}\n\n### 爆发点\n\n${f(CONFLICT_PEAK[stage])}\n\n### 后果\n\n${f(CONFLICT_AFTER)}`;
 }
 
 /** Start-form fields: each answers with the field's text alone. */

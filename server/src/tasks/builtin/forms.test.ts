@@ -40,6 +40,10 @@ describe('the built-in writer answers the form', () => {
     absent?: RegExp;
     /** Lines of the given shape, and how many. */
     items?: [RegExp, number];
+    /** The age the text gives its person. */
+    age?: [number, number];
+    /** Each variant ("换一换") another text. */
+    differs?: boolean;
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -157,11 +161,49 @@ describe('the built-in writer answers the form', () => {
       absent: /5个|重生|系统|账目|外卖|项目/,
       items: [/^### 创意/gm, 5],
     },
+    {
+      what: 'a character as old as the identity tells, named after the people it belongs to',
+      code: 'GJRSSD',
+      values: { role_identity: '巷口修车铺的维吾尔族小伙', role_position: '配角', personality: '乐观开朗' },
+      words: ['巷口修车铺', '维吾尔族小伙'],
+      age: [18, 30],
+      sex: '男',
+      absent: /\| 姓名 \| [林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔]/,
+    },
+    {
+      what: 'an old character of the background given',
+      code: 'GJRSSD',
+      values: {
+        role_identity: '退休的美术老师',
+        role_position: '女主',
+        personality: '温柔',
+        background: '八十年代的江南小镇',
+      },
+      words: ['江南小镇', '八十年代', '美术老师'],
+      age: [60, 80],
+      sex: '女',
+      absent: /账目|咖啡馆|写字楼|公司/,
+    },
+    {
+      what: 'a conflict line of the sides, stage and background given, another with each variant',
+      code: 'GJCTSJ',
+      values: {
+        sides: '想把渔船卖掉还债的父亲与想接着出海的女儿',
+        conflict_type: '情感冲突',
+        stage: '开篇',
+        background: '台风季前的海边小渔村',
+      },
+      words: ['父亲', '女儿', '想接着出海', '卖掉还债', '海边小渔村', '开篇'],
+      absent: /（|绕不开的债/,
+      differs: true,
+    },
   ];
 
-  it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only, absent, items }) => {
+  it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only, absent, items, age, differs }) => {
+    const texts = new Set<string>();
     for (const variant of [0, 1, 2]) {
       const text = compose(form(code, values, variant));
+      texts.add(text);
       expect(text, text).not.toMatch(META);
       for (const w of words) expect(text, `${w} in\n${text}`).toContain(w);
       if (length) {
@@ -172,7 +214,13 @@ describe('the built-in writer answers the form', () => {
       if (only) for (const m of text.matchAll(/^\*\*([^*]+)\*\*：/gm)) expect(only, text).toContain(m[1]);
       if (absent) expect(text).not.toMatch(absent);
       if (items) expect(text.match(items[0]), text).toHaveLength(items[1]);
+      if (age) {
+        const years = Number(/(\d+)岁/.exec(text)?.[1]);
+        expect(years, text).toBeGreaterThanOrEqual(age[0]);
+        expect(years, text).toBeLessThanOrEqual(age[1]);
+      }
     }
+    if (differs) expect(texts.size).toBe(3);
   });
 
   it('describes each place in sentences of its own', () => {

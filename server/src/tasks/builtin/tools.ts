@@ -7,7 +7,7 @@ import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
 import { isOutside } from './cues.ts';
-import { firstClause, personOf, readPlace, readSentence, sexOfPhrase } from './reading.ts';
+import { firstClause, headOf, personOf, readPlace, readSentence, sexOfPhrase } from './reading.ts';
 import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
 import { hooks, promo, twists } from './turns.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
@@ -315,17 +315,65 @@ const LINES = [
   '真相不会自己走出来，总得有人去把它拖出来。',
 ];
 
+/** Names by the people an identity belongs to: "哈萨克族", "藏族", "俄罗斯". */
+const PEOPLES_NAMES: [RegExp, { 女: string[]; 男: string[] }][] = [
+  [/哈萨克/, { 女: ['阿依达娜', '古丽巴哈尔', '阿娜尔'], 男: ['叶尔兰', '努尔兰', '阿斯哈尔'] }],
+  [/维吾尔|维族/, { 女: ['阿依努尔', '古丽米拉', '热依拉'], 男: ['艾力', '买买提江', '阿卜杜'] }],
+  [/藏族|藏区|西藏/, { 女: ['卓玛', '央金', '拉姆'], 男: ['扎西', '次仁', '多吉'] }],
+  [/蒙古|蒙族/, { 女: ['其其格', '萨仁', '乌兰'], 男: ['巴特尔', '苏和', '额尔敦'] }],
+  [/俄罗斯|俄国|苏联/, { 女: ['娜塔莎', '安娜', '卡佳'], 男: ['伊万', '阿廖沙', '谢尔盖'] }],
+  [/日本/, { 女: ['佐藤美咲', '铃木奈奈', '高桥由纪'], 男: ['山田健一', '渡边翔太', '中村拓也'] }],
+  [/韩国|朝鲜族/, { 女: ['金智恩', '朴素妍', '李秀贤'], 男: ['李俊浩', '崔民宇', '朴载勋'] }],
+  [/法国/, { 女: ['苏菲', '玛丽', '克莱尔'], 男: ['皮埃尔', '让·吕克', '路易'] }],
+  [/英国|美国|澳洲|加拿大/, { 女: ['艾米丽', '莉莉', '汉娜'], 男: ['杰克', '汤姆', '亨利'] }],
+];
+
+/** The ages an identity tells: "女孩" is young, "中年拍卖师" middle-aged, "退休教师" old. */
+function agesOf(identity: string): [number, number] {
+  if (/中年/.test(identity)) return [42, 54];
+  if (/老|退休|奶奶|爷爷|外婆|外公|婆婆|阿婆|大爷|大妈/.test(identity)) return [62, 76];
+  if (/女孩|男孩|少女|少年|小姑娘|初中|高中|中学生|孩子/.test(identity)) return [14, 18];
+  if (/大学生|研究生|实习|新人|毕业/.test(identity)) return [20, 24];
+  if (/年轻|小伙/.test(identity)) return [22, 28];
+  return [24, 36];
+}
+
 function character(c: ToolContext): string {
-  const { rng, cast, vars } = c;
-  const p = cast[0];
-  const age = rng.int(22, 35);
-  // The asked personality leads the traits.
-  const asked = entryValue(c.brief.entries, /personality/, /性格/);
+  const { rng, brief } = c;
+  const identity = entryValue(brief.entries, /identity/, /身份/) || c.vars.jobA;
+  const position = entryValue(brief.entries, /position/, /定位/);
+  const bg = entryValue(brief.entries, /^background$/, /背景/);
+  // Who the role is: the identity's own sex and age, its people's names, else the position's sex.
+  const sex = sexOfPhrase(identity) ?? (/女/.test(position) ? '女' : /男/.test(position) ? '男' : c.cast[0].sex);
+  const peoples = PEOPLES_NAMES.find(([re]) => re.test(`${identity} ${bg}`))?.[1];
+  const named = brief.names.find((n) => identity.includes(n) || bg.includes(n));
+  const made = castFor({ ...brief, names: [], roles: [] }, c.genre, rng, 2, rng, sex)[0];
+  const name = named ?? (peoples ? rng.pick(peoples[sex]) : made.name);
+  const p = { ...made, name, sex };
+  const [low, high] = agesOf(identity);
+  const age = rng.int(low, high);
+  const asked = entryValue(brief.entries, /personality/, /性格/);
   const traits = [...new Set([...(asked ? [asked] : []), ...rng.pickN(TRAITS, 3)])].slice(0, 3);
-  const identity = entryValue(c.brief.entries, /identity/, /身份/) || vars.jobA;
-  const bg = entryValue(c.brief.entries, /^background$/, /背景/);
-  const where = bg ? `${gist(bg, 20)}。${p.name}` : p.name;
-  return `## 人物小传：${p.name}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${gist(identity, 16)} |\n| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${where}在${vars.place}长大，很早就学会了一个人扛事。${ta(p)}表面上${traits[0]}，其实心里一直压着一件没有说出口的往事：${vars.secret}。这件事让${ta(p)}在人际关系里总留着三分余地，也成了${ta(p)}不断向前的动力。\n\n### 欲望与恐惧\n\n- **想要**：${vars.stake}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${vars.B}。${ta(p)}嘴上从不承认，却会在关键时刻为${vars.taB}破例。\n\n### 人物弧光\n\n从“只相信自己”到“学会把后背交给别人”。前期${ta(p)}独来独往、拒绝帮助；中段因为${vars.C}的设计跌入谷底；最终在${vars.B}的陪伴下重新站起来，用自己的方式完成蜕变。\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”`;
+  // Where and when the role lives: the identity's own place ("天山脚下的……", "在澳门做……的"), the background's.
+  const { head, desc } = headOf(identity);
+  const told = /在/.test(desc) ? readSentence(desc) : undefined;
+  const placed = /[下里上边旁中外]$|[山河湖海江城镇村县省州市岛港寨乡区巷街]$/.test(desc) && !told ? desc : '';
+  const back = bg ? readPlace(firstClause(bg)) : undefined;
+  const where = told?.where || placed || back?.name || '';
+  const when = back?.when || told?.when || '';
+  const doing = told?.act ? `${told.act}` : '';
+  const he = ta(p);
+  const grew = where ? `在${where.replace(/^在/, '')}${/[里上下中边]$/.test(where) ? '' : '一带'}长大` : '从小';
+  const history = `${when ? `${when}，` : ''}${p.name}${grew}，很早就学会了一个人扛事。${doing ? `如今${he}${doing}，是旁人眼里的${head}。` : `如今的${he}，是旁人眼里的${head}。`}${he}表面上${traits[0]}，心里却压着一件从没对人说起的往事，这让${he}在人前总留着三分余地，也成了${he}不肯停下的理由。`;
+  const want = rng.pick([
+    `让所有人承认，${he}这个${head}配得上自己走的路`,
+    `守住${he}作为${head}最在乎的那样东西`,
+    '把欠下的一笔旧账，亲手算清',
+  ]);
+  const role = /反派/.test(position)
+    ? `从“只要赢”到“赢了也一无所有”。前期${he}步步为营、算无遗策；中段第一次失手，露出破绽；最终被自己的执念反噬。`
+    : `从“只相信自己”到“学会把后背交给别人”。前期${he}独来独往、拒绝帮助；中段跌入谷底；最终用自己的方式完成蜕变。`;
+  return `## 人物小传：${p.name}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${identity} |\n${position ? `| 定位 | ${position} |\n` : ''}| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${history}\n\n### 欲望与恐惧\n\n- **想要**：${want}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${he}嘴上从不承认，却会在关键时刻为在乎的人破例。\n\n### 人物弧光\n\n${role}\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”`;
 }
 
 /** A dialogue scene, content only: it may be added to a chapter as it is. */

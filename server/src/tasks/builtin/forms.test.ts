@@ -44,6 +44,8 @@ describe('the built-in writer answers the form', () => {
     age?: [number, number];
     /** Each variant ("换一换") another text. */
     differs?: boolean;
+    /** Words that some one line holds together. */
+    together?: string[];
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -197,31 +199,65 @@ describe('the built-in writer answers the form', () => {
       absent: /（|绕不开的债/,
       differs: true,
     },
+    {
+      what: 'titles that join the required words into one, with no frame that makes a word a place',
+      code: 'GJBTQM',
+      values: {
+        summary: '退伍老兵在县城开了一家修表铺',
+        work_form: '小说',
+        title_style: '悬念疑问',
+        keywords: '修表铺 老兵',
+      },
+      words: ['修表铺', '老兵'],
+      together: ['修表铺', '老兵'],
+      absent: /里的第|谁在修表铺|谁在老兵/,
+    },
+    {
+      what: 'a dialogue in the scene given: its place, its roles and what each is, no door or window underground',
+      code: 'GJDHSC',
+      values: {
+        scene: '地下溶洞里，探险队长和偷偷跟来的实习生为要不要继续往下走吵了起来',
+        roles: '罗铮（说一不二）、小蔡（冒冒失失）',
+        tone: '针锋相对',
+      },
+      words: ['罗铮', '小蔡', '溶洞', '探险队长'],
+      only: ['罗铮', '小蔡'],
+      absent: /门|窗|车灯|死得越快|桌|合同|辞职信/,
+      differs: true,
+    },
   ];
 
-  it.each(cases)('writes $what', ({ code, values, words = [], length, sex, only, absent, items, age, differs }) => {
-    const texts = new Set<string>();
-    for (const variant of [0, 1, 2]) {
-      const text = compose(form(code, values, variant));
-      texts.add(text);
-      expect(text, text).not.toMatch(META);
-      for (const w of words) expect(text, `${w} in\n${text}`).toContain(w);
-      if (length) {
-        expect(len(text), text).toBeGreaterThanOrEqual(length[0]);
-        expect(len(text), text).toBeLessThanOrEqual(length[1]);
+  it.each(cases)(
+    'writes $what',
+    ({ code, values, words = [], length, sex, only, absent, items, age, differs, together }) => {
+      const texts = new Set<string>();
+      for (const variant of [0, 1, 2]) {
+        const text = compose(form(code, values, variant));
+        texts.add(text);
+        expect(text, text).not.toMatch(META);
+        for (const w of words) expect(text, `${w} in\n${text}`).toContain(w);
+        if (length) {
+          expect(len(text), text).toBeGreaterThanOrEqual(length[0]);
+          expect(len(text), text).toBeLessThanOrEqual(length[1]);
+        }
+        if (sex) expect(otherPronoun(text, sex), text).toBe(0);
+        if (only) for (const m of text.matchAll(/^\*\*([^*]+)\*\*：/gm)) expect(only, text).toContain(m[1]);
+        if (absent) expect(text).not.toMatch(absent);
+        if (items) expect(text.match(items[0]), text).toHaveLength(items[1]);
+        if (age) {
+          const years = Number(/(\d+)岁/.exec(text)?.[1]);
+          expect(years, text).toBeGreaterThanOrEqual(age[0]);
+          expect(years, text).toBeLessThanOrEqual(age[1]);
+        }
+        if (together)
+          expect(
+            text.split('\n').some((l) => together.every((w) => l.includes(w))),
+            text,
+          ).toBe(true);
       }
-      if (sex) expect(otherPronoun(text, sex), text).toBe(0);
-      if (only) for (const m of text.matchAll(/^\*\*([^*]+)\*\*：/gm)) expect(only, text).toContain(m[1]);
-      if (absent) expect(text).not.toMatch(absent);
-      if (items) expect(text.match(items[0]), text).toHaveLength(items[1]);
-      if (age) {
-        const years = Number(/(\d+)岁/.exec(text)?.[1]);
-        expect(years, text).toBeGreaterThanOrEqual(age[0]);
-        expect(years, text).toBeLessThanOrEqual(age[1]);
-      }
-    }
-    if (differs) expect(texts.size).toBe(3);
-  });
+      if (differs) expect(texts.size).toBe(3);
+    },
+  );
 
   it('describes each place in sentences of its own', () => {
     const places = ['退潮后的渔村滩涂', '深夜的地铁末班车厢', '山顶的废弃气象站', '开学第一天的小学操场'];

@@ -21,7 +21,7 @@ const LOCATIVE = /(门口|门前|门外|附近|深处|角落|脚下|对面|身�
 
 /** Characters that start what someone does: the end of a place or a person told before it. */
 const VERB_START = new Set(
-  '承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
+  '为因替朝往从用承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
     '',
   ),
 );
@@ -79,7 +79,7 @@ function placeLength(s: string): number {
 /** Splits "A和B" at its top level: "坚持手工做月饼的奶奶和想把老字号卖给连锁品牌的孙子" is two people. */
 export function splitSides(text: string): string[] {
   return text
-    .split(/(?<=[\p{Script=Han}）)])(?:和|与|跟|同|、|\s+vs\.?\s+|\s*VS\s*|\s*对阵\s*)(?=[\p{Script=Han}])/u)
+    .split(/(?<=[\p{Script=Han}）)])(?:和|与|、|\s+vs\.?\s+|\s*VS\s*|\s*对阵\s*)(?=[\p{Script=Han}])/u)
     .map((s) => s.trim())
     .filter(Boolean);
 }
@@ -107,7 +107,10 @@ export function readSentence(text: string, names: string[] = []): Reading {
   } else {
     const at = /(?<![正现存实自好所不])在/u.exec(rest);
     if (at && at.index >= 2) {
-      out.who = splitSides(rest.slice(0, at.index));
+      // "两个快递员为抢一单生意在……": what they do it for is no part of who they are.
+      out.who = splitSides(
+        rest.slice(0, at.index).replace(/(?<=\p{Script=Han}{2})(?:为了|因为|为(?!人|止))(?!.*的).*$/u, ''),
+      );
       const after = rest.slice(at.index + 1);
       const n = placeLength(after);
       out.where = out.where || Array.from(after).slice(0, n).join('');
@@ -123,6 +126,11 @@ export function readSentence(text: string, names: string[] = []): Reading {
       const named = names.filter((n) => rest.includes(n)).map((n) => rest.indexOf(n) + n.length);
       let i = named.length ? Array.from(rest.slice(0, Math.min(...named))).length : 2;
       if (!named.length) while (i < chars.length && !verbAt(chars, i)) i++;
+      // "A和偷偷跟来的B……": the second one is told past its own 的.
+      if (/[和与跟同]/.test(chars[i - 1] ?? '')) {
+        const de = chars.indexOf('的', i);
+        for (i = de < 0 ? i : de + 2; i < chars.length && !verbAt(chars, i); ) i++;
+      }
       if (i < chars.length && i <= 20) {
         out.who = splitSides(chars.slice(0, i).join(''));
         rest = chars.slice(i).join('');

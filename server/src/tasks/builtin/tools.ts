@@ -7,8 +7,8 @@ import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
 import { isOutside } from './cues.ts';
-import { firstClause, headOf, personOf, readPlace, readSentence, sexOfPhrase } from './reading.ts';
-import { dialogue, type SequenceKind, storyVars, ta, type Vars } from './scenes.ts';
+import { doingOf, firstClause, headOf, personOf, readPlace, readSentence, sexOfPhrase } from './reading.ts';
+import { storyVars, ta, type Vars } from './scenes.ts';
 import { hooks, promo, twists } from './turns.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
 
@@ -250,17 +250,54 @@ const STYLE_GROUPS: [RegExp, string][] = [
   [/文艺|含蓄|情绪|温柔/, '情绪型'],
 ];
 
+/**
+ * Frames for the words a title must hold, by kind: {w} takes any one word, {all} every word joined, {who} a
+ * word for a person ("程序员"). No frame makes a word a place or a count of secrets.
+ */
+const MUST_FRAMES: Record<string, { one: string[]; who: string[]; all: string[] }> = {
+  悬念型: {
+    one: ['{w}之谜', '{w}背后', '消失的{w}', '{w}未眠', '{w}疑云'],
+    who: ['谁是{who}', '{who}的秘密', '最后一个{who}'],
+    all: ['当{a}遇上{b}', '{all}的秘密', '{a}与{b}之谜'],
+  },
+  情绪型: {
+    one: ['{w}与你', '致{w}', '那年{w}', '你是我的{w}', '{w}正好'],
+    who: ['做{who}的那些年', '致{who}', '我的{who}时光'],
+    all: ['{a}与{b}', '{all}', '{a}，和{b}'],
+  },
+  爆款型: {
+    one: ['{w}归来', '带着{w}杀回来', '我靠{w}翻身了', '{w}一出，全场安静', '{s}{mr}的{w}', '{w}归来，{s}总不装了'],
+    who: ['{who}不装了', '我，{who}，开挂了', '{who}的逆袭人生'],
+    all: ['{all}，赢麻了', '当{a}遇上{b}，全网沸腾', '{a}和{b}的翻身记'],
+  },
+};
+
+/** Titles holding every word they must: one title of each group holds them all, the others one each in turn. */
+function titlesWith(musts: string[], kind: string, n: number, rng: Rng, named: Vars): string[] {
+  // The lead the story names is called by surname ("陈先生"); a story naming nobody gets no such title.
+  const fits = (f: string) => named.s || !f.includes('{s}');
+  const frames = { ...MUST_FRAMES[kind], one: MUST_FRAMES[kind].one.filter(fits) };
+  const people = musts.filter((w) => PERSON_WORD.test(w));
+  const all =
+    musts.length > 1 ? musts.slice(0, -1).join('、') + (musts.length > 2 ? '和' : '与') + musts.at(-1) : musts[0];
+  const allVars = { all, a: musts.length > 2 ? musts.slice(0, -1).join('、') : musts[0], b: musts.at(-1) as string };
+  const made = [fill(rng.pick(musts.length > 1 ? frames.all : frames.one), { ...named, ...allVars, w: musts[0] })];
+  const words = rng.deck(musts);
+  const one = rng.deck(frames.one);
+  const who = rng.deck(frames.who);
+  while (made.length < n) {
+    const w = words();
+    const t = people.includes(w) && rng.chance(0.6) ? fill(who(), { who: w }) : fill(one(), { ...named, w });
+    if (!made.includes(t)) made.push(t);
+    else made.push(fill(rng.pick(frames.all), { ...allVars, w }));
+  }
+  return [...new Set(made)];
+}
+
 function titles(c: ToolContext): string {
   const { rng, genre, vars } = c;
   const musts = c.brief.musts;
-  // Words the form requires go into every title, in turn; otherwise the genre's own words.
-  const draw = musts.length
-    ? (
-        (i = 0) =>
-        () =>
-          musts[i++ % musts.length] as string
-      )()
-    : rng.deck(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban);
+  const draw = rng.deck(TITLE_WORDS[genre.key] ?? TITLE_WORDS.urban);
   const style = c.brief.entries.map((e) => e.value).join(' ');
   const lead = STYLE_GROUPS.find(([re]) => re.test(style))?.[1];
   const ordered = lead
@@ -268,25 +305,32 @@ function titles(c: ToolContext): string {
     : [...TITLE_PATTERNS];
   const made: string[] = [];
   const groups = ordered.map(([kind, all], g) => {
-    const patterns = musts.length ? all.filter((p) => p.includes('{w}') || musts.some((w) => p.includes(w))) : all;
-    const lines = rng.pickN([...patterns], g === 0 ? 4 : 3).map((p, i) => {
-      const t = fill(p, {
-        w: p.includes('{w}') ? draw() : '',
-        n: zh(rng.int(3, 9)),
-        p: vars.propNoun,
-        s: Array.from(vars.A)[0],
-        mr: c.cast[0].sex === '女' ? '小姐' : '先生',
-        pl: vars.place,
-        j: vars.jobA,
-      });
-      made.push(t);
-      return `${i + 1}. **《${t}》**——${rng.pick(TITLE_REASONS[kind])}`;
-    });
+    const n = g === 0 ? 4 : 3;
+    // Words the form requires go into every title; otherwise the genre's own words fill the patterns.
+    const picked = musts.length
+      ? titlesWith(musts, kind, n, rng, {
+          s: c.brief.names.length ? Array.from(vars.A)[0] : '',
+          mr: c.cast[0].sex === '女' ? '小姐' : '先生',
+        })
+      : rng.pickN([...all], n).map((p) =>
+          fill(p, {
+            w: draw(),
+            n: zh(rng.int(3, 9)),
+            p: vars.propNoun,
+            s: Array.from(vars.A)[0],
+            mr: c.cast[0].sex === '女' ? '小姐' : '先生',
+            pl: vars.place,
+            j: vars.jobA,
+          }),
+        );
+    const lines = picked.map((t, i) => `${i + 1}. **《${t}》**——${rng.pick(TITLE_REASONS[kind])}`);
+    made.push(...picked);
     return `### ${kind}\n\n${lines.join('\n')}`;
   });
   const best = made[0] as string;
   const kept = musts.length ? `每个标题都含有${musts.map((w) => `“${w}”`).join('或')}，` : '';
-  return `## ${c.name}\n\n根据${topicOr(c, '你的作品设定')}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
+  const from = entryValue(c.brief.entries, /^summary$/, /简介/) ? '你的作品简介' : '你的作品设定';
+  return `## ${c.name}\n\n根据${from}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }
 
 const TRAITS = [
@@ -376,29 +420,123 @@ function character(c: ToolContext): string {
   return `## 人物小传：${p.name}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${identity} |\n${position ? `| 定位 | ${position} |\n` : ''}| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${history}\n\n### 欲望与恐惧\n\n- **想要**：${want}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${he}嘴上从不承认，却会在关键时刻为在乎的人破例。\n\n### 人物弧光\n\n${role}\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”`;
 }
 
+/**
+ * Exchanges by the atmosphere chosen, each line "who|text" (X and Y the two roles, △ an action) with a way or two
+ * to say it: {P} is the scene's place, {jx}/{jy} what each is, {dy} what the scene says Y does ("偷拍"), {tx}/{ty}
+ * their traits, {move} an action that fits the place. A line whose slots the scene leaves empty is passed over.
+ */
+const EXCHANGES: Record<'clash' | 'tease' | 'warm' | 'comic', string[][]> = {
+  clash: [
+    ['X|（{tx}）{Y}，你知道自己在做什么吗？', 'X|（{tx}）停下。{Y}，你再往前一步试试。'],
+    ['Y|（{ty}）不就是{dy}吗？至于这么大惊小怪？', 'Y|（{ty}）我做什么，轮得到你来管？'],
+    ['X|在{P}，不是你想怎样就怎样。', 'X|这里是{P}，不是你撒野的地方。'],
+    ['Y|你是{jx}，又不是这里的主人。', 'Y|说得好像{P}是你一个人的。'],
+    ['X|正因为我是{jx}，我才比谁都清楚，这里经不起第二次。', 'X|我守在这儿，就是为了防你这样的人。'],
+    ['△|{move}'],
+    ['Y|行，你说，你到底想怎样？', 'Y|（冷笑）那你倒是说说，我该怎么做？'],
+    ['X|很简单，今天的事，到此为止。你走，我当没看见。', 'X|把你刚才做的，原样还回来。'],
+    ['Y|你就不怕我偏不听？', 'Y|要是我不呢？'],
+    ['X|怕。可我更怕你以后后悔。', 'X|那我就一直站在这儿，看你能耗多久。'],
+    ['△|两人对视着，谁也没有先让开。'],
+  ],
+  tease: [
+    ['Y|（{ty}）你怎么也在{P}？', 'Y|（{ty}）真巧，又是你。'],
+    ['X|（{tx}）这话该我问你。', 'X|（{tx}）我要是说是碰巧，你信吗？'],
+    ['Y|我是{jy}，来这儿天经地义。你呢？', 'Y|我来是有正事的。'],
+    ['X|我也有正事。只不过刚好，正事里有你。', 'X|巧了，我的正事，就是等你。'],
+    ['△|{move}'],
+    ['Y|你说话一直都这么不正经吗？', 'Y|（别过脸）少来这套。'],
+    ['X|只对你。', 'X|你耳朵红了。'],
+    ['Y|……你再说一遍？', 'Y|（瞪了{X}一眼，却没走开）'],
+    ['X|（笑）不说了。说多了，你又要跑。', 'X|这一次，我等你先开口。'],
+  ],
+  warm: [
+    ['X|（{tx}）坐下歇一会儿吧，{P}的事，不急在这一刻。', 'X|（{tx}）先别急，听我说两句。'],
+    ['Y|（{ty}）我要是今天停下，以后就再也没机会了。', 'Y|（{ty}）你不明白，我等这一天等了很久。'],
+    ['X|我明白。我是{jx}，这样的人我见过很多。', 'X|我懂。可我更想你好好的。'],
+    ['Y|那你还拦我？', 'Y|你也觉得我不行？'],
+    ['X|不是拦你，是想陪你换一种走法。', 'X|不是你不行，是今天不行。'],
+    ['△|{move}'],
+    ['Y|（沉默了很久）……你说，还来得及吗？', 'Y|（低下头）我就是不甘心。'],
+    ['X|来得及。只要人在，什么都来得及。', 'X|不甘心也没关系，我们先回去，改天我陪你再来。'],
+    ['Y|（终于点了点头）好。', 'Y|（长长地出了一口气）那就听你的。'],
+  ],
+  comic: [
+    ['Y|（{ty}）哎哎哎，别动手，有话好好说！', 'Y|（{ty}）我就{dy}一下，一下！'],
+    ['X|（{tx}）一下？你这一下，{P}都要记你一辈子。', 'X|（{tx}）好好说？你先把手放下。'],
+    ['Y|那……那我给你来个五星好评？', 'Y|要不这样，我给你鞠个躬，咱俩两清？'],
+    ['X|我是{jx}，不是收好评的。', 'X|鞠躬没用，这事得按规矩来。'],
+    ['△|{move}'],
+    ['Y|规矩？什么规矩？', 'Y|你这人怎么油盐不进呢！'],
+    ['X|第一条：别说话。', 'X|油盐不进是我的优点。'],
+    ['Y|……', 'Y|（小声）行，你厉害。'],
+    ['X|（忍住笑）这就对了。', 'X|看，安静的时候多可爱。'],
+  ],
+};
+
+/** Actions that fit a place: out of doors, inside a building, or neither (a cave, a hold). */
+const MOVES: Record<'out' | 'in' | 'open', string[]> = {
+  out: ['风从{P}那头吹过来，把话吹散了一半。', '{Y}踢开脚边的一块石子，又抬头看了{X}一眼。'],
+  in: ['{Y}把手里的东西往旁边一放，屋里一下子静了。', '{X}往前走了一步，两人之间只隔着一张桌子。'],
+  open: ['{P}里只剩两人的回声，一声叠着一声。', '{Y}往后退了半步，脚下发出一声轻响。'],
+};
+
 /** A dialogue scene, content only: it may be added to a chapter as it is. */
 function dialogueTool(c: ToolContext): string {
-  const { rng } = c;
-  // The roles the writer named are the ones who talk: with two of them, nobody else comes in.
-  const vars = c.brief.names.length === 2 ? { ...c.vars, C: c.vars.B, D: c.vars.B, taC: c.vars.B } : c.vars;
-  const tone = c.brief.entries.map((e) => e.value).join(' ');
-  const kind: SequenceKind = /幽默|搞笑/.test(tone)
+  const { rng, brief } = c;
+  const scene = readSentence(entryValue(brief.entries, /^scene$/, /对话场景|场景/) || brief.topic, brief.names);
+  // The roles given speak, each with the traits given ("林夏（嘴硬心软）"); else the people the scene tells.
+  const rolesText = entryValue(brief.entries, /^roles$/, /出场角色|角色/);
+  const said = (n: string) => (new RegExp(`${n}[（(]([^）)]+)[）)]`).exec(rolesText)?.[1] ?? '').split(/[，,、；;]/);
+  const jobOf = (n: string) => said(n).find((t) => PERSON_WORD.test(t)) ?? '';
+  const traitOf = (n: string) => said(n).find((t) => t && !PERSON_WORD.test(t)) ?? '';
+  const [sx = '', sy = ''] = scene.who.length > 1 ? scene.who : [scene.who[0] ?? '', scene.whom];
+  const names = brief.names.length ? brief.names : [c.vars.A, c.vars.B];
+  const X = names[0];
+  const Y = names[1] ?? (sy ? personOf(sy) : c.vars.B);
+  const place = scene.where ? readPlace(scene.where).name.replace(/[里中内]$/, '') : '';
+  const space = !place
+    ? 'in'
+    : isOutside(place)
+      ? 'out'
+      : /店|馆|室|房|屋|厅|殿|楼|院|所|局|堂|宫|间|铺|厂/.test(place)
+        ? 'in'
+        : 'open';
+  const tone = entryValue(brief.entries, /^tone$/, /氛围/);
+  const kind = /幽默|搞笑/.test(tone)
     ? 'comic'
-    : /暧昧|温情|治愈/.test(tone)
-      ? 'confide'
-      : /针锋相对/.test(tone)
-        ? 'confront'
-        : rng.pick(['confront', 'confide', 'reveal', 'probe', 'ally'] as SequenceKind[]);
-  const used = new Set<string>();
-  const lines = dialogue(kind, vars, rng, used);
-  // A second beat after a pause, so that the exchange turns somewhere.
-  const then: SequenceKind =
-    kind === 'comic' ? 'comic' : kind === 'confide' ? 'farewell' : rng.pick(['reveal', 'ally'] as SequenceKind[]);
-  const more = dialogue(then === kind ? 'hook' : then, vars, rng, used);
-  const where = c.brief.topic
-    ? gist(c.brief.topic, 40)
-    : `${vars.place}，${rng.pick(['深夜', '傍晚', '清晨', '午后'])}`;
-  return `△ ${where}。\n\n${lines.join('\n\n')}\n\n△ 片刻的沉默。\n\n${more.join('\n\n')}`;
+    : /暧昧/.test(tone)
+      ? 'tease'
+      : /温情|治愈/.test(tone)
+        ? 'warm'
+        : 'clash';
+  const v: Vars = {
+    X,
+    Y,
+    P: place,
+    jx: sx ? personOf(sx) : jobOf(X),
+    jy: sy ? personOf(sy) : jobOf(Y),
+    dy: sy ? doingOf(sy) : '',
+    tx: traitOf(X),
+    ty: traitOf(Y),
+  };
+  v.move = fill(rng.pick(MOVES[space]), v);
+  // The exchange goes one way for its first lines and one for the rest, each way of a piece with itself.
+  const ways = EXCHANGES[kind];
+  const turns = [rng.int(0, 1), rng.int(0, 1), rng.int(0, 1)];
+  const lines = ways.flatMap((all, i) => {
+    const usable = all.filter((w) => [...w.matchAll(/\{(\w+)\}/g)].every((m) => /^t[xy]$/.test(m[1]) || v[m[1]]));
+    const way =
+      usable[turns[Math.floor((i * 3) / ways.length)] % Math.max(1, usable.length)] ?? all.find((w) => !/\{/.test(w));
+    if (!way) return [];
+    const [who, text] = way.split('|');
+    const said = fill(text, v).replace(/（）/g, '');
+    return who === '△' ? [`△ ${said}`] : [`**${who === 'X' ? X : Y}**：${said}`];
+  });
+  const opening = place
+    ? `△ ${place}。${X}和${Y}${scene.act && scene.who.length > 1 ? scene.act.replace(/^了/, '') : '面对面站着'}。`
+    : '';
+  return [opening, ...lines].filter(Boolean).join('\n\n');
 }
 
 const ACTS = [

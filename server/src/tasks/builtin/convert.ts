@@ -49,7 +49,7 @@ export function unwrap(text: string): string {
 const PLACE_END =
   '庄|府|寺|庙|店|馆|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|坡|冈|岭|渡|林|山|桥|园|苑|轩|斋|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|码头';
 const PLACE = new RegExp(
-  `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|奔|往|至|在|于|到|进|入|回|上)([\\p{Script=Han}]{0,4}?(?:${PLACE_END}))(?=[前后里内外中上下门边旁畔口脚头，。、！？的来去]|$)`,
+  `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|推开|奔|往|至|在|于|到|进|入|回|上)([\\p{Script=Han}]{0,4}?(?:${PLACE_END}))(?=[前后里内外中上下门边旁畔口脚头，。、！？的来去]|$)`,
   'gu',
 );
 
@@ -104,9 +104,11 @@ function beatsOf(text: string, cast: Cast): Beat[] {
     else beats.push({ who, text: said });
   };
   /** The other one of a plain exchange: the last two lines spoken by two people, one after the other. */
+  /** Beats that only tell what a speaker did as they spoke ("她愣了一下："): no break in an exchange. */
+  const asides = new Set<Beat>();
   const otherOfExchange = () => {
-    const [a, b] = beats.slice(-2);
-    return a?.who && b?.who && a.who !== b.who ? a.who : undefined;
+    const [a, b] = beats.filter((x, i) => i >= beats.length - 3 && !asides.has(x)).slice(-2);
+    return a?.who && b?.who && a.who !== b.who && beats.length - beats.indexOf(a) <= 3 ? a.who : undefined;
   };
   let offset = 0;
   for (const para of text.split('\n')) {
@@ -158,7 +160,11 @@ function beatsOf(text: string, cast: Cast): Beat[] {
         beats.push({ who: '', text: `${lead}${raw}` });
         continue;
       }
-      if (before) act(before.action);
+      if (before) {
+        const n = beats.length;
+        act(before.action);
+        for (const b of beats.slice(n)) asides.add(b);
+      }
       say(who, said);
     }
   }
@@ -207,8 +213,18 @@ function scenesOf(beats: Beat[], names: string[], source: string): Scene[] {
   let inside: boolean | undefined;
   for (const seg of segments) {
     const moved = seg.place !== undefined && seg.place !== place;
-    // A scene that names no place of its own: a room or a street its lines speak of, else the last place.
-    place = seg.place ?? (placeIn(seg.beats.map((b) => b.text).join(''), '', names) || place);
+    // A scene that names no place of its own: a room or a street its narration speaks of, else the last place.
+    place =
+      seg.place ??
+      (placeIn(
+        seg.beats
+          .filter((b) => !b.who)
+          .map((b) => b.text)
+          .join(''),
+        '',
+        names,
+      ) ||
+        place);
     const shown = factsOf(seg.beats.map((b) => b.text).join('\n'));
     night = seg.night ?? shown.night ?? night;
     // At the same place a new hour keeps the scene indoors or out.

@@ -9,9 +9,9 @@ import { namesTold, SURNAMES, speakersIn, withoutScraps } from './people.ts';
 
 /** Words a speaker says or does as they speak, between their name and the verb: "大怒", "笑", "谓玄德". */
 const MANNER =
-  '大怒|大喜|大惊|大笑|大叫|大喝|大呼|大骂|大哭|冷笑|微笑|含笑|笑着|厉声|高声|低声|大声|小声|轻声|连忙|急忙|忙|又|再|亦|乃|遂|便|因|方|才|复|怒|喜|惊|笑|叹|泣|哭|谏|进|奏|劝|叱|喝|骂|叫|呼|告|禀|应|回|问|答|对|说';
+  '大怒|大喜|大惊|大笑|大叫|大喝|大呼|大骂|大哭|冷笑|微笑|含笑|笑着|厉声|高声|低声|大声|小声|轻声|连忙|急忙|忙|又|再|亦|乃|遂|便|因|方|才|复|怒|喜|惊|笑|叹|泣|哭|谏|进|奏|劝|叱|喝|骂|叫|喊|嚷|吼|呼|告|禀|应|回|问|答|对|说';
 /** The verb that opens a quoted line. */
-const VERB = '曰|云|道|说|问|答|叫|喊|喝|骂|叹|呼|言|笑';
+const VERB = '曰|云|道|说|问|答|叫|喊|喝|骂|叹|呼|言|笑|嚷|吼';
 
 /** A clause that ends in a speech tag: "坚以杖画地曰", "林冲问酒保道", "大喝". */
 const TAG_END = new RegExp(`(?:${VERB})[：:，,]?\\s*$|[：:]\\s*$`, 'u');
@@ -258,7 +258,11 @@ export function castOf(text: string): Cast {
 
 /** A surname and its given name: 杨彪, 公孙瓒; the surname first, the given name one character or two. */
 const surnamed = (n: string) =>
-  personLike(n) && (COMPOUND_AT.test(n) || (SURNAMES.has(n[0]) && n.length <= 3 && !OBJECT_MARK.test(n.slice(1))));
+  personLike(n) &&
+  (COMPOUND_AT.test(n) ||
+    (SURNAMES.has(n[0]) && n.length <= 3 && !OBJECT_MARK.test(n.slice(1))) ||
+    // 小雨, 阿杰, 老马: a name by its familiar prefix.
+    /^[小阿老][^人子的了家们些\P{Script=Han}]$/u.test(n));
 
 /**
  * The name of a tag's subject that the cast does not have: right before the verb after a title at most
@@ -294,7 +298,9 @@ function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next
   if (own?.len === 1 && LEAD_IN.test(clause)) return { who: own.person.label };
   const lead = LEAD_IN.exec(clause)?.[0].length ?? 0;
   const s = clause.slice(lead);
-  if (/^[他她]/u.test(s)) return { pronoun: true };
+  // "她笑道"; but "他嫂子笑道" is someone of his.
+  if (/^[他她](?![的们嫂哥姐妹弟娘爹妈父母兄叔婶姑舅家表堂])/u.test(s)) return { pronoun: true };
+  if (/^[他她]/u.test(s)) return { other: true };
   // "有人曰", "报曰", "只听屋里叫道": someone not named; "问小二道": the subject is the clause's before.
   if (/^(?:[有报]|只听|忽听|听得|只闻|忽闻|但听)/u.test(s)) return { other: true };
   if (OBJECT_MARK.test(s[0] ?? '')) return undefined;
@@ -355,6 +361,8 @@ function actionOf(sentence: string, cast: Cast, who: string | undefined): string
   const told = clauses
     .join('')
     .replace(/[，,：:\s]+$/u, '')
+    // "林晚回头对阿杰" is "林晚回头": whom the line is for, the line shows.
+    .replace(/[，,]?[对向谓问冲朝]([^，,。！？]{1,8})$/u, (m, whom: string) => (cast.isName(whom) ? '' : m))
     .trim();
   // Only the speaker and a word or two ("坚大怒", "袭人听了"): the line says it better.
   const plain = told.replace(/[，,。：:\s]/gu, '');
@@ -379,8 +387,18 @@ export function tagBefore(narration: string, cast: Cast, where: number): Tag | u
   // names nobody, the clauses before may have a subject of their own: "一个使大斧，一个使画戟，大喝".)
   if (!subject && bare && clauses.length === 1) {
     const before = /([^。！？；\n]*)[。！？；]\s*$/u.exec(narration.slice(0, narration.length - sentence.length))?.[1];
-    const first = before ? subjectOf(before.split(/[，,：:]/u)[0].trim(), cast, where, false) : undefined;
-    if (first && 'who' in first) subject = first;
+    // The last of its clauses, of three at most, that opens with a name: "凤姐会意，也悄悄的摆手儿佯作不知。因笑道".
+    const clausesBefore = (before ?? '')
+      .split(/[，,：:]/u)
+      .slice(-3)
+      .reverse();
+    for (const c of clausesBefore) {
+      const first = subjectOf(c.trim(), cast, where, false);
+      if (first) {
+        if ('who' in first) subject = first;
+        break;
+      }
+    }
   }
   const who = subject && 'who' in subject ? subject.who : undefined;
   return {

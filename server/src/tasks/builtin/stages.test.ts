@@ -401,6 +401,18 @@ const CHAPTERS = {
     '岱母病危，召马岱、马铁二人至，谓曰：“吾儿当以忠义为先。”',
     '平明，马岱收兵回寨，帐中置酒，与众将庆贺。',
   ].join('\n'),
+  cafe: [
+    '清晨，苏禾推开花店的门，顾言已经坐在窗边。',
+    '“你来得真早。”苏禾笑着说。',
+    '顾言抬起头，低声说：“我昨晚没睡。”',
+    '她愣了一下：“出什么事了？”',
+    '“那份合同，有问题。”',
+    '“什么问题？”',
+    '阿满从后屋探出头来，大声喊道：“老板，包装纸没了！”',
+    '苏禾回头对阿满说：“你先去隔壁借一点。”',
+    '她表姐在门外笑道：“又忙糊涂了吧？”',
+    '小雨问顾言：“你要不要来杯咖啡？”顾言摇摇头：“不用了。”',
+  ].join('\n'),
   mountain: [
     '却说林冲离了柴进庄上，一路投梁山泊来。时遇暮冬天气，彤云密布，朔风紧起。',
     '林冲踏着雪只顾走，看看天色冷得紧切，渐渐晚了。远远望见枕溪靠湖一个酒店。',
@@ -484,6 +496,14 @@ describe('a conversion of a novel chapter', () => {
     // A name told once, ending the clause before the verb's; the subject two clauses back.
     ['battle', '邓贤', '马岱休走'],
     ['battle', '马岱', '此处是何地名'],
+    // "她愣了一下：" and two lines with no tag: the talk goes back and forth between the two before.
+    ['cafe', '顾言', '我昨晚没睡'],
+    ['cafe', '苏禾', '出什么事了'],
+    ['cafe', '顾言', '那份合同，有问题'],
+    ['cafe', '苏禾', '什么问题'],
+    ['cafe', '苏禾', '你先去隔壁借一点'],
+    ['cafe', '小雨', '你要不要来杯咖啡'],
+    ['cafe', '顾言', '不用了'],
   ])('gives the %s chapter’s line to %s: %s', (chapter, who, said) => {
     expect(convert(CHAPTERS[chapter])).toContain(`**${who}**：${said}`);
   });
@@ -495,6 +515,8 @@ describe('a conversion of a novel chapter', () => {
     ['garden', '紫鹃，是谁来了'],
     // 马岱 and 马铁 are the ones called; the one who speaks is named in no clause.
     ['battle', '吾儿当以忠义为先'],
+    // "她表姐" is someone of hers, not she.
+    ['cafe', '又忙糊涂了吧'],
   ])('leaves the %s chapter’s unattributed line “%s” to no one', (chapter, said) => {
     const script = convert(CHAPTERS[chapter]);
     expect(script).toMatch(new RegExp(`^△ .*“${said}`, 'm'));

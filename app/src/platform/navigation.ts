@@ -267,6 +267,12 @@ export function navigateBack(delta = 1): void {
   show(topEntry());
 }
 
+/** Back one screen; a screen with nothing below it (opened by a link or after a reload) goes to the tab `tab`. */
+export function backOrTab(tab: string): void {
+  if (nav.stack.length > 1) navigateBack();
+  else switchTab(tab);
+}
+
 /**
  * Leaves the top screen for `url`: back to the nearest screen under it opened at that path with the same
  * query values `url` names (so that its state and scroll stay), else the top screen is replaced by it.

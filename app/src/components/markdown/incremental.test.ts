@@ -94,6 +94,23 @@ describe('IncrementalMarkdown keeps the work proportional to what changed', () =
     expect(markup(root)).toBe(fullRender(text));
   });
 
+  it('keeps the elements of blocks that only grew, and of finished ones', () => {
+    const root = document.createElement('div');
+    const view = new IncrementalMarkdown(root);
+    const text = '# 第一章\n\n**白骁**：（低声）别回头。\n\n△ 门轻轻合上，**林清欢**没有回头。\n\n尾声';
+    const upTo = (words: string) => text.slice(0, text.indexOf(words));
+    view.update(upTo('别回头'));
+    const heading = root.querySelector('h1');
+    const first = root.querySelector('p');
+    view.update(upTo('没有回头'));
+    const second = root.querySelectorAll('p')[1];
+    view.update(upTo('尾声'));
+    view.update(text);
+    const now = [root.querySelector('h1'), ...root.querySelectorAll('p')];
+    for (const [i, kept] of [heading, first, second].entries()) expect(now[i]).toBe(kept);
+    expect(markup(root)).toBe(fullRender(text));
+  });
+
   it('renders earlier links again only when a definition changes', () => {
     const { parse, sources } = spyParse();
     const root = document.createElement('div');

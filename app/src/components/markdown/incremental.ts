@@ -1,6 +1,6 @@
 import { type SanitizeOptions, sanitizeEach, sanitizeHtml, sanitizeToFragment } from '../../platform/sanitize';
 import { RawHtmlBalance } from './htmlBalance';
-import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } from './md';
+import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens, tokensToNodes } from './md';
 
 /**
  * Renders a growing Markdown text into a container so that it always shows exactly what one render of the
@@ -14,9 +14,12 @@ import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens } fro
  * Link reference definitions reach every block: when the definitions change, finished groups that may use
  * them are rendered again. Plain text typed onto the last paragraph is added to its text without parsing.
  *
- * The finished groups' top-level nodes are kept, in order, in chunk elements of about `CHUNK_CHARS` characters
- * of source each, which the page lays out and paints apart (and skips off screen); the open part follows the
- * chunks.
+ * The top-level nodes are kept, in order, in chunk elements of about `CHUNK_CHARS` characters of source of
+ * finished groups each, which the page lays out and paints apart (and skips off screen); the open part ends
+ * the last chunk. An update patches the open nodes it shows again rather than replacing them, so a block that
+ * only grew keeps its elements and its place, and a finished block's nodes are not touched again. Blocks whose
+ * markup is only bare tags and text are built as nodes straight from their tokens; the others (raw HTML,
+ * links, pictures, code blocks, tables) are rendered and go through the sanitiser.
  * Taken out of their chunks, the container's nodes are those of one render of the whole text.
  * A text that is not an extension of the one shown resets the container and renders it afresh.
  */
@@ -141,6 +144,7 @@ export class IncrementalMarkdown {
     const blocks = topLevelBlocks(tokens);
 
     const pieces: (Piece & { src: string })[] = [];
+    const markup = (piece: Piece) => (piece.html ??= renderTokens(piece.tokens, env));
     const balance = new RawHtmlBalance();
     let groupRaw = false;
     let fromToken = 0;
@@ -150,7 +154,7 @@ export class IncrementalMarkdown {
     let clean = { to: 0, line: 0, raw: false };
     const group = () => {
       const src = open.slice(lineStarts[fromLine], lineStarts[clean.line] ?? open.length);
-      pieces.push({ src, html: renderTokens(tokens.slice(fromToken, clean.to), env), raw: clean.raw });
+      pieces.push({ src, tokens: tokens.slice(fromToken, clean.to), raw: clean.raw });
       fromToken = clean.to;
       fromLine = clean.line;
       groupRaw = false;
@@ -169,7 +173,7 @@ export class IncrementalMarkdown {
     const rest = tokens.slice(fromToken);
     let restRaw = false;
     for (const t of rest) restRaw = feedRawHtml(t, new RawHtmlBalance()) || restRaw;
-    pieces.push({ src: '', html: renderTokens(rest, env), raw: restRaw });
+    pieces.push({ src: '', tokens: rest, raw: restRaw });
 
     const doc = this.root.ownerDocument;
     // While what is finished shows nothing (definitions, comments, a doctype), one render's parser has not
@@ -180,33 +184,35 @@ export class IncrementalMarkdown {
     let doctype = this.doctype;
     for (const piece of pieces) {
       if (before === null) break;
-      const html = before + piece.html;
-      const fragment = sanitizePiece({ html, raw: true }, doc, null);
+      const html = before + markup(piece);
+      const fragment = sanitizePiece(html, true, doc, null);
       fragments.push(fragment);
       befores.push(before);
       before = fragment.childNodes.length ? null : html;
       if (before === null) doctype = leadingDoctype(html);
     }
-    fragments.push(...sanitizePieces(pieces.slice(fragments.length), doc, doctype));
-    for (const node of this.openNodes) node.parentNode?.removeChild(node);
+    fragments.push(...sanitizePieces(pieces.slice(fragments.length), doc, doctype, markup));
+    // What was open is patched into what the pieces show where it stays in its chunk: a block that only grew
+    // keeps its elements, and typed text is added to its text nodes.
+    const shown = new Patch(this.openNodes);
     pieces.forEach((piece, i) => {
-      const nodes = [...fragments[i].childNodes];
+      const incoming = [...fragments[i].childNodes];
       if (i === pieces.length - 1) {
-        this.root.appendChild(fragments[i]);
-        this.openNodes = nodes;
+        this.openNodes = incoming.length ? shown.place(incoming, this.chunkFor()) : [];
         return;
       }
       const chunk = this.chunkFor();
-      chunk.appendChild(fragments[i]);
+      const nodes = shown.place(incoming, chunk);
       this.chunkChars += piece.src.length;
       this.groups.push({ src: piece.src, nodes, chunk, before: befores[i] });
       if (this.beforeBody !== null) {
-        this.beforeBody = nodes.length ? null : befores[i] + piece.html;
+        this.beforeBody = nodes.length ? null : befores[i] + markup(piece);
         if (nodes.length) this.doctype = doctype;
       }
       this.openStart += piece.src.length;
       if (piece.src.includes(']:')) this.settleRefs(piece.src);
     });
+    shown.end();
     this.typing = this.typingPoint(rest, this.src.slice(this.openStart));
   }
 
@@ -215,7 +221,7 @@ export class IncrementalMarkdown {
     if (this.chunk && this.chunkChars < CHUNK_CHARS) return this.chunk;
     const chunk = this.root.ownerDocument.createElement('div');
     chunk.className = CHUNK_CLASS;
-    this.root.insertBefore(chunk, this.openNodes[0]?.parentNode === this.root ? this.openNodes[0] : null);
+    this.root.appendChild(chunk);
     this.chunk = chunk;
     this.chunkChars = 0;
     return chunk;
@@ -238,12 +244,14 @@ export class IncrementalMarkdown {
       const html = renderTokens(tokens, env);
       const fragment =
         group.before === undefined
-          ? sanitizePiece({ html, raw }, this.root.ownerDocument, { doctype: this.doctype })
-          : sanitizePiece({ html: group.before + html, raw: true }, this.root.ownerDocument, null);
+          ? sanitizePiece(html, raw, this.root.ownerDocument, { doctype: this.doctype })
+          : sanitizePiece(group.before + html, true, this.root.ownerDocument, null);
       const nodes = [...fragment.childNodes];
-      const after = this.groups.slice(g + 1).find((later) => later.chunk === group.chunk && later.nodes.length);
+      const after =
+        this.groups.slice(g + 1).find((later) => later.chunk === group.chunk && later.nodes.length)?.nodes[0] ??
+        this.openNodes.find((node) => node.parentNode === group.chunk);
       for (const node of group.nodes) node.parentNode?.removeChild(node);
-      group.chunk.insertBefore(fragment, after?.nodes[0] ?? null);
+      group.chunk.insertBefore(fragment, after ?? null);
       group.nodes = nodes;
     });
   }
@@ -306,6 +314,73 @@ export class IncrementalMarkdown {
   }
 }
 
+/**
+ * Puts the nodes of an update where the open nodes of the last one stand, in order: an open node still in
+ * the chunk a new node goes into is patched into it, the others are taken away.
+ */
+class Patch {
+  private at = 0;
+
+  constructor(private readonly old: Node[]) {}
+
+  /** Puts `nodes` at the end of `chunk`; answers the nodes that stand there for them. */
+  place(nodes: Node[], chunk: HTMLElement): Node[] {
+    return nodes.map((node) => {
+      const old = this.old[this.at];
+      if (old?.parentNode === chunk) {
+        this.at++;
+        return patchNode(old, node);
+      }
+      this.end();
+      chunk.appendChild(node);
+      return node;
+    });
+  }
+
+  /** Takes away the open nodes that nothing took the place of. */
+  end(): void {
+    for (; this.at < this.old.length; this.at++) this.old[this.at].parentNode?.removeChild(this.old[this.at]);
+  }
+}
+
+/**
+ * Makes `old`, which is in the page, show what `next` shows: text and comments take the new text, an element
+ * with the same name and attributes keeps its place and has its children patched, anything else is replaced
+ * by `next`. Answers the node that is in the page now. A block that only grew keeps its elements, so the page
+ * lays out again only what changed in it, as it does for typed text.
+ */
+function patchNode(old: Node, next: Node): Node {
+  if ((old.nodeType === 3 || old.nodeType === 8) && old.nodeType === next.nodeType) {
+    const data = (next as CharacterData).data;
+    if ((old as CharacterData).data !== data) (old as CharacterData).data = data;
+    return old;
+  }
+  if (old.nodeType !== 1 || next.nodeType !== 1 || !sameElement(old as Element, next as Element)) {
+    old.parentNode?.replaceChild(next, old);
+    return next;
+  }
+  const incoming = [...next.childNodes];
+  incoming.forEach((node, i) => {
+    const was = old.childNodes[i];
+    if (was) patchNode(was, node);
+    else old.appendChild(node);
+  });
+  while (old.childNodes.length > incoming.length) old.removeChild(old.lastChild as Node);
+  return old;
+}
+
+/** Elements of the same name with the same attributes, in the same order. */
+function sameElement(a: Element, b: Element): boolean {
+  if (a.namespaceURI !== b.namespaceURI || a.nodeName !== b.nodeName) return false;
+  const x = a.attributes;
+  const y = b.attributes;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) {
+    if (x[i].name !== y[i].name || x[i].value !== y[i].value || x[i].namespaceURI !== y[i].namespaceURI) return false;
+  }
+  return true;
+}
+
 /** The top-level blocks of a token list: their token range, first line and the line after them. */
 function topLevelBlocks(tokens: MarkdownToken[]): { from: number; to: number; line: number; endLine: number }[] {
   const out: { from: number; to: number; line: number; endLine: number }[] = [];
@@ -364,34 +439,42 @@ function leadingDoctype(html: string): string {
   return /^[\t\n\f\r ]*(?:<!--[\s\S]*?-->[\t\n\f\r ]*)*(<!doctype[^>]*>)/i.exec(html)?.[1] ?? '';
 }
 
-/** Rendered markup of a run of blocks, and whether it holds raw HTML. */
+/** A run of blocks to show: its tokens, whether they hold raw HTML, and their markup once it is rendered. */
 interface Piece {
-  html: string;
+  tokens: MarkdownToken[];
   raw: boolean;
+  html?: string;
 }
 
 /**
- * Sanitises one piece, read inside the body (as one render reads it there, after the text's `doctype`) or as
- * the start of a document. Markup of Markdown alone comes out of the sanitiser as the page would read it; raw
- * HTML is read again.
+ * Sanitises one piece of markup, read inside the body (as one render reads it there, after the text's
+ * `doctype`) or as the start of a document. Markup of Markdown alone comes out of the sanitiser as the page
+ * would read it; raw HTML is read again.
  */
-function sanitizePiece(p: Piece, doc: Document, body: { doctype: string } | null): DocumentFragment {
-  if (!p.raw) return sanitizeToFragment(p.html);
-  return asPageReadsIt(p.html, doc, body ? { inBody: true, doctype: body.doctype } : {});
+function sanitizePiece(html: string, raw: boolean, doc: Document, body: { doctype: string } | null): DocumentFragment {
+  if (!raw) return sanitizeToFragment(html);
+  return asPageReadsIt(html, doc, body ? { inBody: true, doctype: body.doctype } : {});
 }
 
 /**
- * Sanitises rendered pieces that one render reads inside the body: those without raw HTML together in one
- * pass, each of the others alone.
+ * The nodes of pieces that one render reads inside the body: those of bare markup built from their tokens,
+ * the rest of those without raw HTML rendered and sanitised together in one pass, each of the others alone.
  */
-function sanitizePieces(pieces: Piece[], doc: Document, doctype: string): DocumentFragment[] {
+function sanitizePieces(
+  pieces: Piece[],
+  doc: Document,
+  doctype: string,
+  markup: (piece: Piece) => string,
+): DocumentFragment[] {
   const out: DocumentFragment[] = new Array(pieces.length);
   const together: number[] = [];
   pieces.forEach((p, i) => {
-    if (p.raw) out[i] = sanitizePiece(p, doc, { doctype });
+    const built = p.raw ? null : tokensToNodes(p.tokens, doc);
+    if (built) out[i] = built;
+    else if (p.raw) out[i] = sanitizePiece(markup(p), true, doc, { doctype });
     else together.push(i);
   });
-  const fragments = sanitizeEach(together.map((i) => pieces[i].html));
+  const fragments = sanitizeEach(together.map((i) => markup(pieces[i])));
   together.forEach((i, k) => {
     out[i] = fragments[k];
   });

@@ -67,11 +67,12 @@ const normalize = (s: string) => s.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFF
 export class IncrementalMarkdown {
   /** The text as given. */
   private raw = '';
-  /** The text with line breaks and NULs as the parser reads them. */
-  private src = '';
   private groups: Group[] = [];
-  /** Offset in `src` where the open part starts. */
-  private openStart = 0;
+  /**
+   * The source of the open part, with line breaks and NULs as the parser reads them (only this part is kept:
+   * the text before it is in the finished groups).
+   */
+  private openSrc = '';
   private openNodes: Node[] = [];
   /** The chunk that finished groups go into, and how many characters of source it holds. */
   private chunk: HTMLElement | null = null;
@@ -103,16 +104,15 @@ export class IncrementalMarkdown {
     if (this.raw.endsWith('\r') && added.startsWith('\n')) added = added.slice(1);
     this.raw = text;
     added = normalize(added);
-    this.src += added;
+    this.openSrc += added;
     if (!this.typeOn(added)) this.renderOpen();
   }
 
   /** Empties the container. */
   reset(): void {
     this.raw = '';
-    this.src = '';
     this.groups = [];
-    this.openStart = 0;
+    this.openSrc = '';
     this.openNodes = [];
     this.chunk = null;
     this.chunkChars = 0;
@@ -127,7 +127,7 @@ export class IncrementalMarkdown {
   /** Parses the open part again, hands over what it settled and shows the rest. */
   private renderOpen(): void {
     this.typing = null;
-    const open = this.src.slice(this.openStart);
+    const open = this.openSrc;
     const env: MarkdownEnv = { references: { ...this.settledRefs } };
     const tokens = this.parse(open, env);
     const refs = env.references ?? {};
@@ -209,11 +209,11 @@ export class IncrementalMarkdown {
         this.beforeBody = nodes.length ? null : befores[i] + markup(piece);
         if (nodes.length) this.doctype = doctype;
       }
-      this.openStart += piece.src.length;
       if (piece.src.includes(']:')) this.settleRefs(piece.src);
     });
     shown.end();
-    this.typing = this.typingPoint(rest, this.src.slice(this.openStart));
+    this.openSrc = open.slice(lineStarts[fromLine] ?? open.length);
+    this.typing = this.typingPoint(rest, this.openSrc);
   }
 
   /** The chunk the next finished group goes into; a new one after a full one. */
@@ -351,21 +351,28 @@ class Patch {
  */
 function patchNode(old: Node, next: Node): Node {
   if ((old.nodeType === 3 || old.nodeType === 8) && old.nodeType === next.nodeType) {
+    const shown = (old as CharacterData).data;
     const data = (next as CharacterData).data;
-    if ((old as CharacterData).data !== data) (old as CharacterData).data = data;
+    if (data.length > shown.length && data.startsWith(shown)) (old as CharacterData).appendData(data.slice(shown.length));
+    else if (data !== shown) (old as CharacterData).data = data;
     return old;
   }
   if (old.nodeType !== 1 || next.nodeType !== 1 || !sameElement(old as Element, next as Element)) {
     old.parentNode?.replaceChild(next, old);
     return next;
   }
-  const incoming = [...next.childNodes];
-  incoming.forEach((node, i) => {
-    const was = old.childNodes[i];
+  let was = old.firstChild;
+  for (const node of [...next.childNodes]) {
+    const after = was?.nextSibling ?? null;
     if (was) patchNode(was, node);
     else old.appendChild(node);
-  });
-  while (old.childNodes.length > incoming.length) old.removeChild(old.lastChild as Node);
+    was = after;
+  }
+  while (was) {
+    const after: ChildNode | null = was.nextSibling;
+    old.removeChild(was);
+    was = after;
+  }
   return old;
 }
 

@@ -58,6 +58,8 @@ interface TypingPoint {
 const PLAIN_PIECE = /^[^\t\n\r\f\v\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff\\`*_~[\]()<>!&#|;=]*$/;
 /** The start of a line that can only continue a paragraph, whatever follows on it. */
 const SETTLED_LINE = /^(?:[^\s\d\-+*#>=|~`<[_!\\&:]|\d+[^\d.)\s])/;
+/** A line that markdown-it takes for blank. */
+const BLANK_LINE = /^[ \t]*\n$/;
 /** Inline tags that the sanitiser keeps and inside which the browser's parser puts typed text. */
 const PHRASING_TAG =
   /^<\/?(?:a|abbr|b|bdi|bdo|big|cite|code|del|dfn|em|font|i|ins|kbd|mark|q|s|samp|small|span|strike|strong|sub|sup|time|tt|u|var)(?=[\s/>])[^>]*>$|^<(?:br|wbr)(?=[\s/>])[^>]*>$/i;
@@ -159,11 +161,16 @@ export class IncrementalMarkdown {
       fromLine = clean.line;
       groupRaw = false;
     };
-    for (let k = 0; k + 1 < blocks.length; k++) {
-      const next = blocks[k + 1].line;
-      const settled = next < lastLine && (next + 1 < lastLine || !lineAt(next).includes('|'));
-      if (!settled) break;
+    for (let k = 0; k < blocks.length; k++) {
       const block = blocks[k];
+      const next = blocks[k + 1]?.line ?? lastLine;
+      // Nothing after a blank line changes a paragraph before it (definitions aside, which reach it anyway).
+      const settled =
+        (next < lastLine && (next + 1 < lastLine || !lineAt(next).includes('|'))) ||
+        (tokens[block.from].type === 'paragraph_open' &&
+          block.endLine < lastLine &&
+          BLANK_LINE.test(lineAt(block.endLine)));
+      if (!settled) break;
       for (let t = block.from; t < block.to; t++) groupRaw = feedRawHtml(tokens[t], balance) || groupRaw;
       if (!balance.clean) continue;
       clean = { to: block.to, line: block.endLine, raw: groupRaw };
@@ -351,10 +358,10 @@ class Patch {
  */
 function patchNode(old: Node, next: Node): Node {
   if ((old.nodeType === 3 || old.nodeType === 8) && old.nodeType === next.nodeType) {
-    const shown = (old as CharacterData).data;
+    const text = old as CharacterData;
     const data = (next as CharacterData).data;
-    if (data.length > shown.length && data.startsWith(shown)) (old as CharacterData).appendData(data.slice(shown.length));
-    else if (data !== shown) (old as CharacterData).data = data;
+    if (data.length > text.length && data.startsWith(text.data)) text.appendData(data.slice(text.length));
+    else if (data !== text.data) text.data = data;
     return old;
   }
   if (old.nodeType !== 1 || next.nodeType !== 1 || !sameElement(old as Element, next as Element)) {

@@ -19,9 +19,10 @@ function open(props: Record<string, unknown> = {}) {
   return w;
 }
 
-const dialog = () => document.body.querySelector<HTMLElement>('[data-testid="comm-tip"]');
+/** The dimmed layer that holds the card, while the dialog shows. */
+const dialog = () => document.body.querySelector<HTMLElement>('[role="alertdialog"]')?.parentElement ?? null;
 const button = (text: string) =>
-  [...document.body.querySelectorAll<HTMLButtonElement>('.comm-tip button')].find((b) => b.textContent === text)!;
+  [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent?.trim() === text)!;
 
 beforeEach(() => {
   calls.length = 0;
@@ -77,7 +78,7 @@ describe('comm_tip', () => {
     const w = open();
     (w.vm as unknown as Tip).isAgreeFun();
     await nextTick();
-    dialog()!.querySelector<HTMLElement>('.comm-tip__msg')!.click();
+    dialog()!.querySelector<HTMLElement>('p')!.click();
     await nextTick();
     expect(dialog()).not.toBeNull();
     expect(calls).toEqual([]);

@@ -41,7 +41,7 @@ export function contradicts(line: string, facts: Required<SceneFacts>): boolean 
 
 /** The 内/外 of a place by its name: "老家院子" is open ground, "医院走廊" a building's inside. */
 const OPEN_PLACES =
-  /街|码头|城门|天台|操场|看台|步道|小径|渡口|城头|崖|路|站台|夜市|院子|(?<![医学法剧影戏书])院|楼下|后山|废墟|小镇|江边|竹林|山|林|野|田|岸|桥|广场|门口|集市|庄前|岗|(?<![玄海])关|坡|冈|渡|滩|坞|岭|阵|城外|城下|港|泊|溪|湖/;
+  /街|码头|城门|天台|操场|看台|步道|小径|渡口|城头|崖|路|站台|夜市|院子|(?<![医学法剧影戏书])院|楼下|后山|废墟|小镇|江边|竹林|山|林|野|田|岸|桥|广场|门口|集市|庄前|岗|(?<![玄海])关|坡|冈|渡|滩|坞|岭|阵|城外|城下|港|泊|溪|湖|江口|河口/;
 
 export const isOutside = (place: string): boolean =>
   OPEN_PLACES.test(place) && !/店|馆|室|房|屋|厅|殿|舱|楼道|走廊/.test(place);

@@ -125,7 +125,9 @@ function speakerNames(text: string): string[] {
     'gu',
   );
   for (const m of text.matchAll(re)) counts.set(m[1], (counts.get(m[1]) ?? 0) + 1);
-  return [...counts].filter(([n, c]) => c >= 2 && personLike(n)).map(([n]) => n);
+  // Not "人报质" of "忽人报质曰": a name holds no verb of the tag.
+  const scrap = new RegExp(`${OBJECT_MARK.source}|(?:${MANNER})$`, 'u');
+  return [...counts].filter(([n, c]) => c >= 2 && personLike(n) && !scrap.test(n)).map(([n]) => n);
 }
 
 /** Characters that may follow a name: what the person does or says, a particle. */
@@ -174,8 +176,39 @@ function speaks(text: string, name: string): boolean {
   return new RegExp(`(?:${who})(?:${MANNER})*(?:${VERB})[：:，,]?\\s*[“「]`, 'u').test(text);
 }
 
+/** Whether a name is told only as one character and a manner word: "翦大" of "翦大叫曰", "秉笑" of "秉笑道". */
+function mannerTail(text: string, name: string): boolean {
+  const manner = new RegExp(`^(?:${MANNER})`, 'u');
+  for (let i = text.indexOf(name); i >= 0; i = text.indexOf(name, i + 1))
+    if (!manner.test(name.slice(-1) + text.slice(i + name.length, i + name.length + 2))) return false;
+  return true;
+}
+
+/** Whether a character opens a clause as someone who speaks: "坚曰", "晔问嶷曰". */
+const actsAlone = (text: string, c: string) =>
+  new RegExp(`(?:^|[。！？；，,：:\\n”」])${c}(?:(?:${MANNER})*(?:${VERB})[：:，,]?[“「]|[谓问对向])`, 'u').test(text);
+
+/**
+ * Names of any surname found through their one-character given name: where "质曰" opens a clause, the two
+ * characters ending in 质 that open a clause most often (and are told twice at least), 柳质.
+ */
+function namesByGiven(text: string): { name: string; given: string }[] {
+  const out: { name: string; given: string }[] = [];
+  const re = new RegExp(`(?:^|[。！？；，,：:\\n”」])(\\p{Script=Han})(?:${MANNER})*(?:${VERB})[：:，,]?[“「]`, 'gu');
+  for (const c of new Set([...text.matchAll(re)].map((m) => m[1]))) {
+    const told = new Map<string, number>();
+    for (const m of text.matchAll(new RegExp(`(?<=^|[^\\p{Script=Han}]|[、和与见谓说])(\\p{Script=Han})${c}`, 'gu')))
+      told.set(m[1] + c, (told.get(m[1] + c) ?? 0) + 1);
+    const [name] = [...told].sort((a, b) => b[1] - a[1])[0] ?? [''];
+    if (count(text, name) >= 2 && personLike(name) && !OBJECT_MARK.test(name[0]) && !LEAD_IN.test(name))
+      out.push({ name, given: c });
+  }
+  return out;
+}
+
 /** The people of a chapter: the names it tells, merged where the chapter makes plain they are one person. */
 export function castOf(text: string): Cast {
+  const byGiven = namesByGiven(text);
   const compound = new Map<string, number>();
   for (const m of text.matchAll(COMPOUND)) compound.set(m[0], (compound.get(m[0]) ?? 0) + 1);
   const compoundNames = [...compound].filter(([, c]) => c >= 2).map(([n]) => n);
@@ -189,11 +222,18 @@ export function castOf(text: string): Cast {
           ...namesTold(text, 3),
           ...namesTold(text, 2).filter((n) => speaks(text, n)),
           ...speakerNames(text),
+          ...byGiven.map((g) => g.name),
         ].filter((n) => !surnameOnly.test(n) || compoundNames.includes(n)),
       ]),
     ]
       .flatMap((n) => fullNames(text, n))
-      .filter((n) => personLike(n) && !/[口州郡县城关寨营港渡谷岭]$/u.test(n) && (n.length < 3 || !cutShort(text)(n))),
+      .filter(
+        (n) =>
+          personLike(n) &&
+          !/[口州郡县城关寨营港渡谷岭]$/u.test(n) &&
+          !mannerTail(text, n) &&
+          (n.length < 3 || !cutShort(text)(n)),
+      ),
     text,
   )
     // One name for one person: "史进" rather than "史进大" besides it, "凤姐" and "凤姐儿"; no "卓大" of "卓大怒"
@@ -207,16 +247,23 @@ export function castOf(text: string): Cast {
         ),
     );
 
-  const people: Person[] = found.map((n) => ({ label: n, names: [n] }));
+  // "周瑞家" is told as 周瑞家的, as the chapter calls her.
+  const people: Person[] = found.map((n) => {
+    const name = n.endsWith('家') && count(text, `${n}的`) * 5 >= count(text, n) * 4 ? `${n}的` : n;
+    return { label: name, names: [name] };
+  });
   const byName = (n: string) => people.find((p) => p.names.includes(n));
   // "刘表，字景升": 景升 and 刘景升 are 刘表 too.
   for (const m of text.matchAll(/([\p{Script=Han}]{2,4})[，,]字([\p{Script=Han}]{2})/gu)) {
     const before = m[1];
+    const named = new RegExp(`(?:${COMPOUND_SURNAMES})[\\p{Script=Han}]$`, 'u').exec(before)?.[0] ?? before.slice(-2);
+    const known = [3, 2].map((k) => byName(before.slice(-k))).find(Boolean);
+    // "曹睿……名睿，字元仲": a name told as 名, not a person's name.
+    if (!known && (!personLike(named) || /^[名姓号字乃即]/u.test(named))) continue;
     const owner =
-      [3, 2].map((k) => byName(before.slice(-k))).find(Boolean) ??
+      known ??
       (() => {
-        const n = new RegExp(`(?:${COMPOUND_SURNAMES})[\\p{Script=Han}]$`, 'u').exec(before)?.[0] ?? before.slice(-2);
-        const p: Person = { label: n, names: [n] };
+        const p: Person = { label: named, names: [named] };
         people.push(p);
         return p;
       })();
@@ -233,12 +280,12 @@ export function castOf(text: string): Cast {
   }
   // 贾宝玉 and 宝玉; 孙坚 and 坚 (at a clause's start).
   for (const p of people) {
-    const given = givenOf(p.names[0]);
+    const given = byGiven.find((g) => g.name === p.names[0])?.given ?? givenOf(p.names[0]);
     if (!given) continue;
     // A one-character name only where the chapter has it speak or act at a clause's start: "坚曰", "卓大怒".
     if (given.length === 1) {
-      if (new RegExp(`(?:^|[。！？；，,：:\\n”」])${given}(?:${MANNER})*(?:${VERB})`, 'u').test(text)) p.given = given;
-    } else {
+      if (actsAlone(text, given)) p.given = given;
+    } else if (given.length === 2) {
       const other = byName(given);
       if (other && other !== p) {
         p.names.push(...other.names);

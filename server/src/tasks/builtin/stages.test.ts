@@ -401,6 +401,12 @@ const CHAPTERS = {
     '岱母病危，召马岱、马铁二人至，谓曰：“吾儿当以忠义为先。”',
     '平明，马岱收兵回寨，帐中置酒，与众将庆贺。',
   ].join('\n'),
+  river: [
+    '却说甘霖引水军三千，顺流而下，屯于江口。部将蒯通入帐禀曰：“前面便是敌寨。”霖曰：“可先探其虚实。”',
+    '通曰：“末将愿往。”霖大喜曰：“汝去必成大功。”',
+    '至晚，蒯通驾小舟而去。甘霖立于船头，遥望敌寨。',
+    '霖大叫曰：“众军准备接应！”',
+  ].join('\n'),
   cafe: [
     '清晨，苏禾推开花店的门，顾言已经坐在窗边。',
     '“你来得真早。”苏禾笑着说。',
@@ -496,6 +502,12 @@ describe('a conversion of a novel chapter', () => {
     // A name told once, ending the clause before the verb's; the subject two clauses back.
     ['battle', '邓贤', '马岱休走'],
     ['battle', '马岱', '此处是何地名'],
+    // Surnames of any kind, their people told by the given name after: 霖 is 甘霖, and "霖大叫曰" no 霖大.
+    ['river', '蒯通', '前面便是敌寨'],
+    ['river', '甘霖', '可先探其虚实'],
+    ['river', '蒯通', '末将愿往'],
+    ['river', '甘霖', '汝去必成大功'],
+    ['river', '甘霖', '众军准备接应'],
     // "她愣了一下：" and two lines with no tag: the talk goes back and forth between the two before.
     ['cafe', '顾言', '我昨晚没睡'],
     ['cafe', '苏禾', '出什么事了'],
@@ -534,6 +546,8 @@ describe('a conversion of a novel chapter', () => {
     ['garden', '往潇湘馆来', '日', '内'],
     ['garden', '至晚，宝琴', '夜', '内'],
     ['battle', '时约三更', '夜', '外'],
+    ['river', '屯于江口', '日', '外'],
+    ['river', '至晚，蒯通', '夜', '外'],
     ['battle', '平明，马岱收兵回寨', '日', '内'],
   ])('sets the %s chapter’s “%s” in a %s %s scene of its own', (chapter, words, hour, inside) => {
     const scenes = scenesOf(convert(CHAPTERS[chapter]));

@@ -204,9 +204,42 @@ const thingWord = (t: string) => {
   return n >= 2 && n <= 4 ? w : '';
 };
 
+/** The slots of one event of a frame's story. */
+function slots(frame: Frame, P: string, where: string, thing: string): Record<string, string> {
+  return { ...frame.vars, P, F: frame.foe, act: frame.act, where, thing, want: frame.want, bind: frame.bind };
+}
+
+/**
+ * A frame's story told in four paragraphs, one a stage of the arc (开端, 发展, 高潮, 结局), each of two of its
+ * events and how they turn out: what the lead wants opens it, the choice the lead is put to comes at the height.
+ */
+export function arcParagraphs(frame: Frame, rng: Rng): string[] {
+  const partners = frame.others.filter((o) => o !== frame.foe);
+  const people = rng.deck(partners.length ? partners : [frame.foe]);
+  const where = rng.deck(frame.places);
+  const things = rng.deck(frame.things);
+  const { A } = frame.vars;
+  return EVENTS.map((pool, stage) => {
+    const events = rng.pickN(pool, 2);
+    const results = rng.pickN(RESULTS[stage], 2);
+    const told = events.map((e, i) => {
+      const v = slots(frame, people(), where(), things());
+      const said = `${fill(e, v)}，${fill(results[i], v)}。`;
+      // The lead, once named in a paragraph, is 她 or 他 in the next sentence.
+      return i > 0 && said.startsWith(A) ? `${frame.vars.ta}${said.slice(A.length)}` : said;
+    });
+    const lead =
+      stage === 0 && frame.matter.want && !told.join('').includes(frame.want)
+        ? `${A}一心想${frame.want}。`
+        : stage === 2 && frame.matter.bind && !told.join('').includes(frame.bind)
+          ? `${A}${frame.bind}。`
+          : '';
+    return stage === 2 ? `${told.join('')}${lead}` : `${lead}${told.join('')}`;
+  });
+}
+
 export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[] {
   const rng = new Rng(seed);
-  const { vars } = frame;
   const events = EVENTS.map((e) => rng.deck(e));
   const results = RESULTS.map((r) => rng.deck(r));
   const partners = frame.others.filter((o) => o !== frame.foe);
@@ -223,16 +256,7 @@ export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[
     let entry: PlanEntry | undefined;
     for (let tries = 0; tries < 12 && !entry; tries++) {
       const place = where();
-      const v: Record<string, string> = {
-        ...vars,
-        P: people(),
-        F: frame.foe,
-        act: frame.act,
-        where: place,
-        thing: things(),
-        want: frame.want,
-        bind: frame.bind,
-      };
+      const v = slots(frame, people(), place, things());
       const next = fill(leads(), { ...v, thing: things() });
       const bridge = prev && n > 1 ? fill(rng.pick(BRIDGES), { prev }) : '';
       const event = `${fill(events[stage](), v)}，${fill(results[stage](), v)}`;
@@ -251,7 +275,7 @@ export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[
     // Every draw was taken: the episode's number makes it its own.
     entry ??= {
       title: `${rng.pick(NOUNS[stage])}（${n}）`,
-      plot: `第${n}集，${fill(events[stage](), { ...vars, P: people(), F: frame.foe, act: frame.act, where: where(), thing: things(), want: frame.want, bind: frame.bind })}。`,
+      plot: `第${n}集，${fill(events[stage](), slots(frame, people(), where(), things()))}。`,
     };
     titles.add(entry.title);
     plots.add(entry.plot);

@@ -4,7 +4,7 @@ import { fill } from './rng.ts';
 import { storyVars } from './scenes.ts';
 import type { ToolContext } from './context.ts';
 import { doingOf, firstClause, headOf, personOf, splitSides } from './reading.ts';
-import { gist, zh } from './world.ts';
+import { gist } from './world.ts';
 
 /** The value of the first entry whose key or label matches, or the empty text. */
 export function entryValue(entries: Entry[], key: RegExp, label: RegExp = key): string {
@@ -20,10 +20,13 @@ export function countOf(entries: Entry[], key: RegExp, fallback: number, max: nu
 
 /** A story cut into numbered episodes along one plan: the user's story starts it, each episode carries on. */
 function episodes(c: ToolContext): string {
-  const { rng, vars, brief } = c;
+  const { rng, brief } = c;
   const n = countOf(brief.entries, /^episodes$|集数/, 10, 100);
   const plan = storyPlan(n, frameOf(c, brief.topic), `episodes:${rng.next()}`);
-  const premise = vars.topic ? `${vars.topic.replace(/[。！？…]+$/, '')}。` : '';
+  // The story as the writer told it starts the first episode (whole: a cut one would end mid-sentence).
+  const told = brief.topic.replace(/\s+/g, '').replace(/[。！？…]+$/, '');
+  const premise =
+    told && Array.from(told).length <= 120 ? `${told}。` : told ? `${gist(told, 60).replace(/……$/, '')}。` : '';
   const lines = plan.map((e, i) => `**第${i + 1}集　${e.title}**\n${i === 0 ? premise : ''}${e.plot}`);
   return `## ${c.name}\n\n共 ${n} 集${c.brief.genre ? `${c.genre.label}` : ''}故事，前 ${Math.max(1, Math.round(n / 5))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 7))} 集集中爆发。\n\n${lines.join('\n\n')}`;
 }

@@ -51,7 +51,7 @@ export function storyPart(text: string): string {
 const PERSON_END = /[人员者师娘手爷奶妈爸儿女姐妹哥弟叔姨婆公长友生警兵侠官主客匠工妻夫子孙母父伯舅嫂辈亲板]$/;
 /** Characters that end a word for a place: "苗寨", "城中村", "拳馆", "修车铺". */
 const PLACE_END =
-  /[寨村镇城山岛乡县市省州街巷港湾河江湖海园场馆店铺厂楼院室屋宅堂殿宫庙寺站台塔桥坊所局校园林谷崖洞府营房间厅]$|公司|学校|医院|码头|工地|市场|直播间|大山|家乡|老家|边城|小镇|车间/;
+  /[寨村镇城山岛乡县市省州街巷港湾河江湖海园场馆店铺厂楼院室屋宅堂殿宫庙寺站台塔桥坊所局校园林谷崖洞府营房间厅]$|公司|学校|医院|码头|工地|市场|直播间|大山|家乡|老家|边城|小镇|车间|[区墟]$|基地|校园/;
 /** Nouns that tell nothing of a story of their own. */
 const EMPTY =
   /^(?:生活|时候|事情|一切|东西|地方|问题|办法|时间|世界|人生|自己|大家|别人|所有人|故事|故事梗概|梗概|剧名|类型|途中|之间|过程|结果|机会|命运|真相|秘密|身份|关系|事业|未来|过去|现在|今天|明天|当年|多年|一条|一家|一名|一个|条件|消息|样子|心里|心中|眼里|面前|身边|手里|一路|一次|第一|最后|开始|背后|底层|高层|传说|低价|高价|大学毕业|两人|二人|众人|路)$/;
@@ -87,7 +87,10 @@ function nounRuns(tagged: { word: string; tag: string }[], owned: Set<string>): 
       i++;
       continue;
     }
-    if (!han || (PERSON_END.test(word) && /^n/.test(tag) && Array.from(word).length >= 2)) {
+    // A name the segmenter knows ("周启明/nr") or a word for a person ends a run and is none of it.
+    const n = Array.from(word).length;
+    const person = (n === 3 && tag === 'nr') || (n >= 2 && PERSON_END.test(word) && /^n/.test(tag));
+    if (!han || person) {
       close(i);
       continue;
     }
@@ -112,6 +115,20 @@ const OPPOSE =
 /** How a clause without a subject of its own goes on about the doer of the one before. */
 const CARRIES_ON =
   /^(?:却|又|也|便|就|才|竟|终于|只好|只得|不得不|被迫|决定|想|要|开始|带着|一直|再|还|都|把|被|让|为了|发现|得知|偷偷|暗中|当众|独自|三年后|多年后|后来|随后)/;
+
+/**
+ * Whether a short clause opens with a verb or an adverb and names nobody of its own ("开价买断她的纹样"), and
+ * so goes on about the doer before; "返乡青年周野帮她想办法" has a doer of its own.
+ */
+function goesOn(clause: string): boolean {
+  const tagged = words(clause);
+  return (
+    Array.from(clause).length <= 10 &&
+    /^[vd]/.test(tagged[0]?.tag ?? '') &&
+    !tagged.some((t) => /^(?:nr|x)$/.test(t.tag) && /^\p{Script=Han}{2,3}$/u.test(t.word)) &&
+    !tagged.some((t) => PERSON_END.test(t.word) && /^n/.test(t.tag) && Array.from(t.word).length >= 2)
+  );
+}
 
 /** Words of a choice or pressure put to the lead. */
 const BIND = /必须|不得不|被迫|只能|两难|之间|抉择|选择/;
@@ -185,7 +202,7 @@ export function readMatter(text: string, names: string[]): Matter {
       ? clause
       : /^[她他](?!们)/.test(clause) && subject
         ? `${subject}${clause.slice(1)}`
-        : subject && (CARRIES_ON.test(clause) || /^[vd]/.test(words(clause)[0]?.tag ?? ''))
+        : subject && (CARRIES_ON.test(clause) || goesOn(clause))
           ? `${subject}${clause}`
           : clause;
     events.push(own);

@@ -3,7 +3,7 @@ import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
 import { fill } from './rng.ts';
-import { type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
+import { arcParagraphs, type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { dialogue, placeIn, type SequenceKind } from './scenes.ts';
 import { readStructure, type SketchPlan, sketchScript, sketchSet, sketchStructure } from './sketch.ts';
@@ -32,7 +32,8 @@ export function framed(c: StoryContext): StoryContext {
   const m = f.matter;
   const vars = { ...c.vars };
   const places = [...new Set([...m.places, vars.location].filter(Boolean))];
-  if (places.length) [vars.place, vars.place2, vars.place3] = [0, 1, 2].map((i) => places[i % places.length]);
+  // The story's places come first; where it tells fewer than three, the genre's make up the rest.
+  [vars.place, vars.place2, vars.place3] = [...new Set([...places, vars.place, vars.place2, vars.place3])];
   if (m.things.length) {
     const [prop, prop2] = [...m.owned, ...m.things.filter((t) => !m.owned.includes(t))];
     vars.prop = vars.propNoun = vars.propShort = prop;
@@ -96,7 +97,10 @@ export function writeSynopsis(c: StoryContext): string {
   const setting =
     vars.era || vars.location ? `故事发生在${vars.era}${vars.era && vars.location ? '的' : ''}${vars.location}。` : '';
   const idea = ideaOf(c);
-  const paras = [SETUPS, INCITES, CLIMAXES, ENDINGS].map((pool) => fill(rng.pick(pool), vars));
+  // A story the writer told is told on along its own arc; with none, along one of the genre's.
+  const paras = c.brief.topic
+    ? arcParagraphs(frameFor(c), rng)
+    : [SETUPS, INCITES, CLIMAXES, ENDINGS].map((pool) => fill(rng.pick(pool), vars));
   paras[0] = `${setting}${paras[0]}`;
   // The one-line story is the writer's own idea when they gave one.
   const oneLine = idea ? `${idea}。` : `一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。`;

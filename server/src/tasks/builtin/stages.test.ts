@@ -95,7 +95,15 @@ function contradictions(script: string): string[] {
 const META = /创作要素|依据(你的|已保存)|必含字词|我改过|使用建议|写作提示|\{\w+\}|undefined|NaN|某某|XX/;
 
 describe('project stages answer the form', () => {
-  it.each<{ what: string; code: string; values: Record<string, string>; words: string[]; sex?: '女' }>([
+  it.each<{
+    what: string;
+    code: string;
+    values: Record<string, string>;
+    words: string[];
+    sex?: '女';
+    /** Words the story itself must carry on with, past the one-line story that repeats the idea. */
+    told?: string[];
+  }>([
     {
       what: 'a short drama of a heroine',
       code: 'djjbgsgg',
@@ -136,12 +144,30 @@ describe('project stages answer the form', () => {
       },
       words: ['星河少年', '奇幻冒险', '迷雾森林'],
     },
-  ])('writes the synopsis of $what', ({ code, values, words, sex }) => {
+    {
+      what: 'a short drama of a lighthouse keeper against a developer',
+      code: 'djjbgsgg',
+      values: {
+        title: '守灯人',
+        category: '1',
+        genre: '现实',
+        story_idea:
+          '灯塔看守人欧阳雪想保住即将拆除的海岛灯塔，开发商钱广进却急着炸掉礁石建码头，少年顾小舟陪她寻找三十年前沉船的秘密',
+        role_settings: '欧阳雪，女，40岁，灯塔看守人,钱广进，男，50岁，开发商,顾小舟，男，15岁，少年',
+        total_episodes: '40',
+      },
+      words: ['守灯人', '欧阳雪', '钱广进', '顾小舟'],
+      sex: '女',
+      told: ['欧阳雪', '钱广进', '灯塔', '沉船'],
+    },
+  ])('writes the synopsis of $what', ({ code, values, words, sex, told = [] }) => {
     for (const variant of [0, 1]) {
       const text = compose(fromRecord(code, values, variant));
       expect(text).not.toMatch(META);
       expect(text).not.toMatch(/[#*]/);
       for (const w of words) expect(text, w).toContain(w);
+      const story = /【故事梗概】([\s\S]*?)【/.exec(text)?.[1] ?? '';
+      for (const w of told) expect(story, w).toContain(w);
       if (sex === '女') expect(text.replace(/[他她]们/g, '').match(/她/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
     }
   });

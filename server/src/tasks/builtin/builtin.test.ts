@@ -56,7 +56,7 @@ describe('built-in generator', () => {
       /## 创作方案/,
       '写给十年后的自己',
     ],
-    ['a catchy opening', 'GJJDGX', { plot: '外卖员意外继承千亿家产' }, /^[^#>*\n]+\n\n/, '外卖员意外继承千亿家产'],
+    ['a catchy opening', 'GJJDGX', { plot: '外卖员意外继承千亿家产' }, /^[^#>*\n]+\n\n/, '继承千亿家产'],
     ['a polish keeps the passage and only the passage', 'GJWZRS', { content: '他很难过,然后走了.' }, /^他/, '走了'],
     [
       'named roles carry into a dialogue',

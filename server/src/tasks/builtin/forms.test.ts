@@ -225,6 +225,33 @@ describe('the built-in writer answers the form', () => {
       absent: /门|窗|车灯|死得越快|桌|合同|辞职信/,
       differs: true,
     },
+    {
+      what: 'an opening of the plot told anew, at its own place with its own thing, no stock place or prop',
+      code: 'GJJDGX',
+      values: {
+        theme: '民国奇案',
+        plot: '茶馆说书先生温如玉在戏台后台发现了一只带血的绣花鞋',
+        hook_style: '悬念钩子',
+        word_count: '300字左右',
+      },
+      words: ['温如玉', '戏台后台', '绣花鞋', '说书先生'],
+      length: [240, 360],
+      absent: /温如玉在戏台后台发现|写字楼|老街面馆|地铁站台|欠条|车票|陌生号码|会议室/,
+    },
+    {
+      what: 'an opening in the first person throughout, at the place and with the thing of its plot',
+      code: 'GJJDGX',
+      values: {
+        theme: '谍战',
+        plot: '电报员苏曼在外滩的钟楼里截获了一份密电，发报人竟是她的未婚夫',
+        hook_style: '反转打脸',
+        word_count: '500字左右',
+        extra: '第一人称叙述',
+      },
+      words: ['外滩的钟楼', '密电', '电报员', '我的未婚夫'],
+      length: [400, 600],
+      absent: /苏曼|她的未婚夫|写字楼|老街面馆|地铁站台|欠条|陌生号码/,
+    },
   ];
 
   it.each(cases)(

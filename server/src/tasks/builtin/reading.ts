@@ -21,7 +21,7 @@ const LOCATIVE = /(门口|门前|门外|附近|深处|角落|脚下|对面|身�
 
 /** Characters that start what someone does: the end of a place or a person told before it. */
 const VERB_START = new Set(
-  '为因替朝往从用承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
+  '截获抓取捉拾杀烧砍偷为因替朝往从用承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
     '',
   ),
 );
@@ -30,6 +30,9 @@ const VERB_START = new Set(
 const NOUN_END = new Set('生员师家者院馆楼所校场厂店室具品物器子台车'.split(''));
 
 const verbAt = (chars: string[], i: number) => VERB_START.has(chars[i]) && !NOUN_END.has(chars[i + 1] ?? '');
+
+/** Whether a clause goes on with what someone does, its doer left out: "回到成都老茶馆……". */
+export const startsWithVerb = (clause: string): boolean => verbAt(Array.from(clause), 0);
 
 /** Words that tell a time rather than a place or a person: "台风过境后", "腊月二十八", "一九四三年", "午夜". */
 const TIME =
@@ -69,8 +72,13 @@ export interface Reading {
 /** The length of the place told after "在" in `s` (from its start): up to what is done there, else its last place word. */
 function placeLength(s: string): number {
   const chars = Array.from(s);
-  for (let i = 2; i < Math.min(chars.length, 16); i++) if (verbAt(chars, i)) return i;
   const head = chars.slice(0, 16).join('');
+  // A word that places it, with what is done there right after: "城隍庙的壁画里看见……", "洞窟里起了争执".
+  for (const m of head.matchAll(new RegExp(LOCATIVE, 'g'))) {
+    const end = Array.from(head.slice(0, m.index + m[1].length)).length;
+    if (end >= 2 && verbAt(chars, end)) return end;
+  }
+  for (let i = 2; i < Math.min(chars.length, 16); i++) if (verbAt(chars, i)) return i;
   let end = 0;
   for (const m of head.matchAll(new RegExp(LOCATIVE, 'g'))) if (m.index >= 1) end = m.index + m[1].length;
   return end ? Array.from(head.slice(0, end)).length : Math.min(chars.length, 12);
@@ -89,7 +97,9 @@ export function readSentence(text: string, names: string[] = []): Reading {
   const parts = clauses(text);
   const out: Reading = { who: [], whom: '', where: '', when: '', act: '', more: [] };
   // Leading clauses with no one doing anything set the time or the place: "末世第三年，……", "珠峰大本营，……".
-  while (parts.length > 1 && !Array.from(parts[0]).some((_c, i, all) => verbAt(all, i))) {
+  const setting = (p: string) =>
+    Array.from(p).length <= 12 && !/[在了着过]/.test(p) && !Array.from(p).some((_c, i, all) => verbAt(all, i));
+  while (parts.length > 1 && setting(parts[0])) {
     const lead = parts.shift() as string;
     if (isTime(lead) && !out.when) out.when = lead;
     else if (!out.where) out.where = lead;
@@ -137,6 +147,14 @@ export function readSentence(text: string, names: string[] = []): Reading {
       }
     }
   }
+  // A word of manner after the one who acts belongs to what is done: "外卖员意外继承……".
+  const manner = /(意外|突然|忽然|偷偷|悄悄|竟然|居然|终于|一直|当众|独自|默默|连夜|再次)$/u;
+  const last = out.who.at(-1) ?? '';
+  const m = manner.exec(last);
+  if (m && last.length > m[1].length + 1) {
+    out.who[out.who.length - 1] = last.slice(0, -m[1].length);
+    rest = m[1] + rest;
+  }
   // A time told where a person would be ("分手三年后在……") is the time.
   const time = out.who.find(isTime);
   if (time) {
@@ -147,6 +165,11 @@ export function readSentence(text: string, names: string[] = []): Reading {
   for (const w of out.who) {
     const { desc } = headOf(w);
     if (!out.where && desc && LOCATIVE.test(desc.slice(-2)) && !verbAt(Array.from(desc), 0)) out.where = desc;
+  }
+  // A time told where a place would be ("在暴雨夜") is the time.
+  if (isTime(out.where)) {
+    out.when = out.when || out.where;
+    out.where = '';
   }
   // A place told with its time ("台风过境后的渔港码头") gives both.
   if (out.where) {
@@ -213,4 +236,31 @@ export function readPlace(text: string): Place {
       ? false
       : undefined;
   return { name, when, words, night };
+}
+
+/** The place a text tells: where it happens ("在网吧"), else where someone goes ("回到成都老茶馆"); else "". */
+export function placeIn(text: string, names: string[] = []): string {
+  for (const clause of clauses(text)) {
+    const where = readSentence(clause, names).where;
+    if (where) return where;
+    const m = /(?:回到|来到|走进|住进|搬到|搬进|赶到|逃到|躲进|闯进|去了|前往|流落到|留在)(\p{Script=Han}{2,12})/u.exec(
+      clause,
+    );
+    if (m) return Array.from(m[1]).slice(0, placeLength(m[1])).join('');
+  }
+  return '';
+}
+
+/** What an action is done to: "捡到一台旧电脑" → 一台旧电脑, "撕毁婚书" → 婚书; "" when it tells no thing. */
+export function objectOf(act: string): string {
+  const counted = /[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶]/u.exec(act);
+  if (counted) return act.slice(counted.index).replace(/[的了着过]$/, '');
+  const chars = Array.from(act);
+  return chars.length >= 4 ? chars.slice(-2).join('') : '';
+}
+
+/** The name of a thing without its count or its description: "一台旧电脑" → 旧电脑, "一具穿着现代衣服的尸体" → 尸体. */
+export function thingOf(object: string): string {
+  const bare = object.replace(/^[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶]/u, '');
+  return headOf(bare).head;
 }

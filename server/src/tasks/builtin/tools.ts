@@ -7,7 +7,19 @@ import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
 import { isOutside } from './cues.ts';
-import { doingOf, firstClause, headOf, personOf, readPlace, readSentence, sexOfPhrase } from './reading.ts';
+import {
+  doingOf,
+  firstClause,
+  headOf,
+  objectOf,
+  personOf,
+  placeIn,
+  readPlace,
+  readSentence,
+  sexOfPhrase,
+  startsWithVerb,
+  thingOf,
+} from './reading.ts';
 import { storyVars, ta, type Vars } from './scenes.ts';
 import { hooks, promo, twists } from './turns.ts';
 import { castFor, genreOf, gist, jobIn, sexOfJob, zh } from './world.ts';
@@ -87,13 +99,17 @@ const FEELINGS = [
 const OPEN_BEATS: { optional?: boolean; ways: Record<'hook' | 'clash' | 'flip' | 'feel', string[]> }[] = [
   {
     ways: {
-      hook: ['{mood}。{A}站在{place}门口，手里攥着{prop}，迟迟没有推门。', '{A}收到那条短信的时候，{mood}。'],
+      hook: ['{mood}。{A}在{place}站了很久，手里攥着{prop}。', '{A}收到那条短信的时候，{mood}。'],
       clash: [
         '{place}里挤满了人，所有人都在等着看{A}的笑话。',
         '“从今天起，你被开除了。”{C}的话音刚落，四下一片哗然。',
       ],
       flip: ['所有人都以为，{A}这辈子就这样了。', '在{C}眼里，{A}不过是{place}里一个最不起眼的{jobA}。'],
-      feel: ['{A}已经很久没有回过{place}了。', '{mood}。{A}一个人坐在{place}的角落里，很久没有说话。'],
+      feel: [
+        '{A}已经很久没有回过{place}了。',
+        '{mood}。{A}一个人坐在{place}的角落里，很久没有说话。',
+        '{mood}。{A}一个人坐着，很久没有说话。',
+      ],
     },
   },
   {
@@ -155,6 +171,50 @@ const OPEN_ENDS = [
   '从这一刻起，{A}再也回不到从前了。',
 ];
 
+/**
+ * A plot told in the writer's own words: what the lead is, what happens where, and what follows, each a
+ * sentence of its own ("谁也没想到，覃一苇会在网吧捡到一台旧电脑。"), in the person the opening is told in.
+ */
+function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng): string {
+  if (!plot) return '';
+  const r = readSentence(plot, c.brief.names);
+  const name = c.cast[0].name;
+  const lead = r.who[0] ?? '';
+  // The lead's phrase without the name: "被战队开除的替补选手", "被退婚的" + "女主".
+  const bare = lead.replace(name, '');
+  const what = bare === lead && Array.from(headOf(lead).head).length > 4 ? '' : bare.replace(/的$/, '');
+  const role = /^(女主角?|男主角?|主角|主人公)$/.test(headOf(lead).head) ? headOf(lead).desc : what;
+  const self = (t: string) =>
+    vars.A === '我'
+      ? t
+          .split(name)
+          .join('我')
+          .replace(/[他她](?!们)/g, '我')
+      : t;
+  const act = r.act.replace(/^(\p{Script=Han}{1,2}?)了/u, '$1');
+  const sentences = [
+    role ? `${vars.A}是个${role.replace(/^的|的$/g, '')}${PERSON_WORD.test(role) ? '' : '的人'}。` : '',
+    act
+      ? fill(
+          rng.pick(
+            r.where
+              ? ['谁也没想到，{A}会在{w}{act}。', '偏偏就是在{w}，{A}{act}。', '那天{A}去了{w}，{act}。']
+              : ['谁也没想到，{A}会{act}。', '偏偏就在那一天，{A}{act}。', '那一天，{A}{act}。'],
+          ),
+          { A: vars.A, w: r.where, act: r.when ? `${act}` : act },
+        )
+      : '',
+    // A clause that goes on with what the lead does has the lead said again: "……，回到老茶馆" is 她回到老茶馆.
+    ...r.more.map((m, i) =>
+      /^[却可但竟还又便就]/.test(m) || startsWithVerb(m)
+        ? `${vars.ta}${m.split(name).join(vars.ta)}。`
+        : `${i === 0 ? rng.pick(['更没想到的是，', '后来，', '']) : ''}${m.split(name).join(vars.ta)}。`,
+    ),
+  ];
+  const when = r.when ? `${r.when}，` : '';
+  return self(when + sentences.filter(Boolean).join(''));
+}
+
 /** A catchy opening: the chosen way in, the user's own story, at the chosen length. */
 function opening(c: ToolContext): string {
   const { rng, brief } = c;
@@ -173,11 +233,32 @@ function opening(c: ToolContext): string {
           ? 'hook'
           : rng.pick(['hook', 'clash', 'flip', 'feel'] as const);
   const plot = entryValue(brief.entries, /^plot$/, /情节|剧情/);
-  const story = plot ? vars.topic.replace(/[。！？…]+$/, '') : '';
+  const told = retell(plot, c, vars, rng);
+  // The plot's own place and thing stand where the stock ones would; with no place, no line needs one.
+  const place = placeIn(plot, brief.names) || c.vars.location || '';
+  const read = readSentence(plot, brief.names);
+  const object = objectOf(read.act);
+  const role = headOf((read.who[0] ?? '').replace(c.cast[0].name, '')).head;
+  const own = {
+    ...vars,
+    // What the lead is, as the plot says: "替补选手", not a stock job.
+    jobA: role && role !== read.who[0] && PERSON_WORD.test(role) ? role : vars.jobA,
+    place,
+    // A thing the plot tells is what the lead holds; a person it tells ("死去多年的师父") is none.
+    ...(object && !PERSON_WORD.test(thingOf(object))
+      ? {
+          prop: object,
+          propNoun: thingOf(object),
+          secret: `这${thingOf(object)}，本不该出现在${vars.A === '我' ? '我' : vars.ta}面前`,
+        }
+      : {}),
+  };
   const beats = OPEN_BEATS.map((b, i) => {
-    const line = fill(rng.pick(b.ways[way]), vars);
-    // The user's story is what happens.
-    return i === 1 && story ? `${story}。` : line;
+    // The user's story is what happens, told anew.
+    if (i === 1 && told) return told;
+    const ways = b.ways[way].filter((w) => place || !w.includes('{place}'));
+    // "{place}里" of a place told with its own 里 or 旁: "洞窟里", "马群旁".
+    return fill(rng.pick(ways.length ? ways : b.ways[way]), own).replace(/(里|中|上|旁|边|内|下|门口)里/g, '$1');
   });
   const theme = entryValue(brief.entries, /^theme$/, /题材/).replace(/[,，、\s]+/g, '、');
   const end =
@@ -548,7 +629,7 @@ const ACTS = [
 
 /** A keyword that names a person: "炊事员", "外婆", "替补选手". */
 const PERSON_WORD =
-  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩)$/;
+  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|父|母|兄|嫂|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩|导)$/;
 
 /** One-line pitches: {lead} is the person keyword (or a job), {k1} and {k2} the other keywords. */
 const PITCHES = [

@@ -46,6 +46,8 @@ describe('the built-in writer answers the form', () => {
     differs?: boolean;
     /** Words that some one line holds together. */
     together?: string[];
+    /** Lines of this shape are all different. */
+    distinct?: RegExp;
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -252,11 +254,19 @@ describe('the built-in writer answers the form', () => {
       length: [400, 600],
       absent: /苏曼|她的未婚夫|写字楼|老街面馆|地铁站台|欠条|陌生号码/,
     },
+    {
+      what: 'a short video whose every shot is of its topic, titled from it, no shot twice',
+      code: 'GJDSPJB',
+      values: { topic: '县城汽车站旁卖了三十年烤红薯的阿婆', duration: '3分钟', platform: '快手' },
+      words: ['烤红薯', '阿婆》', '县城汽车站', '**人物**：阿婆'],
+      absent: /知道得越多|凶手|外卖员|会计|《(老屋|归家|团圆|灯火|光阴|背影|烟火)》/,
+      distinct: /^\| \d+ \|.*$/gm,
+    },
   ];
 
   it.each(cases)(
     'writes $what',
-    ({ code, values, words = [], length, sex, only, absent, items, age, differs, together }) => {
+    ({ code, values, words = [], length, sex, only, absent, items, age, differs, together, distinct }) => {
       const texts = new Set<string>();
       for (const variant of [0, 1, 2]) {
         const text = compose(form(code, values, variant));
@@ -275,6 +285,10 @@ describe('the built-in writer answers the form', () => {
           const years = Number(/(\d+)岁/.exec(text)?.[1]);
           expect(years, text).toBeGreaterThanOrEqual(age[0]);
           expect(years, text).toBeLessThanOrEqual(age[1]);
+        }
+        if (distinct) {
+          const rows = (text.match(distinct) ?? []).map((r) => r.replace(/^\| \d+ \|/, ''));
+          expect(new Set(rows).size, text).toBe(rows.length);
         }
         if (together)
           expect(

@@ -12,6 +12,7 @@ import { TITLE_WORDS } from './tools.ts';
 import { gist, zh } from './world.ts';
 import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
 import { chars } from './transform.ts';
+import { firstClause, headOf, objectOf, PERSON_WORD, personOf, placeTold, readSentence, thingOf } from './reading.ts';
 
 /** A tool context plus what the project fixes. */
 export interface StoryContext extends ToolContext {
@@ -292,59 +293,120 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
   return `# 第${ch.num}集 ${title.replace(/^第\S+?[集章][：:\s]*/, '')}\n\n${recap}**本集梗概**：${plot}\n\n**出场人物**：${cast}\n\n---\n\n${scenes.join('\n\n')}\n\n**【本集完】**${next}`;
 }
 
+/** Shots of a short video: what is seen, of the topic's own person, place and thing. */
 const SHOTS = [
-  ['特写', '{prop}静静躺在桌面上，镜头缓缓推近'],
-  ['全景', '{place}，{mood}'],
-  ['中景', '{A}走进画面，神情专注'],
-  ['近景', '{A}皱眉，目光停在某处'],
-  ['过肩', '{B}背对镜头，{A}在画面深处看向{B}'],
-  ['特写', '{A}的手指微微收紧'],
-  ['中景', '{A}与{B}面对面，中间隔着一张桌子'],
-  ['空镜', '车流与行人，时间流逝'],
-  ['近景', '{B}嘴角一扬，露出意味深长的笑'],
-  ['全景', '{A}独自走远，背影被拉得很长'],
+  ['全景', '{place}，人来人往'],
+  ['中景', '{who}低头忙着手里的事'],
+  ['特写', '{thing}的细节，镜头缓缓推近'],
+  ['特写', '{who}的手，动作熟练'],
+  ['空镜', '{place}的一角，光线慢慢变化'],
+  ['近景', '{who}抬起头，望向远处'],
+  ['中景', '路人经过，{who}没有抬头'],
+  ['特写', '{thing}被轻轻放下'],
+  ['近景', '{who}的侧脸，神情专注'],
+  ['全景', '{place}的全貌，时间流逝'],
+  ['中景', '{who}和路人说了句什么，笑了'],
+  ['过肩', '从{who}身后看出去，是{place}'],
+  ['特写', '{who}的眼睛，有一点湿'],
+  ['空镜', '{thing}静静待在原处'],
 ];
 
-/** Voice-over lines of a short video on a theme: the hook that names it, the turn, the close. */
+/** Voice-over of a short video: its hook, lines made of a moment and what the topic's people do then, its close. */
 const VOICE = {
-  hook: [
-    '{theme}——你是不是也经历过？',
-    '关于{theme}，没人告诉过你这件事。',
-    '如果你也在为{theme}发愁，请看完这条视频。',
+  hook: ['你有没有注意过，{theme}？', '今天想带你看看：{theme}。', '关于{theme}，有些事你可能不知道。'],
+  when: [
+    '清晨，',
+    '午后，',
+    '收工之前，',
+    '人最多的时候，',
+    '下雨的日子，',
+    '没有人注意的时候，',
+    '一年又一年，',
+    '那天，',
+    '回头再看，',
+    '很多时候，',
   ],
-  body: [
-    '那天，{A}也以为自己只是运气不好。',
-    '可事情偏偏在最不该出错的时候出了错。',
-    '{A}咬了咬牙，决定换一种方式试试。',
-    '{B}在一旁看着，一句话也没说。',
-    '原来最难的不是开始，而是坚持到最后。',
-    '一次，两次，三次，{A}终于摸到了门道。',
-    '身边的人开始注意到{A}的变化。',
-    '那些曾经的难处，回头看都成了底气。',
+  what: [
+    '{place}还是老样子，{who}也还在。',
+    '{who}的手上，全是这些年留下的痕迹。',
+    '很多人路过{place}，却从没停下来看一眼。',
+    '{thing}不起眼，可{who}每一次都做得很认真。',
+    '有人问{who}图什么，{who}只是笑笑。',
+    '{who}说，日子就是这样一天一天过出来的。',
+    '{who}其实也有自己的难处，只是从来不说。',
+    '只要{thing}还在，{who}就不会停下。',
+    '{theme}，说大不大，说小也不小。',
+    '{place}忽然安静下来，只剩{who}手里的声音。',
+    '那些说不出口的话，都在{thing}里了。',
+    '{place}的烟火气，就是这样一点点攒起来的。',
+    '{who}记得每一张熟悉的脸。',
+    '{thing}旁边，总有人停下来聊两句。',
+    '{who}从来不觉得自己做的是什么大事。',
+    '{place}换过很多样子，{who}一直没换。',
+    '{who}的一天，是从{thing}开始的。',
+    '有人说{who}傻，{who}也不争辩。',
+    '{place}的每一个角落，{who}都熟。',
+    '{who}也想过放弃，可第二天还是来了。',
+    '看着{thing}，{who}会想起很多年前。',
+    '{who}说，能被人需要，就挺好。',
+    '{place}来来往往，{who}是不变的那一个。',
   ],
-  end: ['所以，{theme}，其实没那么难。关注我，下期见。', '你的{theme}是什么样的？评论区告诉我。'],
+  end: ['这就是{theme}。关注我，下期见。', '你身边也有这样的故事吗？评论区告诉我。'],
 };
+
+/** What a video's topic is made of: its person ("修了四十年鞋的老爷爷" is 老爷爷), place and thing. */
+function topicParts(topic: string, names: string[]): { who: string; place: string; thing: string } {
+  const clause = firstClause(topic);
+  const { head, desc } = headOf(clause);
+  const phrase = desc && PERSON_WORD.test(head);
+  const told = phrase ? desc : clause;
+  const read = readSentence(told, names);
+  const place = placeTold(told, names);
+  const act = phrase ? told.slice(told.indexOf(place) + place.length) : read.act;
+  return {
+    who: names[0] ?? (phrase ? head : read.who[0] ? personOf(read.who[0]) : ''),
+    place: place.replace(/[里中内]$/, ''),
+    thing: act ? thingOf(objectOf(act)) : '',
+  };
+}
 
 /**
  * A short-video script: a table of shots whose times add up to the chosen duration, with as many spoken
- * characters as the duration holds at a voice-over's pace; the theme is what it speaks of.
+ * characters as the duration holds at a voice-over's pace; the theme is what it speaks of, in every shot.
  */
 export function writeVideo(c: StoryContext): string {
   const { rng, vars } = c;
-  const title = storyTitle(c);
+  const topic = c.brief.topic ? firstClause(c.brief.topic) : '';
+  const parts = topicParts(topic, c.brief.names);
+  // A project's video is played by its cast at its places; a tool's by the topic's own person and place.
+  const own = c.project
+    ? { who: vars.A, place: parts.place || vars.place, thing: parts.thing || vars.propNoun }
+    : parts;
+  const title = c.brief.title
+    ? storyTitle(c)
+    : topic && Array.from(topic).length <= 12
+      ? topic
+      : topicTitle(topic, own) || storyTitle(c);
   const chosen = entryValue(c.brief.entries, /^duration$/, /视频时长|演出时长|时长/) || '60秒';
   const seconds = Math.min(600, secondsOf(chosen) ?? 60);
   const spoken = lengthFor(seconds, READING_SPEED.video);
   const count = Math.max(3, Math.min(24, Math.round(seconds / 5)));
-  const theme = (c.brief.topic && gist(c.brief.topic, 30).replace(/……$/, '')) || title;
-  const v = { ...vars, theme };
-  const body = rng.deck(VOICE.body);
+  const v: Record<string, string> = { ...vars, ...own, theme: topic || title };
+  const fits = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].every((m) => v[m[1]]);
+  // Every line a moment and a doing of its own: no line said twice.
+  const pairs = VOICE.what.filter(fits).flatMap((w) => VOICE.when.map((t) => t + w));
+  const body = rng.pickN(pairs, pairs.length);
   const lines = [fill(rng.pick(VOICE.hook), v)];
   const end = fill(rng.pick(VOICE.end), v);
+  const said = new Set<string>();
   let length = chars(lines[0]) + chars(end);
-  for (let i = 0; i < 40 && length < spoken * 0.9; i++) {
-    const l = fill(body(), v);
+  for (const pair of body) {
+    if (length >= spoken * 0.9) break;
+    const what = pair.slice(pair.indexOf('，') + 1);
+    const l = fill(pair, v);
+    if (said.has(what) && said.size < VOICE.what.filter(fits).length) continue;
     if (length + chars(l) > spoken * 1.1) continue;
+    said.add(what);
     lines.push(l);
     length += chars(l);
   }
@@ -355,13 +417,24 @@ export function writeVideo(c: StoryContext): string {
   lines.forEach((l, i) => {
     groups[i === lines.length - 1 ? count - 1 : Math.floor((i * count) / lines.length)].push(l);
   });
-  const rows = groups.map((said, i) => {
-    const [size, pic] = SHOTS[i % SHOTS.length];
+  const shots = rng.deck(SHOTS.filter(([, pic]) => fits(pic)));
+  const narrator = c.project ? vars.A : '';
+  const rows = groups.map((words, i) => {
+    const [size, pic] = shots();
     const time = i === count - 1 ? seconds - per * (count - 1) : per;
-    return `| ${i + 1} | ${size} | ${fill(pic, v)} | ${said.length ? `${vars.A}（旁白）：${said.join('')}` : '（音乐）'} | ${time}秒 |`;
+    return `| ${i + 1} | ${size} | ${fill(pic, v)} | ${words.length ? `${narrator}（旁白）：${words.join('')}` : '（音乐）'} | ${time}秒 |`;
   });
   const platform = entryValue(c.brief.entries, /platform|发布平台/);
-  return `# 《${title}》短视频脚本\n\n**时长**：${chosen}｜**画幅**：竖屏 9:16${platform ? `｜**平台**：${platform}` : ''}\n\n**人物**：${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）\n\n| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}`;
+  const people = c.project ? `${vars.A}（${vars.jobA}）、${vars.B}（${vars.jobB}）` : own.who;
+  return `# 《${title}》短视频脚本\n\n**时长**：${chosen}｜**画幅**：竖屏 9:16${platform ? `｜**平台**：${platform}` : ''}\n\n${people ? `**人物**：${people}\n\n` : ''}| 镜号 | 景别 | 画面 | 台词 / 旁白 | 时长 |\n|---|---|---|---|---|\n${rows.join('\n')}`;
+}
+
+/** A title from a video's topic: "修了四十年鞋的老爷爷" of a long one, else its place and thing. */
+function topicTitle(topic: string, own: { who: string; place: string; thing: string }): string {
+  const { head, desc } = headOf(topic);
+  const after = desc && own.place && desc.startsWith(own.place) ? desc.slice(own.place.length) : desc;
+  if (after && Array.from(after + head).length <= 12) return `${after.replace(/^[的在]/, '')}的${head}`;
+  return own.place && own.thing ? `${own.place}的${own.thing}` : own.thing || own.place;
 }
 
 /** The structure of a sketch as plain text: the cast the form asks for, one set, parts adding up to its duration. */

@@ -16,6 +16,10 @@ export function clauses(text: string): string[] {
 /** The first clause of a text, whole. */
 export const firstClause = (text: string): string => clauses(text)[0] ?? '';
 
+/** A word for a person: "炊事员", "外婆", "替补选手", "向导". */
+export const PERSON_WORD =
+  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|父|母|兄|嫂|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩|导)$/;
+
 /** Words that place a thing: "洞窟里", "门口", "马群旁". */
 const LOCATIVE = /(门口|门前|门外|附近|深处|角落|脚下|对面|身边|旁边|里|中|上|旁|边|外|内|下|前|后)/;
 
@@ -29,7 +33,8 @@ const VERB_START = new Set(
 /** Characters after which a verb's character is a noun's: "学生", "写字楼", "养老院", "画家". */
 const NOUN_END = new Set('生员师家者院馆楼所校场厂店室具品物器子台车'.split(''));
 
-const verbAt = (chars: string[], i: number) => VERB_START.has(chars[i]) && !NOUN_END.has(chars[i + 1] ?? '');
+const verbAt = (chars: string[], i: number) =>
+  VERB_START.has(chars[i]) && (/[给对向跟把被为将从朝往替]/.test(chars[i]) || !NOUN_END.has(chars[i + 1] ?? ''));
 
 /** Whether a clause goes on with what someone does, its doer left out: "回到成都老茶馆……". */
 export const startsWithVerb = (clause: string): boolean => verbAt(Array.from(clause), 0);
@@ -148,7 +153,8 @@ export function readSentence(text: string, names: string[] = []): Reading {
     }
   }
   // A word of manner after the one who acts belongs to what is done: "外卖员意外继承……".
-  const manner = /(意外|突然|忽然|偷偷|悄悄|竟然|居然|终于|一直|当众|独自|默默|连夜|再次)$/u;
+  const manner =
+    /(意外|突然|忽然|偷偷|悄悄|竟然|居然|终于|一直|当众|独自|默默|连夜|再次|第[一二三四五六七八九十]+次|头一回|又一次)$/u;
   const last = out.who.at(-1) ?? '';
   const m = manner.exec(last);
   if (m && last.length > m[1].length + 1) {
@@ -238,8 +244,8 @@ export function readPlace(text: string): Place {
   return { name, when, words, night };
 }
 
-/** The place a text tells: where it happens ("在网吧"), else where someone goes ("回到成都老茶馆"); else "". */
-export function placeIn(text: string, names: string[] = []): string {
+/** The place a text tells: where it happens ("在网吧", "菜市场门口修鞋的"), else where someone goes ("回到成都老茶馆"). */
+export function placeTold(text: string, names: string[] = []): string {
   for (const clause of clauses(text)) {
     const where = readSentence(clause, names).where;
     if (where) return where;
@@ -247,20 +253,37 @@ export function placeIn(text: string, names: string[] = []): string {
       clause,
     );
     if (m) return Array.from(m[1]).slice(0, placeLength(m[1])).join('');
+    // A clause that starts with its place: "菜市场门口修了四十年鞋的……".
+    const first = Array.from(clause).slice(0, placeLength(clause)).join('');
+    if (first !== clause && LOCATIVE.test(first.slice(-2)) && new RegExp(`${LOCATIVE.source}$`).test(first))
+      return first;
   }
   return '';
 }
 
-/** What an action is done to: "捡到一台旧电脑" → 一台旧电脑, "撕毁婚书" → 婚书; "" when it tells no thing. */
+/** What an action is done to: "捡到一台旧电脑" → 一台旧电脑, "撕毁婚书" → 婚书, "修了四十年鞋" → 鞋. */
 export function objectOf(act: string): string {
   const counted = /[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶]/u.exec(act);
   if (counted) return act.slice(counted.index).replace(/[的了着过]$/, '');
-  const chars = Array.from(act);
-  return chars.length >= 4 ? chars.slice(-2).join('') : '';
+  let chars = Array.from(act);
+  // "给室友包饺子": past the one it is done for, to the doing.
+  if (/[给替为帮对和跟向]/.test(chars[0] ?? '')) {
+    const at = chars.findIndex((_c, i) => i >= 2 && verbAt(chars, i));
+    if (at > 0) chars = chars.slice(at);
+  }
+  // The verb is one character before 了/过/着 or in a short act, else two: "修了鞋", "撕毁婚书".
+  const verb = /[了过着到]/.test(chars[1] ?? '') ? 2 : chars.length >= 4 ? 2 : 1;
+  const rest = chars
+    .slice(verb)
+    .join('')
+    .replace(/^[〇零一二三四五六七八九十百千几两\d]+(?:年|个月|天|次|遍)的?/u, '');
+  return Array.from(rest).length >= 1 && !/^[了着过的]/.test(rest) ? rest : '';
 }
 
 /** The name of a thing without its count or its description: "一台旧电脑" → 旧电脑, "一具穿着现代衣服的尸体" → 尸体. */
 export function thingOf(object: string): string {
   const bare = object.replace(/^[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶]/u, '');
-  return headOf(bare).head;
+  const { head, desc } = headOf(bare);
+  // A compound told without 的 ends with its thing: "年夜饭饺子" is 饺子.
+  return !desc && Array.from(head).length >= 4 ? Array.from(head).slice(-2).join('') : head;
 }

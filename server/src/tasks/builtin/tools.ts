@@ -12,8 +12,9 @@ import {
   firstClause,
   headOf,
   objectOf,
+  PERSON_WORD,
   personOf,
-  placeIn,
+  placeTold,
   readPlace,
   readSentence,
   sexOfPhrase,
@@ -235,7 +236,7 @@ function opening(c: ToolContext): string {
   const plot = entryValue(brief.entries, /^plot$/, /情节|剧情/);
   const told = retell(plot, c, vars, rng);
   // The plot's own place and thing stand where the stock ones would; with no place, no line needs one.
-  const place = placeIn(plot, brief.names) || c.vars.location || '';
+  const place = placeTold(plot, brief.names) || c.vars.location || '';
   const read = readSentence(plot, brief.names);
   const object = objectOf(read.act);
   const role = headOf((read.who[0] ?? '').replace(c.cast[0].name, '')).head;
@@ -626,10 +627,6 @@ const ACTS = [
   ['转', '{C}出手了。{A}失去了最重要的依靠，与{B}之间也生出裂痕，{ta}必须在信任与怀疑之间做出选择。'],
   ['合', '{A}以一场孤注一掷的反击扭转局面，终于{stake}，也看清了自己真正想要的东西。'],
 ];
-
-/** A keyword that names a person: "炊事员", "外婆", "替补选手". */
-const PERSON_WORD =
-  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|父|母|兄|嫂|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩|导)$/;
 
 /** One-line pitches: {lead} is the person keyword (or a job), {k1} and {k2} the other keywords. */
 const PITCHES = [

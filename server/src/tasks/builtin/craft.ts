@@ -1,10 +1,24 @@
 import type { Entry } from '../generator.ts';
-import { frameOf, storyPlan } from './arc.ts';
 import { fill } from './rng.ts';
 import { storyVars } from './scenes.ts';
 import type { ToolContext } from './context.ts';
-import { doingOf, firstClause, headOf, personOf, splitSides } from './reading.ts';
-import { gist } from './world.ts';
+import {
+  clauses,
+  doingOf,
+  isPersonWord,
+  isTime,
+  LEAD_IN,
+  firstClause,
+  headOf,
+  objectOf,
+  personOf,
+  placeTold,
+  readSentence,
+  splitSides,
+  startsWithVerb,
+  thingOf,
+} from './reading.ts';
+import { gist, zh } from './world.ts';
 
 /** The value of the first entry whose key or label matches, or the empty text. */
 export function entryValue(entries: Entry[], key: RegExp, label: RegExp = key): string {
@@ -18,17 +32,170 @@ export function countOf(entries: Entry[], key: RegExp, fallback: number, max: nu
   return Math.max(1, Math.min(max, n));
 }
 
-/** A story cut into numbered episodes along one plan: the user's story starts it, each episode carries on. */
+/** An event of a story as the episodes tell it: who does it, what is done, where, with what. */
+interface StoryEvent {
+  /** The event told with its doer: "钟离雪带着最后一批稻种穿越废土". */
+  told: string;
+  place: string;
+  thing: string;
+  /** Another person it names: "军阀拓跋烈", "古董商". */
+  other: string;
+}
+
+/** The events of a story, each clause one, its doer the lead when it tells none; setting clauses apart. */
+function storyEvents(story: string, lead: string, names: string[]): { setting: string; events: StoryEvent[] } {
+  let setting = '';
+  let place = '';
+  const events: StoryEvent[] = [];
+  for (const clause of clauses(story)) {
+    const r = readSentence(clause.replace(LEAD_IN, ''), names);
+    if (isTime(clause) || (!r.act && !r.who.length)) {
+      setting = setting || clause;
+      continue;
+    }
+    if (r.when && !setting) setting = r.when;
+    place = placeTold(clause, names) || place;
+    const doer = r.who.length ? '' : lead;
+    const body = (r.when && clause.startsWith(r.when) ? clause.slice(r.when.length) : clause).replace(/^[，,]/, '');
+    // "途中被军阀追杀" goes on with the lead: "钟离雪途中被军阀追杀".
+    const told = `${doer && !body.startsWith(lead) ? doer : ''}${body}`;
+    const people = [
+      ...r.who.slice(1),
+      r.whom,
+      ...[...clause.matchAll(/被(\p{Script=Han}{2,6}?)(?=追|抓|抢|拦|骗|赶|逼|害|打|杀|发现|盯)/gu)].map((m) => m[1]),
+    ];
+    events.push({
+      told,
+      place,
+      thing: r.act ? thingOf(objectOf(r.act)) : '',
+      other: people.find((p) => p && !p.includes(lead)) ?? '',
+    });
+  }
+  return { setting, events };
+}
+
+/** How an episode within an event goes: its start, what gets in the way, what it costs, how it closes. */
+const EPISODE_WAYS = {
+  start: ['{told}。', '{setting}{told}。', '一切从这里开始：{told}。'],
+  rise: [
+    '{place}的路比想象中难走，{A}差一点就失去了{thing}。',
+    '{other}的出现让事情变得复杂，{A}第一次动摇了。',
+    '{A}护着{thing}躲过一劫，却也暴露了行踪。',
+    '{A}和同伴在{place}起了争执，谁也说服不了谁。',
+    '一个消息传来：{thing}的事，早有人知道了。',
+    '{A}在{place}停下脚步，第一次认真地问自己，这一切值不值得。',
+    '为了{thing}，{A}不得不向{other}低头。',
+    '{A}发现{place}并不像传说中那样，只能另想办法。',
+    '一场意外让{A}和同伴走散，{thing}也下落不明。',
+    '{A}拼尽全力保住了{thing}，代价却比想象中大得多。',
+    '{other}步步紧逼，{A}被困在{place}，进退两难。',
+    '{A}在{place}遇到了愿意帮忙的人，也遇到了想趁火打劫的人。',
+    '有人出高价要{thing}，{A}一口回绝。',
+    '{A}把{thing}藏好，却发现有人先一步找上门来。',
+    '为了{thing}，{A}第一次撒了谎。',
+    '{A}一夜没睡，反复想着{thing}背后的来历。',
+    '{A}的身边有人开始打退堂鼓，{A}只能一个人扛。',
+    '{A}在最难的时候，想起了当初为什么出发。',
+    '一次失手，让{A}付出了代价，也看清了对手。',
+    '{A}和同伴第一次吵到差点分道扬镳。',
+  ],
+  /** What an episode leaves for the next: its last beat. */
+  coda: [
+    '集尾，一个陌生人留下一句话就走了。',
+    '集尾，{A}发现身边有人在说谎。',
+    '集尾，远处传来的消息让{A}脸色一变。',
+    '集尾，{A}做了一个谁也没想到的决定。',
+    '集尾，一直躲着的那个人终于露面。',
+    '集尾，{A}手里的线索断了。',
+  ],
+  close: [
+    '{A}终于撑过了这一关，可前面的路还长。',
+    '这一段路走完，{A}比谁都清楚：真正的难关还在后面。',
+    '{A}带着{thing}离开{place}，心里已经有了新的打算。',
+  ],
+  end: ['{A}回头看这一路，所有的苦都有了着落。', '故事在这里落下，也在这里重新开始：{A}终于走到了自己想去的地方。'],
+};
+const EPISODE_TITLES = [
+  '启程',
+  '暗涌',
+  '险途',
+  '交锋',
+  '抉择',
+  '困局',
+  '反击',
+  '破局',
+  '失散',
+  '重逢',
+  '背水',
+  '曙光',
+  '风波',
+  '守望',
+  '对峙',
+  '转机',
+];
+
+/** A story cut into numbered episodes: its own events in order, each spread over its share of the episodes. */
 function episodes(c: ToolContext): string {
   const { rng, brief } = c;
   const n = countOf(brief.entries, /^episodes$|集数/, 10, 100);
-  const plan = storyPlan(n, frameOf(c, brief.topic), `episodes:${rng.next()}`);
-  // The story as the writer told it starts the first episode (whole: a cut one would end mid-sentence).
-  const told = brief.topic.replace(/\s+/g, '').replace(/[。！？…]+$/, '');
-  const premise =
-    told && Array.from(told).length <= 120 ? `${told}。` : told ? `${gist(told, 60).replace(/……$/, '')}。` : '';
-  const lines = plan.map((e, i) => `**第${i + 1}集　${e.title}**\n${i === 0 ? premise : ''}${e.plot}`);
-  return `## ${c.name}\n\n共 ${n} 集${c.brief.genre ? `${c.genre.label}` : ''}故事，前 ${Math.max(1, Math.round(n / 5))} 集完成入局，中段层层升级，最后 ${Math.max(1, Math.round(n / 7))} 集集中爆发。\n\n${lines.join('\n\n')}`;
+  const story = brief.topic;
+  const first = readSentence(firstClause(story.replace(/^[^，。]{2,10}?[年月日后前时]，/, '')), brief.names);
+  const lead = brief.names[0] ?? (first.who[0] ? personOf(first.who[0]) : c.vars.A);
+  const { setting, events } = storyEvents(story, lead, brief.names);
+  if (!events.length) events.push({ told: `${lead}的故事开始了`, place: '', thing: '', other: '' });
+  const told = new Set<string>();
+  const titles = rng.deck(EPISODE_TITLES);
+  const usedTitles = new Set<string>();
+  const lines = Array.from({ length: n }, (_x, i) => {
+    const k = Math.min(events.length - 1, Math.floor((i * events.length) / n));
+    const from = Math.ceil((k * n) / events.length);
+    const to = Math.ceil(((k + 1) * n) / events.length) - 1;
+    const e = events[k];
+    const v: Record<string, string> = {
+      A: lead,
+      told: e.told,
+      setting: setting ? `${setting}，` : '',
+      place: e.place,
+      thing: isPersonWord(e.thing) ? '' : e.thing,
+      other: e.other,
+    };
+    // A way whose slots the event leaves empty is passed over; no episode tells what another told.
+    const fits = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].every((m) => m[1] === 'setting' || v[m[1]]);
+    const fitting = EPISODE_WAYS.rise.filter(fits);
+    let rise = '';
+    for (let t = 0; t < 30 && (!rise || told.has(rise)); t++)
+      rise = `${fill(rng.pick(fitting), v)}${fill(rng.pick(EPISODE_WAYS.coda), v)}`;
+    told.add(rise);
+    // An event's last episode closes it, in words no other episode has.
+    const closing = (ways: string[]) => {
+      const fresh = ways.filter((w) => !told.has(w));
+      const pick = fresh.length ? rng.pick(fresh) : `${rng.pick(ways)}${fill(rng.pick(EPISODE_WAYS.coda), v)}`;
+      told.add(pick);
+      return pick;
+    };
+    const way =
+      i === n - 1 && events.length > 1
+        ? `${i === from ? `${e.told}。` : ''}${rng.pick(EPISODE_WAYS.end)}`
+        : i === from
+          ? i === 0
+            ? EPISODE_WAYS.start[1]
+            : rng.pick([EPISODE_WAYS.start[0], EPISODE_WAYS.start[2]])
+          : i === to && EPISODE_WAYS.close.some(fits)
+            ? closing(EPISODE_WAYS.close.filter(fits).map((t) => fill(t, v)))
+            : rise;
+    const plot = fill(way, v).replace(/^，/, '');
+    // Each title its own: a word of the episode's event and how it goes.
+    const noun = Array.from(v.thing || e.place.replace(/[里中上内]$/, '') || e.told.replace(/[了着过]$/, ''))
+      .slice(-2)
+      .join('');
+    let title = `${noun}${titles()}`;
+    for (let t = 0; usedTitles.has(title) && t < 20; t++) title = `${noun}${titles()}`;
+    if (usedTitles.has(title)) title = `${title}（${zh(i + 1)}）`;
+    usedTitles.add(title);
+    return `**第${i + 1}集　${title}**\n${plot}`;
+  });
+  const genre = brief.genre ? c.genre.label : '';
+  return `## ${c.name}\n\n共 ${n} 集${genre}故事，按故事的先后分成 ${zh(Math.min(n, events.length))} 段，每段从起到落，集集有推进。\n\n${lines.join('\n\n')}`;
 }
 
 const FEELINGS: Record<string, string[]> = {

@@ -46,8 +46,8 @@ describe('the built-in writer answers the form', () => {
     differs?: boolean;
     /** Words that some one line holds together. */
     together?: string[];
-    /** Lines of this shape are all different. */
-    distinct?: RegExp;
+    /** Lines of each of these shapes are all different (their numbers aside). */
+    distinct?: RegExp[];
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -260,7 +260,21 @@ describe('the built-in writer answers the form', () => {
       values: { topic: '县城汽车站旁卖了三十年烤红薯的阿婆', duration: '3分钟', platform: '快手' },
       words: ['烤红薯', '阿婆》', '县城汽车站', '**人物**：阿婆'],
       absent: /知道得越多|凶手|外卖员|会计|《(老屋|归家|团圆|灯火|光阴|背影|烟火)》/,
-      distinct: /^\| \d+ \|.*$/gm,
+      distinct: [/^\| \d+ \|.*$/gm],
+    },
+    {
+      what: 'episodes of the story’s own events in order, each told whole, as many as asked, none alike',
+      code: 'GJFJGG',
+      values: {
+        story:
+          '退休的老钟表匠带着孙女在胡同里修好了一座百年座钟，却引来了想高价收购的古董商。祖孙俩决定守住座钟，最后在钟声里找回了失散多年的亲人。',
+        episodes: '30集',
+      },
+      words: ['修好了一座百年座钟', '却引来了想高价收购的古董商', '祖孙俩决定守住座钟', '在钟声里找回了失散多年的亲人'],
+      absent:
+        /账册|车票|旧木匣|借条|合同|陌生号码|写字楼|老街面馆|地铁站台|……|\p{Script=Han}{2}(?:知夏|清欢|景行|承泽|书意)/u,
+      items: [/^\*\*第\d+集/gm, 30],
+      distinct: [/^\*\*第\d+集.*$/gm, /^(?![*#共]).+$/gm],
     },
   ];
 
@@ -286,8 +300,8 @@ describe('the built-in writer answers the form', () => {
           expect(years, text).toBeGreaterThanOrEqual(age[0]);
           expect(years, text).toBeLessThanOrEqual(age[1]);
         }
-        if (distinct) {
-          const rows = (text.match(distinct) ?? []).map((r) => r.replace(/^\| \d+ \|/, ''));
+        for (const shape of distinct ?? []) {
+          const rows = (text.match(shape) ?? []).map((r) => r.replace(/\d+/, ''));
           expect(new Set(rows).size, text).toBe(rows.length);
         }
         if (together)

@@ -18,14 +18,18 @@ export const firstClause = (text: string): string => clauses(text)[0] ?? '';
 
 /** A word for a person: "炊事员", "外婆", "替补选手", "向导". */
 export const PERSON_WORD =
-  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|父|母|兄|嫂|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩|导)$/;
+  /(员|师|生|手|工|匠|人|者|家|婆|公|爷|奶|妈|爸|父|母|兄|嫂|姐|哥|弟|妹|叔|姨|娘|女|儿|子|长|官|兵|警|医|夫|主|后|妃|侠|客|婿|宝|孩|导|商|贩|户|民|农|姑|僧|尼|徒|友|伴|族)$/;
+
+/** Whether a word is for a person rather than a thing: "孙子" is, "空箱子" is not. */
+export const isPersonWord = (w: string): boolean =>
+  PERSON_WORD.test(w) && (!/子$/.test(w) || /(儿|孙|妻|公|君|女|男|孩|弟|学|汉)子$/.test(w));
 
 /** Words that place a thing: "洞窟里", "门口", "马群旁". */
 const LOCATIVE = /(门口|门前|门外|附近|深处|角落|脚下|对面|身边|旁边|里|中|上|旁|边|外|内|下|前|后)/;
 
 /** Characters that start what someone does: the end of a place or a person told before it. */
 const VERB_START = new Set(
-  '截获抓取捉拾杀烧砍偷为因替朝往从用承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
+  '引决换借拜认截获抓取捉拾杀烧砍偷为因替朝往从用承继参离回成当捡发找遇救看说做等起打吃喝写画唱跳跑走站坐躺拿送收开关买卖学教修烧种养接推拉抢偷碰见听问吵争哭笑守挖盗拍搬建寻追逃藏带穿翻查读被把将对向给跟不没只都又也还就才正要想会能敢悄劝包煮织绣编烤炒蒸卖捞钓补缝剪扫擦洗晒摆挑背扛抱牵骑划撑敲弹拉吹唤喊叫骂哄陪照护喂领逛遛翻爬跪蹲熬守接送聊谈讲吵闹拦留赶抓捉放丢埋'.split(
     '',
   ),
 );
@@ -36,8 +40,11 @@ const NOUN_END = new Set('生员师家者院馆楼所校场厂店室具品物器
 const verbAt = (chars: string[], i: number) =>
   VERB_START.has(chars[i]) && (/[给对向跟把被为将从朝往替]/.test(chars[i]) || !NOUN_END.has(chars[i + 1] ?? ''));
 
+/** Words that lead into what happens next and are no part of it: "途中", "最后", "一路上". */
+export const LEAD_IN = /^(途中|最后|最终|后来|一路上?|终于|于是|然后|接着|随后|不料|谁知|却)/;
+
 /** Whether a clause goes on with what someone does, its doer left out: "回到成都老茶馆……". */
-export const startsWithVerb = (clause: string): boolean => verbAt(Array.from(clause), 0);
+export const startsWithVerb = (clause: string): boolean => verbAt(Array.from(clause.replace(LEAD_IN, '')), 0);
 
 /** Words that tell a time rather than a place or a person: "台风过境后", "腊月二十八", "一九四三年", "午夜". */
 const TIME =
@@ -123,18 +130,34 @@ export function readSentence(text: string, names: string[] = []): Reading {
     const at = /(?<![正现存实自好所不])在/u.exec(rest);
     if (at && at.index >= 2) {
       // "两个快递员为抢一单生意在……": what they do it for is no part of who they are.
-      out.who = splitSides(
-        rest.slice(0, at.index).replace(/(?<=\p{Script=Han}{2})(?:为了|因为|为(?!人|止))(?!.*的).*$/u, ''),
+      let who = rest.slice(0, at.index).replace(/(?<=\p{Script=Han}{2})(?:为了|因为|为(?!人|止))(?!.*的).*$/u, '');
+      // "退休的老钟表匠带着孙女在……": what the person does on the way there is no part of who they are.
+      let doing = '';
+      const chars = Array.from(who);
+      const named = Math.max(
+        0,
+        ...names.filter((n) => who.includes(n)).map((n) => Array.from(who.slice(0, who.indexOf(n) + n.length)).length),
       );
+      if (who.includes('的')) {
+        const from = Math.max(named, Array.from(who.slice(0, who.lastIndexOf('的'))).length + 3);
+        const j = chars.findIndex((_c, i) => i >= from && verbAt(chars, i));
+        if (j > 0) {
+          doing = chars.slice(j).join('');
+          who = chars.slice(0, j).join('');
+        }
+      }
+      out.who = splitSides(who);
       const after = rest.slice(at.index + 1);
       const n = placeLength(after);
       out.where = out.where || Array.from(after).slice(0, n).join('');
-      rest = Array.from(after).slice(n).join('');
+      rest = doing + Array.from(after).slice(n).join('');
     } else if (at && at.index === 0) {
       const after = rest.slice(1);
       const n = placeLength(after);
       out.where = out.where || Array.from(after).slice(0, n).join('');
       rest = Array.from(after).slice(n).join('');
+    } else if (startsWithVerb(rest) && !isPersonWord(Array.from(rest.replace(LEAD_IN, '')).slice(0, 2).join(''))) {
+      // A clause that goes on with what is done tells no one doing it: "寻找传说中的……", "途中被……追杀".
     } else {
       // No place: the one who acts is a name the form gave, else what is told before the first thing done.
       const chars = Array.from(rest);
@@ -253,9 +276,17 @@ export function placeTold(text: string, names: string[] = []): string {
       clause,
     );
     if (m) return Array.from(m[1]).slice(0, placeLength(m[1])).join('');
+    // "从洛阳到长安": where it goes.
+    const to = /从\p{Script=Han}{2,6}?到(\p{Script=Han}{2,6}?)(?=[，,。；]|$)/u.exec(clause);
+    if (to) return to[1];
     // A clause that starts with its place: "菜市场门口修了四十年鞋的……".
     const first = Array.from(clause).slice(0, placeLength(clause)).join('');
-    if (first !== clause && LOCATIVE.test(first.slice(-2)) && new RegExp(`${LOCATIVE.source}$`).test(first))
+    if (
+      first !== clause &&
+      !startsWithVerb(first) &&
+      !LEAD_IN.test(first) &&
+      new RegExp(`${LOCATIVE.source}$`).test(first)
+    )
       return first;
   }
   return '';
@@ -263,8 +294,15 @@ export function placeTold(text: string, names: string[] = []): string {
 
 /** What an action is done to: "捡到一台旧电脑" → 一台旧电脑, "撕毁婚书" → 婚书, "修了四十年鞋" → 鞋. */
 export function objectOf(act: string): string {
-  const counted = /[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶]/u.exec(act);
-  if (counted) return act.slice(counted.index).replace(/[的了着过]$/, '');
+  const counted = /[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶口双棵匹头栋片批群道支根粒桌]/u.exec(act);
+  if (counted) {
+    // Up to what is done next, unless a 的 shows it describes the thing: "一批稻种穿越废土", "一具穿着……的尸体".
+    const thing = Array.from(act.slice(counted.index));
+    const next = thing.findIndex((_c, i) => i >= 4 && verbAt(thing, i) && !thing.slice(i).includes('的'));
+    return (next > 0 ? thing.slice(0, next) : thing).join('').replace(/[的了着过]$/, '');
+  }
+  // What is done to the doer ("被军阀追杀") is no thing.
+  if (/^被/.test(act)) return '';
   let chars = Array.from(act);
   // "给室友包饺子": past the one it is done for, to the doing.
   if (/[给替为帮对和跟向]/.test(chars[0] ?? '')) {
@@ -282,7 +320,10 @@ export function objectOf(act: string): string {
 
 /** The name of a thing without its count or its description: "一台旧电脑" → 旧电脑, "一具穿着现代衣服的尸体" → 尸体. */
 export function thingOf(object: string): string {
-  const bare = object.replace(/^[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶]/u, '');
+  const bare = object.replace(
+    /^[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶口双棵匹头栋片批群道支根粒桌]/u,
+    '',
+  );
   const { head, desc } = headOf(bare);
   // A compound told without 的 ends with its thing: "年夜饭饺子" is 饺子.
   return !desc && Array.from(head).length >= 4 ? Array.from(head).slice(-2).join('') : head;

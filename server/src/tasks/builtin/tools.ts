@@ -11,6 +11,7 @@ import {
   doingOf,
   firstClause,
   headOf,
+  isPersonWord,
   objectOf,
   PERSON_WORD,
   personOf,
@@ -246,7 +247,7 @@ function opening(c: ToolContext): string {
     jobA: role && role !== read.who[0] && PERSON_WORD.test(role) ? role : vars.jobA,
     place,
     // A thing the plot tells is what the lead holds; a person it tells ("死去多年的师父") is none.
-    ...(object && !PERSON_WORD.test(thingOf(object))
+    ...(object && !isPersonWord(thingOf(object))
       ? {
           prop: object,
           propNoun: thingOf(object),

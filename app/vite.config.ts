@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from '../package.json' with { type: 'json' };
 
@@ -109,12 +109,75 @@ function iconFontAsFile(): Plugin {
   };
 }
 
-export default defineConfig({
+/** Where the server build of the first screens goes, beside the app's build (not served). */
+const FIRST_SCREEN_OUT = 'dist-ssr';
+
+/**
+ * After the app's build, the server build of `src/firstScreen.ts` (the first screens drawn on the server),
+ * from this same configuration, so that both carry the same component style ids.
+ */
+function firstScreenBuild(): Plugin {
+  return {
+    name: 'fabulor:first-screen-build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        await build({
+          configFile: fileURLToPath(import.meta.url),
+          logLevel: 'warn',
+          build: { ssr: 'src/firstScreen.ts', outDir: FIRST_SCREEN_OUT, emptyOutDir: true, copyPublicDir: false },
+        });
+      },
+    },
+  };
+}
+
+/** Where the server puts the first screens it draws into the page, before the start-up script. */
+const FIRST_SCREENS_MARK = '<!--first-screens-->';
+
+/**
+ * The app starts once the page's first screen is on the screen. The built page ends with a small script of
+ * its own in place of the start-up file's tag (and of its preloads): it puts the first screen the server drew
+ * for this visit in place (src/firstScreen.ts; none in the copy the service worker keeps), and imports the
+ * start-up file once the browser has painted it, or at once when there is nothing drawn. The app's code is
+ * fetched after that paint, so that the screen shows as soon as the page and its styles have arrived.
+ * The server allows this one inline script by its hash.
+ */
+function startAfterFirstPaint(): Plugin {
+  const script = fs.readFileSync(fileURLToPath(new URL('./src/firstPaint.js', import.meta.url)), 'utf8');
+  return {
+    name: 'fabulor:start-after-first-paint',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry?.[1]) throw new Error('the start-up script of index.html is missing');
+        const loader = script
+          .replace(/^\s*\/\/.*$/gm, '')
+          .replace(/\s*\n\s*/g, ' ')
+          .trim()
+          .replace("'START'", JSON.stringify(entry[1]));
+        return html
+          .replace(entry[0], '')
+          .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+          .replace('</body>', `${FIRST_SCREENS_MARK}<script>${loader}</script></body>`);
+      },
+    },
+  };
+}
+
+export default defineConfig(({ isSsrBuild }) => ({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
+  // The server build of the first screens runs on its own, without a node_modules beside it.
+  ssr: { noExternal: true },
   plugins: [
     iconFontAsFile(),
     vue(),
+    startAfterFirstPaint(),
+    firstScreenBuild(),
     // The offline shell: the service worker precaches the built shell and every screen's code, keeps pictures
     // as they are shown, and leaves the API to the network. A new version waits until the app is next
     // started (it is registered without skipping the wait), so nothing swaps under a running screen.
@@ -147,7 +210,7 @@ export default defineConfig({
         ],
       },
     }),
-    precompress(),
+    isSsrBuild ? null : precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -166,16 +229,18 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
-      // main.ts imports the home tab on purpose, although the route table loads every screen lazily.
+      // The route table imports the first screens at once, although it loads every other screen lazily.
       checks: { ineffectiveDynamicImport: false },
-      output: {
-        codeSplitting: {
-          // Everything the app starts with in one file, and each screen's small shared pieces inside the
-          // screen: a phone on a slow network pays a round trip for every file of the first screen.
-          groups: [{ name: 'app', tags: ['$initial'] }],
-          experimentalInlineCommonChunks: { maxSize: 6000 },
-        },
-      },
+      output: isSsrBuild
+        ? {}
+        : {
+            codeSplitting: {
+              // Everything the app starts with in one file, and each screen's small shared pieces inside the
+              // screen: a phone on a slow network pays a round trip for every file of the first screen.
+              groups: [{ name: 'app', tags: ['$initial'] }],
+              experimentalInlineCommonChunks: { maxSize: 6000 },
+            },
+          },
     },
   },
   server: {
@@ -186,4 +251,4 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8787',
     },
   },
-});
+}));

@@ -1,6 +1,8 @@
 // The first screen measured as a phone sees it: Lighthouse 12 (mobile preset, simulated slow 4G and a 4x
-// slower CPU) on the home tab of the built app, served by the reference server from a fresh start, in
-// Debian's Chromium. Prints the figures and the JavaScript the first screen transferred. Not a test.
+// slower CPU) on the built app, served by the reference server from a fresh start, in Debian's Chromium:
+// `/` in a browser that has never seen the app (no consent stored: the consent card over the entry screen),
+// and the home tab of a returning user. Prints the figures, the element of the largest paint and the
+// JavaScript the first screen transferred. Not a test.
 //
 //   npm run bench -- lighthouse        this section alone
 //   node scripts/bench-lighthouse.mjs  the same
@@ -73,11 +75,18 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
-/** One Lighthouse run; the browser keeps the consent (local storage) but loses its caches and workers. */
-async function audit(lighthouse, port, url) {
+/** Storage Lighthouse clears before a run by default: caches and workers, keeping local storage. */
+const CLEARED = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'];
+
+/**
+ * One Lighthouse run; the browser loses its caches and workers, and its local storage too (the consent)
+ * when `fresh`.
+ */
+async function audit(lighthouse, port, url, fresh) {
+  const clearStorageTypes = fresh ? [...CLEARED, 'local_storage', 'indexeddb'] : CLEARED;
   const result = await lighthouse(
     url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], clearStorageTypes },
     undefined,
   );
   const { lhr } = result;
@@ -106,7 +115,7 @@ export async function runLighthouse() {
     console.error(`The Lighthouse run needs Chromium at ${CHROMIUM} (set CHROMIUM_PATH).`);
     process.exit(1);
   }
-  console.log('\n== Lighthouse: the home tab, mobile preset');
+  console.log('\n== Lighthouse: the first screen, mobile preset');
   ensureAppBuild();
   const { default: lighthouse } = await import('lighthouse');
   const { chromium } = await import('@playwright/test');
@@ -124,21 +133,28 @@ export async function runLighthouse() {
       '--disable-sync',
     ],
   });
-  const runs = [];
+  const pages = [
+    { name: '/ on a first visit', path: '/', fresh: true, runs: [] },
+    { name: 'home tab', path: `/${HOME}`, fresh: false, runs: [] },
+  ];
   try {
-    // Past the launch consent, as a returning user: the home tab is the first screen.
+    // A returning user is past the launch consent: for them the home tab is the first screen.
     const page = browser.pages()[0] ?? (await browser.newPage());
-    await page.goto(`${server.url}/`);
-    await page.evaluate(() => localStorage.setItem('privacyConsent', '1'));
-    await page.goto('about:blank');
-    const url = `${server.url}/${HOME}`;
-    for (let i = 0; i < RUNS; i++) {
-      const r = await audit(lighthouse, port, url);
-      runs.push(r);
-      console.log(
-        `  run ${i + 1}: performance ${r.performance}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, ` +
-          `CLS ${r.cls.toFixed(3)}, JS ${(r.scriptBytes / 1024).toFixed(1)} KB in ${r.scriptCount} files`,
-      );
+    for (const p of pages) {
+      for (let i = 0; i < RUNS; i++) {
+        if (!p.fresh) {
+          await page.goto(`${server.url}/`);
+          await page.evaluate(() => localStorage.setItem('privacyConsent', '1'));
+          await page.goto('about:blank');
+        }
+        const r = await audit(lighthouse, port, `${server.url}${p.path}`, p.fresh);
+        r.lcpElement ||= await largestPaint(chromium, `${server.url}${p.path}`, p.fresh);
+        p.runs.push(r);
+        console.log(
+          `  ${p.name}, run ${i + 1}: performance ${r.performance}, LCP ${Math.round(r.lcpMs)} ms, TBT ${Math.round(r.tbtMs)} ms, ` +
+            `CLS ${r.cls.toFixed(3)}, JS ${(r.scriptBytes / 1024).toFixed(1)} KB in ${r.scriptCount} files`,
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -146,18 +162,29 @@ export async function runLighthouse() {
     fs.rmSync(profile, { recursive: true, force: true });
   }
 
+  console.log(
+    `\nGoals (first screen), load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}:`,
+  );
+  for (const p of pages) report(p.name, p.runs);
+}
+
+/** The medians of one page's runs, its largest paint and scripts, and the goals met or not. */
+function report(name, runs) {
   const pick = (key) => median(runs.map((r) => r[key]));
   const best = runs.find((r) => r.performance === pick('performance')) ?? runs[0];
   const kb = pick('scriptBytes') / 1024;
   console.log(
-    `\nlighthouse home tab (median of ${runs.length}): performance ${pick('performance')}, ` +
+    `\nlighthouse ${name} (median of ${runs.length}): performance ${pick('performance')}, ` +
       `FCP ${Math.round(pick('fcpMs'))} ms, LCP ${Math.round(pick('lcpMs'))} ms, TBT ${Math.round(pick('tbtMs'))} ms, ` +
       `CLS ${pick('cls').toFixed(3)}, speed index ${Math.round(pick('siMs'))} ms; ` +
       `first-screen JavaScript ${kb.toFixed(1)} KB transferred in ${best.scriptCount} files ` +
       `(${(pick('totalBytes') / 1024).toFixed(1)} KB in all)`,
   );
   console.log(`  page: ${best.finalUrl}`);
-  if (best.lcpElement) console.log(`  largest paint: ${best.lcpElement}`);
+  console.log(`  largest paint: ${best.lcpElement || '(not reported)'}`);
   for (const [file, bytes] of [...best.scripts].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${(bytes / 1024).toFixed(1).padStart(6)} KB  ${file}`);
   }
@@ -168,8 +195,7 @@ export async function runLighthouse() {
     [`CLS ≤ ${GOALS.cls}`, pick('cls') <= GOALS.cls],
     [`first-screen JavaScript ≤ ${GOALS.scriptKB} KB transferred`, kb <= GOALS.scriptKB],
   ];
-  console.log('\nGoals (first screen):');
-  for (const [name, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${name}`);
+  for (const [goal, met] of goals) console.log(`  ${met ? 'met    ' : 'NOT met'}  ${goal}`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -2,11 +2,10 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { registerSignInSimulators } from './components/simulators/register';
 import { launch } from './core/launch';
+import { firstScreens } from './firstScreens';
 import { navigateBack, navigateTo, nav, reLaunch, redirectTo, startNavigation, switchTab } from './platform/navigation';
 import { installOfflineShell } from './platform/offlineShell';
 import { installAppRoutes, usePlaceholdersOnly } from './routes';
-// The home tab, where the app leads first, is part of the start-up file (its code and styles arrive with it).
-import './pages/home/index.vue';
 
 // Browser tests of the page stack open the app with "?e2e": every screen is then the placeholder and
 // the stack's operations are reachable from the page. Nothing else changes.
@@ -24,9 +23,10 @@ if (new URLSearchParams(location.search).has('e2e')) {
   });
 }
 
-installAppRoutes();
+installAppRoutes(firstScreens);
 registerSignInSimulators();
 void launch();
+// Takes the place of the first screen the page came with, if any (see main.ts).
 createApp(App).mount('#app');
 startNavigation();
 installOfflineShell();

@@ -2,9 +2,11 @@ import { installRoutes, type RouteDef, type ScreenModule } from './platform/navi
 
 export type { RouteDef } from './platform/navigation';
 
-// Every screen is its own lazily loaded chunk, found by its path: pages/<tab>/<screen>.vue.
+// Every screen is its own lazily loaded chunk, found by its path: pages/<tab>/<screen>.vue; but the screens
+// the start-up code brings along (installAppRoutes).
 const screens = import.meta.glob<ScreenModule>('./pages/*/*.vue');
 const placeholder = () => import('./pages/Placeholder.vue');
+let atHand: Record<string, ScreenModule> = {};
 
 let placeholdersOnly = false;
 
@@ -16,7 +18,14 @@ export function usePlaceholdersOnly(): void {
 /** Loads the screen of a route; a screen not built yet shows a placeholder with the route title. */
 export function loadScreen(route: RouteDef): Promise<ScreenModule> {
   if (placeholdersOnly) return placeholder();
+  const first = loadedScreen(route);
+  if (first) return Promise.resolve(first);
   return (screens[`./${route.path}.vue`] ?? placeholder)();
+}
+
+/** The screen of a route when it is part of the start-up code; undefined when it has to be loaded. */
+export function loadedScreen(route: RouteDef): ScreenModule | undefined {
+  return placeholdersOnly ? undefined : atHand[`./${route.path}.vue`];
 }
 
 export const routes: RouteDef[] = [
@@ -66,9 +75,13 @@ export const tabBar = {
   ],
 } as const;
 
-/** Hands the route table to the page stack; called once at start, before the stack opens a screen. */
-export function installAppRoutes(): void {
-  installRoutes({ routes, tabs: tabBar.list.map((t) => t.pagePath), load: loadScreen });
+/**
+ * Hands the route table to the page stack; called once at start, before the stack opens a screen. `loaded`
+ * are the screens the start-up code imports itself, by their path as above: drawn at once, with no wait.
+ */
+export function installAppRoutes(loaded: Record<string, ScreenModule> = {}): void {
+  atHand = loaded;
+  installRoutes({ routes, tabs: tabBar.list.map((t) => t.pagePath), load: loadScreen, loaded: loadedScreen });
 }
 
 export const entryRoute = routes.find((r) => r.entry)!;

@@ -1,8 +1,10 @@
 import type { AppVersionData } from '@protocol/account';
 import { reactive } from 'vue';
 import { getAppConf, getAppmoduleAppactiveAction, getAppVersion } from '../api/appApi';
+import { DEPLOYMENT_ADDRESS } from '../api/firstScreen';
 import { httpConfig, requestConfig } from '../api/transport';
 import { APP_VERSION } from '../platform/device';
+import { pageAddress, takeFirstAnswer } from '../platform/firstAnswers';
 import { getText, setText } from '../platform/storage';
 import { AppContext } from './appContext';
 
@@ -140,8 +142,11 @@ function useLastApiBase(): void {
 
 /** Deployment settings beside index.html; one build serves every deployment. */
 async function readDeployment(): Promise<Record<string, string>> {
+  const address = pageAddress(DEPLOYMENT_ADDRESS);
+  const inlined = takeFirstAnswer(address);
+  if (inlined && typeof inlined === 'object') return inlined as Record<string, string>;
   try {
-    const res = await fetch('./app-config.json', { cache: 'no-cache' });
+    const res = await fetch(address, { cache: 'no-cache' });
     if (res.ok) return (await res.json()) as Record<string, string>;
   } catch {
     // No settings file: the defaults below serve a local deployment.

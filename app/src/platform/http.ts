@@ -1,4 +1,5 @@
 import type { Envelope } from '@protocol/envelope';
+import { takeFirstAnswer } from './firstAnswers';
 
 /** Network time-out of every request, upload and download. */
 export const NETWORK_TIMEOUT_MS = 60_000;
@@ -26,7 +27,7 @@ export function encodeFields(fields: Record<string, FieldValue>): URLSearchParam
   return body;
 }
 
-function isEnvelope(v: unknown): v is Envelope {
+export function isEnvelope(v: unknown): v is Envelope {
   return typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number';
 }
 
@@ -72,6 +73,8 @@ export class HttpClient {
   /** Sends a form post and yields the envelope, whatever its code. */
   async post(path: string, fields: Record<string, FieldValue> = {}, _options?: PostOptions): Promise<Envelope> {
     await this.ready;
+    const inlined = takeFirstAnswer(this.base + path);
+    if (isEnvelope(inlined)) return inlined;
     return send(this.base + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },

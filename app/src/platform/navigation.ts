@@ -31,6 +31,8 @@ export interface RouteTable {
   tabs: readonly string[];
   /** Loads the screen of a route. */
   load(route: RouteDef): Promise<ScreenModule>;
+  /** The screen of a route when it is already at hand (drawn at once, with no wait). */
+  loaded?(route: RouteDef): ScreenModule | undefined;
 }
 
 let table: RouteTable = { routes: [], tabs: [], load: () => Promise.reject(new Error('no routes installed')) };
@@ -50,6 +52,11 @@ export function findRoute(path: string): RouteDef | undefined {
 /** Loads the screen of a route from the installed table. */
 export function loadScreen(route: RouteDef): Promise<ScreenModule> {
   return table.load(route);
+}
+
+/** The screen of a route when the installed table has it at hand; undefined when it has to be loaded. */
+export function loadedScreen(route: RouteDef): ScreenModule | undefined {
+  return table.loaded?.(route);
 }
 
 function entryPath(): string {
@@ -321,6 +328,7 @@ let historyReady = false;
 function syncAddress(): void {
   const top = topEntry();
   if (!top) return;
+  if (typeof document === 'undefined') return; // drawn on the server
   document.title = top.route.title || 'Fabulor';
   if (historyReady) history.replaceState(history.state, '', `#/${top.url}`);
 }

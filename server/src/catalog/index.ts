@@ -77,6 +77,9 @@ export const bannerRecord = (b: (typeof banners)[number], origin: string): Banne
   ...(b.url ? { url: b.url } : {}),
 });
 
+/** The home carousel as the app receives it. */
+export const bannerList = (origin: string): Banner[] => banners.map((b) => bannerRecord(b, origin));
+
 /** News newest first (ties: the later article first). */
 export const newsByDate: NewsSeed[] = [...news].sort((a, b) =>
   a.time === b.time ? b.id - a.id : a.time < b.time ? 1 : -1,

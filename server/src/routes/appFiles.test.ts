@@ -5,6 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, testServer } from '../testing.ts';
 import { IMMUTABLE, PICTURES, REVALIDATE } from './appFiles.ts';
+import { FIRST_ANSWERS_ID } from '../../../protocol/page.ts';
+import { scriptJson } from './appPage.ts';
 
 /** A small build folder: the shell, a hashed script with its compressed twins, the manifest, the worker, a picture. */
 function makeBuild(): string {
@@ -34,6 +36,19 @@ function decode(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(body).toString('utf8');
   if (encoding === 'gzip') return gunzipSync(body).toString('utf8');
   return body.toString('utf8');
+}
+
+/** The page as built: the served page without the preload and the inlined answers that the server adds. */
+function withoutFirstScreen(html: string): string {
+  return html
+    .replace(/<link rel="preload" as="image"[^>]*>/, '')
+    .replace(new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ID}">[^<]*</script>`), '');
+}
+
+/** The answers inlined in a served page, by address. */
+function inlinedAnswers(html: string): Record<string, unknown> {
+  const m = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ID}">([^<]*)</script>`).exec(html);
+  return m ? JSON.parse(m[1] as string) : {};
 }
 
 describe('serving the built app', () => {
@@ -67,7 +82,7 @@ describe('serving the built app', () => {
     expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     const original = fs.readFileSync(path.join(dist, file));
     if (file.endsWith('.png')) expect(res.rawPayload.equals(original)).toBe(true);
-    else expect(decode(res.rawPayload, encoding)).toBe(original.toString('utf8'));
+    else expect(withoutFirstScreen(decode(res.rawPayload, encoding))).toBe(original.toString('utf8'));
     if (file.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
   });
 
@@ -165,6 +180,80 @@ describe('serving the built app', () => {
     expect(poll.headers['content-encoding']).toBeUndefined();
     expect(poll.body.length).toBeLessThan(1024);
     expect(poll.json().code).not.toBe(0);
+  });
+});
+
+describe('the page carries what the home tab first asks for', () => {
+  let dist: string;
+  let s: TestServer;
+  beforeAll(async () => {
+    dist = makeBuild();
+    s = await testServer({ distDir: dist });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it('inlines exactly what the endpoints answer now, and fetches the first banner picture at once', async () => {
+    const page = (await s.app.inject({ method: 'GET', url: '/', headers: { host: 'phone.test:8787' } })).body;
+    const origin = 'http://phone.test:8787';
+    const answers = inlinedAnswers(page);
+    const config = await s.app.inject({ method: 'GET', url: '/app-config.json', headers: { host: 'phone.test:8787' } });
+    const asked = async (url: string, fields: Record<string, string> = {}) => {
+      const res = await s.app.inject({
+        method: 'POST',
+        url,
+        headers: { host: 'phone.test:8787', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+      return res.json();
+    };
+    expect(answers).toEqual({
+      [`${origin}/app-config.json`]: config.json(),
+      [`${origin}/appconf.action`]: await asked('/appconf.action'),
+      [`${origin}/api/appmodule.banner.action`]: await asked('/api/appmodule.banner.action'),
+      [`${origin}/api/appmodule.hot.action`]: await asked('/api/appmodule.hot.action', { module: '1' }),
+    });
+    const banners = (answers[`${origin}/api/appmodule.banner.action`] as { data: { list: { image: string }[] } }).data
+      .list;
+    expect(banners.length).toBeGreaterThan(0);
+    expect(page).toContain(`<link rel="preload" as="image" href="${banners[0]?.image}" fetchpriority="high"></head>`);
+  });
+
+  it('inlines no API answer when the app calls another API host', async () => {
+    const other = await testServer({ distDir: dist, apiDomain: 'https://api.example.com/api' });
+    try {
+      const page = (await other.app.inject({ method: 'GET', url: '/' })).body;
+      expect(Object.keys(inlinedAnswers(page)).sort()).toEqual([
+        'http://localhost:80/app-config.json',
+        'http://localhost:80/appconf.action',
+      ]);
+      expect(page).not.toContain('rel="preload"');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['</script><script>alert(1)</script>', '\\u003c/script>\\u003cscript>alert(1)\\u003c/script>'],
+    ['<!-- a comment', '\\u003c!-- a comment'],
+    ['line\u2028break', 'line\\u2028break'],
+  ])('keeps the text %j inside its block', (text, written) => {
+    expect(scriptJson({ text })).toBe(`{"text":"${written}"}`);
+    expect(JSON.parse(scriptJson({ text }))).toEqual({ text });
+  });
+
+  it('serves a rebuilt page at once', async () => {
+    const file = path.join(dist, 'index.html');
+    const before = fs.readFileSync(file, 'utf8');
+    try {
+      fs.writeFileSync(file, before.replace('<div id="app"></div>', '<div id="app">新版</div>'));
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      expect((await s.app.inject({ method: 'GET', url: '/' })).body).toContain('<div id="app">新版</div>');
+    } finally {
+      fs.writeFileSync(file, before);
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import appPage from './appPage.ts';
 
 /** A year: files whose names carry a content hash never change under the same name. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -88,11 +89,14 @@ export default async function appFiles(app: FastifyInstance, opts: { config: Con
     if (isDocument(req.url)) await reply.helmet();
     else reply.header('x-content-type-options', 'nosniff');
   });
+  await app.register(appPage, { config, cacheControl: REVALIDATE });
   await app.register(fastifyStatic, {
     root: config.distDir,
     prefix: '/',
     wildcard: false,
-    index: ['index.html'],
+    // The page itself is served by appPage, with the first screen's answers.
+    globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
+    index: false,
     preCompressed: true,
     cacheControl: false,
     etag: true,

@@ -12,8 +12,7 @@ import type {
   ToolRecord,
 } from '../../../protocol/content.ts';
 import {
-  banners,
-  bannerRecord,
+  bannerList,
   editorTools,
   findTool,
   hotTools,
@@ -58,10 +57,9 @@ function moduleTools(module: number) {
 
 /** The catalogue endpoints: banners, tools and their forms, news. */
 export default async function content(app: FastifyInstance): Promise<void> {
-  route(app, '/appmodule.banner.action', { fields: EmptyFields }, ({ req }) => {
-    const origin = ownOrigin(req);
-    return ok<ListData<Banner>>({ list: banners.map((b) => bannerRecord(b, origin)) });
-  });
+  route(app, '/appmodule.banner.action', { fields: EmptyFields }, ({ req }) =>
+    ok<ListData<Banner>>({ list: bannerList(ownOrigin(req)) }),
+  );
 
   route(app, '/appmodule.hot.action', { fields: ModuleFields }, ({ body, req }) => {
     const origin = ownOrigin(req);

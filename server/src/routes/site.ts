@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
 import { apiBase } from '../account/origin.ts';
 import { EmptyFields } from '../../../protocol/requests/content.ts';
 import { ok, route } from '../http.ts';
@@ -30,12 +31,16 @@ export function loadPage(file: string): StaticPage {
   return { html, csp };
 }
 
+/** The bootstrap configuration of the main client: its API address, and whether the test sign-ins are on. */
+export const appConf = (req: FastifyRequest, config: Config) => ({
+  apidomain: apiBase(req, config),
+  devsignin: config.devSignin ? 1 : 0,
+});
+
 /** The agreement host: the app's bootstrap configuration and the legal documents. */
 export default async function site(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  route(app, '/appconf.action', { fields: EmptyFields }, (ctx) =>
-    ok({ apidomain: apiBase(ctx.req, config), devsignin: config.devSignin ? 1 : 0 }),
-  );
+  route(app, '/appconf.action', { fields: EmptyFields }, (ctx) => ok(appConf(ctx.req, config)));
   // Asked again on every start; unchanged settings answer 304.
   const appConfig = JSON.stringify(config.appConfig);
   const appConfigTag = `"${createHash('sha256').update(appConfig).digest('base64url').slice(0, 27)}"`;

@@ -1,0 +1,42 @@
+// The page's own start-up script (written into the built index.html, see vite.config.ts): puts the first
+// screen the server drew for this visit in place, then fetches and starts the app once it is painted with its
+// largest picture (the one marked fetchpriority="high": small, and not waited for past a second). It picks
+// the screen as the app does at start (src/core/launch.ts, the page stack): a first visit opens on the
+// consent card over the entry screen, a returning user on the screen the address names. Where it puts
+// nothing in place, the app starts at once; either way the app's first render takes the place of the drawing.
+(() => {
+  const app = document.getElementById('app');
+  const route = location.hash.replace(/^#\/?/, '').split('?')[0];
+  let consented = false;
+  try {
+    consented = localStorage.getItem('privacyConsent') === '1';
+  } catch {
+    // storage refused: the app keeps the consent in memory, so this is a first visit
+  }
+  let name = '';
+  if (/[?&]e2e\b/.test(location.search)) name = '';
+  else if (!consented) name = route === 'pages/index/commView' ? '' : 'consent';
+  else if (route === '' || route === 'pages/index/index') name = 'entry';
+  else if (route === 'pages/home/index') name = 'home';
+  const drawn = name ? document.getElementById(`first-screen-${name}`) : null;
+  const start = () => import('START');
+  if (!app || !drawn) return start();
+  app.replaceChildren(drawn.content.cloneNode(true));
+  app.setAttribute('data-first', name);
+  if (document.visibilityState !== 'visible') return start();
+  let started = false;
+  const go = () => {
+    if (started) return;
+    started = true;
+    requestAnimationFrame(() => setTimeout(start, 0));
+  };
+  const waiting = [...app.querySelectorAll('img[fetchpriority="high"]')].filter((img) => !img.complete);
+  let left = waiting.length;
+  for (const img of waiting) {
+    const done = () => --left === 0 && go();
+    img.addEventListener('load', done);
+    img.addEventListener('error', done);
+  }
+  if (left === 0) go();
+  setTimeout(go, 1000);
+})();

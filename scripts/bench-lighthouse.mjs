@@ -75,6 +75,34 @@ const median = (xs) => {
   return s[Math.floor(s.length / 2)];
 };
 
+/**
+ * The element of the largest paint as the browser reports it (Lighthouse 12's own audit of it fails on this
+ * Chromium): the page opened once more in a new browser of Lighthouse's phone size, with the consent given
+ * unless `fresh`, its largest-contentful-paint entries observed.
+ */
+async function largestPaint(chromium, url, fresh) {
+  const browser = await chromium.launch({ executablePath: CHROMIUM });
+  const page = await browser.newPage({ viewport: { width: 412, height: 823 }, isMobile: true, hasTouch: true });
+  try {
+    if (!fresh) await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
+    await page.addInitScript(() => {
+      window.__largest = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          const el = e.element;
+          window.__largest.push(el ? el.outerHTML.replace(/>[\s\S]*$/, '>').slice(0, 200) : e.url);
+        }
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(url);
+    await page.waitForLoadState('networkidle');
+    const found = await page.evaluate(() => window.__largest);
+    return found[found.length - 1] ?? '';
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Storage Lighthouse clears before a run by default: caches and workers, keeping local storage. */
 const CLEARED = ['file_systems', 'shader_cache', 'service_workers', 'cache_storage'];
 
@@ -90,7 +118,10 @@ async function audit(lighthouse, port, url, fresh) {
     undefined,
   );
   const { lhr } = result;
-  if (process.env.LIGHTHOUSE_JSON) fs.writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr));
+  // The last report of each page, for a closer look: LIGHTHOUSE_JSON=/tmp/lh.json writes /tmp/lh-first-visit.json
+  // and /tmp/lh-home.json.
+  const keep = process.env.LIGHTHOUSE_JSON;
+  if (keep) fs.writeFileSync(keep.replace(/(\.json)?$/, fresh ? '-first-visit.json' : '-home.json'), JSON.stringify(lhr));
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
   const scripts = requests.filter((r) => r.resourceType === 'Script');
   const numeric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;

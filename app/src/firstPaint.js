@@ -21,7 +21,13 @@
   const drawn = name ? document.getElementById(`first-screen-${name}`) : null;
   const start = () => import('START');
   if (!app || !drawn) return start();
-  app.replaceChildren(drawn.content.cloneNode(true));
+  // Only a picture until the app takes its place: no tap reaches it, and no screen reader reads it twice.
+  const picture = drawn.content.firstElementChild;
+  if (!picture) return start();
+  picture.inert = true;
+  picture.style.pointerEvents = 'none';
+  for (const page of picture.querySelectorAll('[data-page]')) page.setAttribute('aria-hidden', 'true');
+  app.replaceChildren(picture);
   app.setAttribute('data-first', name);
   if (document.visibilityState !== 'visible') return start();
   let started = false;
@@ -30,7 +36,7 @@
     started = true;
     requestAnimationFrame(() => setTimeout(start, 0));
   };
-  const waiting = [...app.querySelectorAll('img[fetchpriority="high"]')].filter((img) => !img.complete);
+  const waiting = [...picture.querySelectorAll('img[fetchpriority="high"]')].filter((img) => !img.complete);
   let left = waiting.length;
   for (const img of waiting) {
     const done = () => --left === 0 && go();

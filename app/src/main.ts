@@ -26,7 +26,8 @@ if (new URLSearchParams(location.search).has('e2e')) {
 installAppRoutes(firstScreens);
 registerSignInSimulators();
 void launch();
-// Takes the place of the first screen the page came with, if any (see main.ts).
+// Takes the place of the first screen the page came with, if any (see firstPaint.js).
 createApp(App).mount('#app');
+document.getElementById('app')?.removeAttribute('data-first');
 startNavigation();
 installOfflineShell();

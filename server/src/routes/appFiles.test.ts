@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestServer, testServer } from '../testing.ts';
 import { IMMUTABLE, PICTURES, REVALIDATE } from './appFiles.ts';
 import { FIRST_ANSWERS_ID } from '../../../protocol/page.ts';
-import { scriptJson } from './appPage.ts';
+import { scriptJson, withInlineScripts } from './appPage.ts';
 
 /** A small build folder: the shell, a hashed script with its compressed twins, the manifest, the worker, a picture. */
 function makeBuild(): string {
@@ -221,6 +222,18 @@ describe('the page carries what the home tab first asks for', () => {
     expect(page).toContain(`<link rel="preload" as="image" href="${banners[0]?.image}" fetchpriority="high"></head>`);
   });
 
+  it.each([
+    ['a browser opening the page', { 'sec-fetch-dest': 'document' }, true],
+    ['a client that does not say', {}, true],
+    ['a script fetching it (the service worker)', { 'sec-fetch-dest': 'empty' }, false],
+  ])('%s: answers inlined %s', async (_who, headers, inlined) => {
+    const res = await s.app.inject({ method: 'GET', url: '/index.html', headers });
+    const built = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+    expect(res.body === built).toBe(!inlined);
+    expect(Object.keys(inlinedAnswers(res.body)).length > 0).toBe(inlined);
+    expect(String(res.headers.vary)).toMatch(/sec-fetch-dest/i);
+  });
+
   it('inlines no API answer when the app calls another API host', async () => {
     const other = await testServer({ distDir: dist, apiDomain: 'https://api.example.com/api' });
     try {
@@ -242,6 +255,23 @@ describe('the page carries what the home tab first asks for', () => {
   ])('keeps the text %j inside its block', (text, written) => {
     expect(scriptJson({ text })).toBe(`{"text":"${written}"}`);
     expect(JSON.parse(scriptJson({ text }))).toEqual({ text });
+  });
+
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  it.each([
+    [
+      'no inline script',
+      '<script type="module" src="./a.js"></script>',
+      "default-src 'self';script-src 'self';object-src 'none'",
+    ],
+    ['one', '<script>go()</script>', `default-src 'self';script-src 'self' ${sha('go()')};object-src 'none'`],
+    [
+      'two, and a data block that runs nothing',
+      `<script>a()</script><script type="application/json">{}</script><script>b()</script>`,
+      `default-src 'self';script-src 'self' ${sha('a()')} ${sha('b()')};object-src 'none'`,
+    ],
+  ])('allows the page its own inline scripts by hash: %s', (_case, html, policy) => {
+    expect(withInlineScripts("default-src 'self';script-src 'self';object-src 'none'", html)).toBe(policy);
   });
 
   it('serves a rebuilt page at once', async () => {

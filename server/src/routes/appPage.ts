@@ -92,6 +92,8 @@ export function withInlineScripts(policy: string, html: string): string {
   );
 }
 
+type Encoding = 'br' | 'gzip' | 'identity';
+
 interface Variant {
   body: Buffer;
   etag: string;
@@ -99,8 +101,10 @@ interface Variant {
 }
 
 /**
- * `/` and `/index.html`: the built page as `servedPage` makes it, in the encoding the browser accepts, asked
- * again on every load (304 while unchanged). Registered beside the built files, under the same headers.
+ * `/` and `/index.html`: the built page as `servedPage` makes it when the browser opens it as a page, the
+ * built page as it is when a script fetches it (the service worker keeping its offline copy: answers kept
+ * there would go stale), in the encoding the browser accepts, asked again on every load (304 while
+ * unchanged). Registered beside the built files, under the same headers.
  */
 export default async function appPage(
   app: FastifyInstance,
@@ -135,9 +139,12 @@ export default async function appPage(
     }
   }
 
-  async function make(req: FastifyRequest, encoding: 'br' | 'gzip' | 'identity'): Promise<Variant> {
-    const first = firstScreen(req, config);
-    const html = servedPage(built.html, first, await draw(req, first));
+  async function make(req: FastifyRequest, encoding: Encoding, asPage: boolean): Promise<Variant> {
+    let html = built.html;
+    if (asPage) {
+      const first = firstScreen(req, config);
+      html = servedPage(html, first, await draw(req, first));
+    }
     const page = Buffer.from(html);
     const body =
       encoding === 'br'
@@ -149,16 +156,16 @@ export default async function appPage(
     return { body, etag, policy: (current) => withInlineScripts(current, html) };
   }
 
-  function variant(req: FastifyRequest, encoding: 'br' | 'gzip' | 'identity'): Promise<Variant> {
+  function variant(req: FastifyRequest, encoding: Encoding, asPage: boolean): Promise<Variant> {
     const { mtimeMs } = fs.statSync(file);
     if (mtimeMs !== built.mtimeMs) {
       built = { mtimeMs, html: fs.readFileSync(file, 'utf8'), renderer: null };
       cache.clear();
     }
-    const key = `${ownOrigin(req)} ${encoding}`;
+    const key = `${ownOrigin(req)} ${encoding} ${asPage}`;
     let v = cache.get(key);
     if (!v) {
-      v = make(req, encoding);
+      v = make(req, encoding, asPage);
       cache.set(key, v);
     }
     return v;
@@ -167,11 +174,16 @@ export default async function appPage(
   for (const url of ['/', '/index.html']) {
     app.get(url, async (req, reply) => {
       const accepted = String(req.headers['accept-encoding'] ?? '');
-      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
-      const v = await variant(req, encoding);
+      const encoding: Encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : 'identity';
+      // Browsers name what a request is for; a request that does not say is taken as opening the page.
+      const asPage = req.headers['sec-fetch-dest'] !== 'empty';
+      const v = await variant(req, encoding, asPage);
       const policy = reply.getHeader('content-security-policy');
       if (typeof policy === 'string') reply.header('content-security-policy', v.policy(policy));
-      reply.header('cache-control', cacheControl).header('vary', 'Accept-Encoding').header('etag', v.etag);
+      reply
+        .header('cache-control', cacheControl)
+        .header('vary', 'Accept-Encoding, Sec-Fetch-Dest')
+        .header('etag', v.etag);
       if (req.headers['if-none-match'] === v.etag) return reply.status(304).send();
       if (encoding !== 'identity') reply.header('content-encoding', encoding);
       return reply.type('text/html; charset=utf-8').send(v.body);

@@ -121,7 +121,8 @@ async function audit(lighthouse, port, url, fresh) {
   // The last report of each page, for a closer look: LIGHTHOUSE_JSON=/tmp/lh.json writes /tmp/lh-first-visit.json
   // and /tmp/lh-home.json.
   const keep = process.env.LIGHTHOUSE_JSON;
-  if (keep) fs.writeFileSync(keep.replace(/(\.json)?$/, fresh ? '-first-visit.json' : '-home.json'), JSON.stringify(lhr));
+  if (keep)
+    fs.writeFileSync(keep.replace(/(\.json)?$/, fresh ? '-first-visit.json' : '-home.json'), JSON.stringify(lhr));
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
   const scripts = requests.filter((r) => r.resourceType === 'Script');
   const numeric = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;

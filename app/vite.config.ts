@@ -146,23 +146,28 @@ const FIRST_SCREENS_MARK = '<!--first-screens-->';
  */
 function startAfterFirstPaint(): Plugin {
   const script = fs.readFileSync(fileURLToPath(new URL('./src/firstPaint.js', import.meta.url)), 'utf8');
+  const loader = script
+    .replace(/^\s*\/\/.*$/gm, '')
+    .replace(/\s*\n\s*/g, ' ')
+    .trim();
   return {
     name: 'fabulor:start-after-first-paint',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (!entry?.[1]) throw new Error('the start-up script of index.html is missing');
-        const loader = script
-          .replace(/^\s*\/\/.*$/gm, '')
-          .replace(/\s*\n\s*/g, ' ')
-          .trim()
-          .replace("'START'", JSON.stringify(entry[1]));
+        // The start-up file and the files it imports, named on the script for whoever reads the page for
+        // the files of a build (the update download, src/core/appUpdate.ts).
+        const imports = (ctx.chunk?.imports ?? []).map((file) => `./${file}`).join(' ');
         return html
           .replace(entry[0], '')
           .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
-          .replace('</body>', `${FIRST_SCREENS_MARK}<script>${loader}</script></body>`);
+          .replace(
+            '</body>',
+            `${FIRST_SCREENS_MARK}<script data-start="${entry[1]}" data-imports="${imports}">${loader}</script></body>`,
+          );
       },
     },
   };

@@ -5,6 +5,7 @@
 // consent card over the entry screen, a returning user on the screen the address names. Where it puts
 // nothing in place, the app starts at once; either way the app's first render takes the place of the drawing.
 (() => {
+  const startUp = document.currentScript?.dataset.start ?? '';
   const app = document.getElementById('app');
   const route = location.hash.replace(/^#\/?/, '').split('?')[0];
   let consented = false;
@@ -19,7 +20,7 @@
   else if (route === '' || route === 'pages/index/index') name = 'entry';
   else if (route === 'pages/home/index') name = 'home';
   const drawn = name ? document.getElementById(`first-screen-${name}`) : null;
-  const start = () => import('START');
+  const start = () => import(startUp);
   if (!app || !drawn) return start();
   // Only a picture until the app takes its place: no tap reaches it, and no screen reader reads it twice.
   const picture = drawn.content.firstElementChild;

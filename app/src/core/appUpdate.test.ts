@@ -44,6 +44,15 @@ describe('buildAssets', () => {
     ]);
   });
 
+  it('lists the start-up file and its imports that the page’s own start-up script names', () => {
+    const html = `<body><script data-start="./assets/index-a1.js" data-imports="./assets/rt-d4.js ./assets/app-e5.js">go()</script></body>`;
+    expect(buildAssets(html, 'http://h.test/').sort()).toEqual([
+      'http://h.test/assets/app-e5.js',
+      'http://h.test/assets/index-a1.js',
+      'http://h.test/assets/rt-d4.js',
+    ]);
+  });
+
   it('skips addresses that are not fetched over http', () => {
     const html = '<script src="data:text/javascript,1"></script><script src="javascript:0"></script>';
     expect(buildAssets(html, 'http://h.test/')).toEqual([]);

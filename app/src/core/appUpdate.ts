@@ -22,6 +22,10 @@ export function buildAssets(html: string, pageUrl: string): string[] {
   const doc = tpl.content;
   const refs: string[] = [];
   for (const el of doc.querySelectorAll('script[src]')) refs.push(el.getAttribute('src') ?? '');
+  // The page's own start-up script names the start-up file it imports once the first screen is painted.
+  for (const el of doc.querySelectorAll('script[data-start]')) {
+    refs.push(el.getAttribute('data-start') ?? '', ...(el.getAttribute('data-imports') ?? '').split(/\s+/));
+  }
   for (const el of doc.querySelectorAll('link[href]')) {
     const rel = (el.getAttribute('rel') ?? '').toLowerCase().split(/\s+/);
     if (rel.includes('stylesheet') || rel.includes('modulepreload')) refs.push(el.getAttribute('href') ?? '');

@@ -267,7 +267,7 @@ describe('the page carries what the home tab first asks for', () => {
     ['one', '<script>go()</script>', `default-src 'self';script-src 'self' ${sha('go()')};object-src 'none'`],
     [
       'two, and a data block that runs nothing',
-      `<script>a()</script><script type="application/json">{}</script><script>b()</script>`,
+      `<script>a()</script><script type="application/json">{}</script><script data-start="./s.js">b()</script>`,
       `default-src 'self';script-src 'self' ${sha('a()')} ${sha('b()')};object-src 'none'`,
     ],
   ])('allows the page its own inline scripts by hash: %s', (_case, html, policy) => {

@@ -79,7 +79,7 @@ export function servedPage(
 
 /** The page policy's script sources with the page's own inline scripts allowed by their hashes. */
 export function withInlineScripts(policy: string, html: string): string {
-  const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  const hashes = [...html.matchAll(/<script(?: data-[a-z-]+="[^"]*")*>([\s\S]*?)<\/script>/g)].map(
     (m) =>
       `'sha256-${createHash('sha256')
         .update(m[1] as string)

@@ -48,11 +48,32 @@ function wordsOf(text: string, keep: readonly string[]): { cuts: Set<number>; fi
 }
 
 const HAN = /\p{Script=Han}/u;
-/** A single character word of the list (and 没有) changes only before another word: "很难过", never "好得很"; not as a measure ("一把"). */
+/** A single character word of the list (and 没有, 得很) changes only before another word: "很难过", never "好得很"; not as a measure ("一把"). */
 const BEFORE_SINGLE = /[一二三四五六七八九十两几这那每哪]/u;
 
-/** The text with every word of the list that stands whole changed for one of the same sense. */
-export function swapWords(text: string, rng: Rng, keep: readonly string[] = []): string {
+/** Whether two characters make one word, by the word breaker: "手心" of "手心里". */
+const oneWord = (pair: string) =>
+  HAN.test(pair[0] ?? '') && HAN.test(pair[1] ?? '') && [...WORDS.segment(pair)].length === 1;
+
+/** Characters of things that often close a word before them as well as open their own ("手心", "大门"). */
+const BOUND = /^[心脸眼头门身声房屋里外路天]/u;
+
+/**
+ * Whether a word found in the text is bound to a character beside it: "心里" in "手心里", "高兴" in "高高兴兴",
+ * "没有" in "有没有"; such a word is part of another and stays.
+ */
+function bonded(text: string, start: number, end: number): boolean {
+  const word = text.slice(start, end);
+  if (word.startsWith('没') && text[start - 1] === '有') return true;
+  if (text[start - 1] === word[0] || text[end] === word[word.length - 1]) return true;
+  return BOUND.test(word) && oneWord(text.slice(start - 1, start + 1));
+}
+
+/**
+ * The text with every word of the list that stands whole changed for one of the same sense; `tight`, only for
+ * one no longer than it.
+ */
+export function swapWords(text: string, rng: Rng, keep: readonly string[] = [], tight = false): string {
   if (!HAN.test(text)) return text;
   const { cuts, fixed } = wordsOf(text, keep);
   let out = '';
@@ -62,14 +83,17 @@ export function swapWords(text: string, rng: Rng, keep: readonly string[] = []):
     if (cuts.has(i) && !fixed[i]) {
       for (let n = Math.min(LONGEST, text.length - i); n >= 1 && !done; n--) {
         const word = text.slice(i, i + n);
-        const alts = SYNONYMS.get(word);
-        if (!alts) continue;
+        const alts = SYNONYMS.get(word)?.filter((a) => !tight || a.length <= word.length);
+        if (!alts?.length) continue;
         const end = i + n;
         // A word ends where a word ends, or just before the 了/着/过 the word breaker glued to it ("坐了").
         // A word kept as it is ("最后一" of "最后一次") stands for itself wherever it ends.
         const whole = alts[0] === word || cuts.has(end) || (/[了着过]/u.test(text[end] ?? '') && cuts.has(end + 1));
-        if (!whole || fixed.slice(i, end).some(Boolean)) continue;
-        if ((n === 1 || word === '没有') && (!HAN.test(text[end] ?? '') || BEFORE_SINGLE.test(text[i - 1] ?? '')))
+        if (!whole || fixed.slice(i, end).some(Boolean) || bonded(text, i, end)) continue;
+        if (
+          (n === 1 || word === '没有' || word === '得很') &&
+          (!HAN.test(text[end] ?? '') || BEFORE_SINGLE.test(text[i - 1] ?? ''))
+        )
           continue;
         let alt = rng.pick(alts);
         // "静静地" → "安静地地": the 地 the new word brings is the one that followed.
@@ -136,7 +160,7 @@ const subjectOf = (names: readonly string[]) =>
 
 /** Words of time or manner that may stand before the subject or after it. */
 const SHIFTABLE =
-  '突然间|突然|忽然|终于|渐渐|慢慢|默默|悄悄|顿时|随即|立刻|马上|后来|这时|此时|那时|当时|那天晚上|那天|当晚|那晚|当天|第二天|今天|昨天|明天|早上|晚上|有一天|那一年|那时候|[一二三四五六七八九十两几]+(?:年|天|个月|周)(?:前|后)|\\d+年前|\\d+年(?:\\d+月)?(?:\\d+日)?';
+  '突然间|突然|忽然|终于|渐渐|慢慢|默默|悄悄|顿时|随即|立刻|马上|后来|这时|此时|那时|当时|那天晚上|那天|当晚|那晚|当天|第二天|今天|昨天|明天|早上|晚上|有一天|那一年|那时候|(?:凌晨|清晨|早上|上午|中午|下午|傍晚|晚上|深夜|半夜)(?:[一二三四五六七八九十两\\d]+点(?:多|半)?)?|[一二三四五六七八九十两几]+(?:年|天|个月|周)(?:前|后)|\\d+年前|\\d+年(?:\\d+月)?(?:\\d+日)?';
 /** How a word that moved before the subject is said there. */
 const FRONTED: Record<string, string[]> = {
   突然: ['突然间', '忽然'],
@@ -199,6 +223,20 @@ const MOVES: Move[] = [
     if (!m || /(?:时|后|前|的时候)$/u.test(m[1])) return null;
     return `${m[1]}时，${s.slice(m[1].length + 1)}`;
   },
+  // "韩野被敲门声惊醒" → "敲门声把韩野惊醒".
+  (s, subject) => {
+    const m = new RegExp(
+      `^(${subject})被([^，。！？“”把被]{2,12}?)(惊醒|吵醒|叫醒|打断|拦住|带走|发现|吓了一跳|吓到|吸引|打动|感动|撞倒|绊倒|推开|拉住)`,
+      'u',
+    ).exec(s);
+    if (!m) return null;
+    return `${m[2]}把${m[1]}${m[3]}${s.slice(m[0].length)}`;
+  },
+  // "石阶上积了一层薄雪" → "石阶上积着一层薄雪": what lies somewhere, told as lying there.
+  (s) => {
+    const m = /(?<=[上里中前边下内])(积|堆|放|摆|挂|贴|停|围|种|长|铺|写|刻|插|落)了(?=[一几两满])/u.exec(s);
+    return m ? `${s.slice(0, m.index)}${m[1]}着${s.slice(m.index + m[0].length)}` : null;
+  },
   // "心里非常难过。" ↔ "心里难过极了。"
   (s, _subject, rng) => {
     if (/[？?]/u.test(s)) return null;
@@ -230,8 +268,8 @@ export function withBreak(s: string, names: readonly string[]): string | null {
         return `${c.slice(0, m.index)}，${c.slice(m.index)}`;
       }
     }
-    const place = /在[^，。！？]{2,10}?[里上中下旁边前后](?=\p{Script=Han}{4})/u.exec(c);
-    if (place && place.index + place[0].length >= 6) {
+    const place = /在[^，。！？]{2,10}?[里上中下旁边前后](?![上下里中的边前后内外])(?=\p{Script=Han}{4})/u.exec(c);
+    if (place && place.index + place[0].length >= 6 && cuts.has(place.index + place[0].length)) {
       changed = true;
       const at = place.index + place[0].length;
       return `${c.slice(0, at)}，${c.slice(at)}`;
@@ -317,17 +355,24 @@ function withManner(s: string, rng: Rng, subject: string): string | null {
   return null;
 }
 
+/** The sentence with a word of manner before its first doing that takes one ("他默默走了"), or null. */
+export const withMannerOf = (s: string, rng: Rng, names: readonly string[]): string | null =>
+  withManner(s, rng, subjectOf(names));
+
 /** A question asked with more weight: "我做错了什么？" → "我究竟做错了什么？" */
 function withWeight(s: string, subject: string, rng: Rng): string | null {
   if (!/[？?]/u.test(s) || /到底|究竟/u.test(s) || !/什么|怎么|为什么|为何|哪|谁|凭/u.test(s)) return null;
   const word = rng.pick(['到底', '究竟']);
-  // After the subject, or before a question word the sentence opens with ("凭什么？" → "到底凭什么？").
+  // In the clause that asks: after its subject, or before the question word it opens with ("凭什么？" →
+  // "到底凭什么？"); "大半夜的，你嚷嚷什么呢？" asks in its last clause.
+  const ask = s.search(/什么|怎么|为什么|为何|哪|谁|凭/u);
+  const from = Math.max(s.lastIndexOf('，', ask), s.lastIndexOf('）', ask)) + 1;
   const m = new RegExp(
     `^((?:[（(][^）)]*[）)])?)(?:(${subject})(?=\\p{Script=Han})|(?=什么|怎么|为什么|为何|哪|谁|凭))`,
     'u',
-  ).exec(s);
+  ).exec(s.slice(from));
   if (!m) return null;
-  const at = m[0].length;
+  const at = from + m[0].length;
   return `${s.slice(0, at)}${word}${s.slice(at)}`;
 }
 
@@ -387,7 +432,7 @@ export function withWordPut(body: string, rng: Rng, names: readonly string[], sp
     return `${note}${said.slice(0, after)}${word}${said.slice(after)}`;
   }
   const is = /(?<=\p{Script=Han})(?<![不就也都还只真确正可总但要若于倒像老凡或即便竟])是/u.exec(body);
-  if (is) return `${body.slice(0, is.index)}确实${body.slice(is.index)}`;
+  if (is && !/[？?]/u.test(body)) return `${body.slice(0, is.index)}确实${body.slice(is.index)}`;
   // A closing particle belongs to what is said, never to a narrator's sentence.
   if (!spoken) return body;
   const mark = /[。！？!?…]+[”」]?$/u.exec(body);

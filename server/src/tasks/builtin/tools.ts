@@ -2,7 +2,7 @@ import { type Brief, type Family, mustWords } from '../families.ts';
 import type { ToolContext } from './context.ts';
 import { continueText, PROSE } from './continue.ts';
 import { CRAFT_WRITERS, countOf, entryValue } from './craft.ts';
-import { peopleIn } from './people.ts';
+import { namesTold, peopleIn } from './people.ts';
 import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, Rng } from './rng.ts';
@@ -888,7 +888,14 @@ function onText(family: Family, c: ToolContext): string {
       return expandText(text, c.rng, names, wish);
     case 'condense': {
       const asked = /(\d+)/.exec(entryValue(c.brief.entries, /target_length|目标字数/))?.[1];
-      return condenseText(text, c.rng, names, asked ? Number(asked) : undefined);
+      // Anyone named even once acts in an event the condensed text keeps.
+      const once = namesTold(text, 1).filter(
+        (n) =>
+          !names.includes(n) &&
+          new RegExp(`${n}[被把将推走拿看说站坐笑问回跑转低抬点摇叹冲掏拉递没不也又就已正刚]`, 'u').test(text),
+      );
+      const named = [...names, ...once];
+      return condenseText(text, c.rng, named, asked ? Number(asked) : undefined);
     }
     case 'continue':
       return continueText(text, { target: countOf(c.brief.entries, /word_count|篇幅/, 600, 3000), wish, rng: c.rng });

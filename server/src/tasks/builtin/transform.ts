@@ -1,4 +1,4 @@
-import { rewordSentence, swapWords, withBreak, withoutLooks, withWordPut } from './reword.ts';
+import { rewordSentence, swapWords, withBreak, withMannerOf, withoutLooks, withWordPut } from './reword.ts';
 import { fill, type Rng } from './rng.ts';
 
 /**
@@ -122,9 +122,10 @@ export function rewordText(text: string, rng: Rng, names: string[], lines = fals
     .join('\n');
 }
 
-/** Sentences of a text, each with its closing mark (a closing quote stays with its sentence). */
+/** Sentences of a text, each with its closing marks (a closing quote stays with its sentence). */
 export function sentencesOf(text: string): string[] {
-  return text.split(/(?<=[。！？!?…]+[”」’]?)(?![”」’])/u).filter((s) => s.trim());
+  // "……" and "？！" close one sentence, not two.
+  return text.split(/(?<=[。！？!?…]+[”」’]?)(?![。！？!?…”」’])/u).filter((s) => s.trim());
 }
 
 /** Sentences of a text, who says a quote kept with it: "“……”林晚问。" is one sentence here. */
@@ -210,7 +211,7 @@ const ABOUT_SPEECH = [
   '这句话{S}像是想了很久。',
 ];
 const ABOUT_THING = ['那{M}{T}看上去有些旧了。', '{S}的目光在那{M}{T}上停了一会儿。', '那{M}{T}比想象中更沉。'];
-const ABOUT_PLACE = ['{L}一时安静下来。', '{L}里的一切都和从前一样。', '{L}比平时冷清许多。'];
+const ABOUT_PLACE = ['{L}一时安静下来。'];
 
 /**
  * The text with every sentence kept in its place and detail added after some, to about 1.6 times its length.
@@ -241,13 +242,13 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
       ...(who ? ABOUT_PERSON : []),
       ...(thing && who ? ABOUT_THING : thing ? ABOUT_THING.filter((t) => !t.includes('{S}')) : []),
       ...(place ? ABOUT_PLACE : []),
-    ].map((t) =>
-      fill(t, { S: who ?? '', O: other ?? '', M: thing?.measure ?? '', T: thing?.thing ?? '', L: place ?? '' }),
-    );
-    const free = (d: string) => !used.has(d) && chars(d) <= room;
+    ];
+    const slots = { S: who ?? '', O: other ?? '', M: thing?.measure ?? '', T: thing?.thing ?? '', L: place ?? '' };
+    // Each kind of detail once in the text, whoever it is about: "她心里有些乱" is not said again of him.
+    const free = (t: string) => !used.has(t) && chars(fill(t, slots)) <= room;
     const chosen = rng.pickN(options, options.length).find(free) ?? spare.find(free);
     if (chosen) used.add(chosen);
-    return chosen;
+    return chosen && fill(chosen, slots);
   };
   const total = chars(base);
   const goal = Math.round(total * 1.55);
@@ -279,6 +280,16 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
       length += chars(d);
     }
   }
+  // A text too short for a detail of its own ("他走了。") is told with a word of manner in its sentences.
+  for (const s of slots) {
+    if (length >= total * 1.3) break;
+    const parts = units[s.line];
+    const at = parseLine(lines[s.line]).kind === 'prose' ? s.after : 0;
+    const told = withMannerOf(parts[at], rng, names);
+    if (!told || length + chars(told) - chars(parts[at]) > total * 2) continue;
+    length += chars(told) - chars(parts[at]);
+    parts[at] = told;
+  }
   return units
     .map((parts, i) => {
       const l = parseLine(lines[i]);
@@ -306,18 +317,22 @@ const QUIET = /仿佛|好像|似乎|像是|宛如|气味|味道|声音|声响|�
 const MOVED =
   /第二天|次日|后来|当晚|当天|那天|那晚|几天后|三天后|一周后|多年后|年后|清晨|傍晚|深夜|半夜|回到|来到|走进|走出|离开|赶到|到了|出发|推开|进了|出了/u;
 const PERSON = /[我你他她]|咱/u;
+/** Someone doing something, named or not: "齐北辰站在门前", "老王把报纸一放". */
+const DOING =
+  /(?:^|[，,；;])\p{Script=Han}{1,3}?(?:站|坐|走|跑|推|拉|拿|看|望|说|问|笑|哭|喊|叫|把|被|将|转|回|低|抬|点|摇|叹|冲|掏|递|打|关|接|握|抱|放|收|穿|背|拖|提|拎|扶|牵|买|卖|写|读|吃|喝|骑|开车|来到|赶到)/u;
 
 /**
  * Whether a sentence tells an event, which a condensed text keeps: something said, a person acting, or a change
  * of time or place. The rest (how a place looks, the weather) only describes.
  */
 function isEvent(s: string, names: readonly string[]): boolean {
-  return /[“「：:]/u.test(s) || MOVED.test(s) || PERSON.test(s) || names.some((n) => s.includes(n));
+  return /[“「：:]/u.test(s) || MOVED.test(s) || PERSON.test(s) || DOING.test(s) || names.some((n) => s.includes(n));
 }
 
 /** A sentence said more tightly: no fillers, a word said twice once ("很久很久"), no words that only describe. */
 function tighter(s: string, names: readonly string[]): string {
-  return withoutLooks(s.replace(FILLERS, '').replace(/(\p{Script=Han}{2,4})\1/gu, '$1'), names);
+  // Not "一步一步": a count said twice tells a pace, not a repeat.
+  return withoutLooks(s.replace(FILLERS, '').replace(/((?!一)\p{Script=Han}{2,4})\1/gu, '$1'), names);
 }
 
 /**
@@ -339,8 +354,10 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
   const marks = new Map<number, string>();
   base.split(/\n+/).forEach((p0, p) => {
     const l = parseLine(p0);
-    if (l.kind === 'action') marks.set(p, l.head);
-    const para = l.kind === 'action' ? l.body : p0;
+    // A list's item is one of its points: it stays, with its mark.
+    const item = l.kind === 'prose' ? (ITEM_MARK.exec(p0)?.[0] ?? '') : '';
+    if (l.kind === 'action' || item) marks.set(p, item || l.head);
+    const para = l.kind === 'action' ? l.body : p0.slice(item.length);
     if (l.kind === 'speech' || l.kind === 'heading') {
       const heading = l.kind === 'heading';
       units.push({ para: p, text: para, heading, event: !heading, spoken: !heading, dropped: false });
@@ -348,7 +365,7 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
     }
     for (const s of saidSentencesOf(para)) {
       const spoken = /[“「]/u.test(s);
-      units.push({ para: p, text: s, heading: false, event: isEvent(s, keep), spoken, dropped: false });
+      units.push({ para: p, text: s, heading: false, event: !!item || isEvent(s, keep), spoken, dropped: false });
     }
   });
   const told = units.filter((u) => !u.heading);
@@ -418,7 +435,7 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
   const paras = new Map<number, string[]>();
   for (const u of units) {
     if (u.dropped) continue;
-    const line = u.heading ? u.text : swapWords(u.text, rng, keep);
+    const line = u.heading ? u.text : swapWords(u.text, rng, keep, true);
     paras.set(u.para, [...(paras.get(u.para) ?? []), line]);
   }
   return [...paras]
@@ -430,7 +447,7 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
 const clauseParts = (s: string) => s.split(/(?<=[，,；;])/u);
 
 const GOES_ON =
-  /^(?:从|在|向|往|朝|把|将|被|又|再|也|就|便|才|还|却|都|先|接着|然后|随后|于是|并|而|连|沿着|顺着|穿过|一边|边)/u;
+  /^(?:从|在|向|往|朝|把|将|被|又|再|也|就|便|才|还|却|都|先|接着|然后|随后|于是|并|而|连|沿着|顺着|穿过|一边|边|悄悄|慢慢|轻轻|默默|缓缓|静静|立刻|马上|赶紧|连忙|急忙|突然|忽然|终于|随即|猛地|转身|回头|起身|走到|走向|走进|走出|拿起|掏出|放下|推开|打开|关上|低头|抬头|点头|摇头)/u;
 
 /** A setting a clause may open with: "午饭后，", "回家的路上，", "周末的早晨，". */
 const SETTING = /^[^了着过]{1,8}?(?:后|前|时|时候|里|上|中|下|边|旁|早晨|清晨|傍晚|晚上|夜里|那天|这天|那年)[，,；;]$/u;
@@ -440,7 +457,8 @@ const SETTING = /^[^了着过]{1,8}?(?:后|前|时|时候|里|上|中|下|边|�
  * names its own doer; not one whose doer the next clause goes on with ("老头摇摇头，把怀表收回了抽屉").
  */
 function mayGo(clause: string, next: string | undefined, names: readonly string[]): boolean {
-  // A clause that opens with a word of way or order goes on with the doer before it ("从县城坐了三天火车，").
+  // A clause that opens with a word of way, order or manner, or with a doing, goes on with the doer before it
+  // ("从县城坐了三天火车，", "悄悄走到门边，").
   if (SETTING.test(clause) || GOES_ON.test(clause)) return true;
   const doer = new RegExp(
     `^(?:[我你他她]|${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|') || '\u0000'})`,
@@ -467,17 +485,22 @@ function cutMiddle(s: string, names: readonly string[]): string {
 }
 
 /**
- * A sentence down to its main clause: the first that tells an event (not "周末的早晨" before "他走出小区"); of a
- * speaker's line, its longest clause (not the "顾总" it is said to).
+ * A sentence down to its main clause: the first that tells an event (not "周末的早晨" before "他走出小区"), else
+ * the one that names a thing ("只有地上放着一个信封"), else its shortest but a setting; of a speaker's line, its
+ * first clause of some length (not the "顾总" it is said to, nor an "嗯").
  */
 function cutToMain(s: string, names: readonly string[]): string {
   const head = /^(\s*(?:\*\*[^*]+\*\*|[^：:\s]{1,8})[：:](?:[（(][^）)]*[）)])?)/u.exec(s)?.[1] ?? '';
   const parts = clauseParts(s.slice(head.length));
   if (parts.length < 2) return s;
   const bare = (c: string) => c.replace(/[，,；;。！？!?…]+$/u, '');
+  const bySize = [...parts].sort((a, b) => chars(b) - chars(a));
   const main = head
-    ? [...parts].sort((a, b) => chars(b) - chars(a))[0]
-    : (parts.find((c) => isEvent(c, names) && chars(c) > 3) ?? parts[0]);
+    ? (parts.find((c) => chars(bare(c)) > 3 && !FILLER_START.test(c)) ?? bySize[0])
+    : (parts.find((c) => isEvent(c, names) && chars(c) > 3) ??
+      parts.find((c) => /[一两几][个张封只本件条把块杯盏辆部扇]/u.test(c)) ??
+      bySize.filter((c) => !SETTING.test(c)).pop() ??
+      bySize[0]);
   const end = /([。！？!?…]+)$/u.exec(s)?.[1] ?? '。';
   return head + bare(main) + end;
 }

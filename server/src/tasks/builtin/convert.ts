@@ -104,9 +104,9 @@ function beatsOf(text: string, cast: Cast): Beat[] {
     if (prev?.who === who) prev.text += said;
     else beats.push({ who, text: said });
   };
-  /** The other one of a plain exchange: the last two lines spoken by two people, one after the other. */
   /** Beats that only tell what a speaker did as they spoke ("她愣了一下："): no break in an exchange. */
   const asides = new Set<Beat>();
+  /** The other one of a plain exchange: the last two lines spoken by two people, one after the other. */
   const otherOfExchange = () => {
     const [a, b] = beats.filter((x, i) => i >= beats.length - 3 && !asides.has(x)).slice(-2);
     return a?.who && b?.who && a.who !== b.who && beats.length - beats.indexOf(a) <= 3 ? a.who : undefined;
@@ -174,10 +174,10 @@ function beatsOf(text: string, cast: Cast): Beat[] {
 
 /** Words that move the hour on: a new day, the night falling, the small hours. */
 const HOUR =
-  /次日|翌日|明日|来日|是夜|当夜|当晚|是晚|至晚|到晚|天晚|向晚|黄昏|日暮|天明|平明|黎明|天晓|拂晓|清晨|早晨|[一二三四五]更|半夜|夜半|深夜/;
+  /次日|当日|是日|翌日|明日|来日|是夜|当夜|当晚|是晚|至晚|到晚|天晚|向晚|黄昏|日暮|天明|平明|黎明|天晓|拂晓|清晨|早晨|[一二三四五]更|半夜|夜半|深夜/;
 const NIGHT_HOUR = /夜|晚|黄昏|日暮|更/;
 /** Words that take the story to another of its threads. */
-const THREAD = /^(?:却说|且说|话说|再说|原来)/;
+const THREAD = /^(?:却说|且说|话说|再说)/;
 
 interface Scene {
   place: string;

@@ -8,10 +8,7 @@ import { parseLine } from './transform.ts';
 const SAY_PREFIX = '(?:冷冷地|轻声|低声|笑着|大声|小声|淡淡地|忍不住|急忙|喃喃|连忙|便)?';
 const SAY_VERBS = '说道|问道|笑道|叹道|喝道|答道|叫道|骂道|说|道|问|喊|答|叫';
 
-/** The words that tell who says a quoted line: "说道", "低声问". */
-export const SAY = `${SAY_PREFIX}(?:${SAY_VERBS})`;
-
-/** The same, and what a speaker does just before a line ("点了点头：“……”"). */
+/** The words that tell who says a quoted line ("说道", "低声问"), and what a speaker does before one ("点了点头："). */
 const SAY_OR_GESTURE = `${SAY_PREFIX}(?:${SAY_VERBS}|报道|开口|点点头|点了点头|摇摇头|笑了笑|叹了口气)`;
 
 /** Words that stand where a name could, and are none. */

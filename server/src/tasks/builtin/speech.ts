@@ -9,7 +9,8 @@ import { namesTold, SURNAMES, speakersIn, withoutScraps } from './people.ts';
 
 /** Words a speaker says or does as they speak, between their name and the verb: "大怒", "笑", "谓玄德". */
 const MANNER =
-  '大怒|大喜|大惊|大笑|大叫|大喝|大呼|大骂|大哭|冷笑|微笑|含笑|笑着|厉声|高声|低声|大声|小声|轻声|连忙|急忙|忙|又|再|亦|乃|遂|便|因|方|才|复|怒|喜|惊|笑|叹|泣|哭|谏|进|奏|劝|叱|喝|骂|叫|喊|嚷|吼|呼|告|禀|应|回|问|答|对|说';
+  '大怒|大喜|大惊|大笑|大叫|大喝|大呼|大骂|大哭|冷笑|微笑|含笑|笑着|厉声|高声|低声|大声|小声|轻声|连忙|急忙|忙|又|再|亦|也|都|皆|俱|齐|就|乃|遂|便|因|方|才|复|怒|喜|惊|笑|叹|泣|哭|谏|进|奏|劝|叱|喝|骂|叫|喊|嚷|吼|呼|告|禀|应|回|问|答|对|说';
+const MANNER_START = new RegExp(`^(?:${MANNER})`, 'u');
 /** The verb that opens a quoted line. */
 const VERB = '曰|云|道|说|问|答|叫|喊|喝|骂|叹|呼|言|笑|嚷|吼';
 
@@ -38,7 +39,7 @@ const COMPOUND = new RegExp(`(?:${COMPOUND_SURNAMES})[\\p{Script=Han}]`, 'gu');
 
 /** Ends of a name that are a title or kinship, not a given name: 王夫人, 贾母, 刘姥姥. */
 const TITLE_TAIL =
-  /^(?:夫人|姨妈|姥姥|嬷嬷|奶奶|太太|老爷|大人|公子|小姐|姑娘|大娘|大嫂|大哥|大姐|先生|[氏妈母公婆嫂娘爷兄叔伯])$/u;
+  /^(?:夫人|姨妈|姥姥|老老|嬷嬷|奶奶|太太|老爷|大人|公子|小姐|姑娘|大娘|大嫂|大哥|大姐|先生|[氏妈母公婆嫂娘爷兄叔伯])$/u;
 
 /** Words that stand in a speaker's place and are no one: an hour, a while. */
 const NO_ONE = /[日时夜晌久刻]|^(?:一面|一边|二人|两人|那人|这人|此人|其人|有人|众人|大家|自己)$/u;
@@ -178,9 +179,8 @@ function speaks(text: string, name: string): boolean {
 
 /** Whether a name is told only as one character and a manner word: "翦大" of "翦大叫曰", "秉笑" of "秉笑道". */
 function mannerTail(text: string, name: string): boolean {
-  const manner = new RegExp(`^(?:${MANNER})`, 'u');
   for (let i = text.indexOf(name); i >= 0; i = text.indexOf(name, i + 1))
-    if (!manner.test(name.slice(-1) + text.slice(i + name.length, i + name.length + 2))) return false;
+    if (!MANNER_START.test(name.slice(-1) + text.slice(i + name.length, i + name.length + 2))) return false;
   return true;
 }
 
@@ -273,9 +273,8 @@ export function castOf(text: string): Cast {
       owner.names.push(...other.names);
       people.splice(people.indexOf(other), 1);
     }
-    const surname = givenOf(owner.names[0])
-      ? owner.names[0].slice(0, owner.names[0].length - (givenOf(owner.names[0]) ?? '').length)
-      : '';
+    const given = givenOf(owner.names[0]);
+    const surname = given ? owner.names[0].slice(0, -given.length) : '';
     for (const n of [courtesy, surname + courtesy]) if (!owner.names.includes(n)) owner.names.push(n);
   }
   // 贾宝玉 and 宝玉; 孙坚 and 坚 (at a clause's start).
@@ -294,7 +293,9 @@ export function castOf(text: string): Cast {
     }
   }
   for (const p of people) {
-    const told = (n: string) => count(text, n);
+    // A name told on its own, not as part of a longer one of theirs: 宝玉 apart from 贾宝玉.
+    const told = (n: string) =>
+      count(text, n) - p.names.filter((o) => o !== n && o.includes(n)).reduce((k, o) => k + count(text, o), 0);
     p.names.sort((a, b) => b.length - a.length);
     p.label = [...p.names].sort((a, b) => told(b) - told(a) || b.length - a.length)[0];
   }
@@ -336,7 +337,7 @@ function onceNamed(s: string): string | undefined {
   return undefined;
 }
 
-/** Who a clause's subject is: a person, a group (众人), a pronoun, or a name in the object's place. */
+/** Who a clause's subject is: a person or a group (众人), a pronoun, someone not of the cast, or nobody told. */
 type Subject = { who: string } | { pronoun: true } | { other: true } | undefined;
 
 function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next = false): Subject {
@@ -408,6 +409,8 @@ function actionOf(sentence: string, cast: Cast, who: string | undefined): string
   const told = clauses
     .join('')
     .replace(/[，,：:\s]+$/u, '')
+    // A last clause of one word of manner left of "……，又笑道".
+    .replace(/[，,]\p{Script=Han}$/u, '')
     // "林晚回头对阿杰" is "林晚回头": whom the line is for, the line shows.
     .replace(/[，,]?[对向谓问冲朝]([^，,。！？]{1,8})$/u, (m, whom: string) => (cast.isName(whom) ? '' : m))
     .trim();

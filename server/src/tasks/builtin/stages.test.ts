@@ -418,6 +418,7 @@ const CHAPTERS = {
     '正说着，只听屋里叫道：“紫鹃，是谁来了？”紫鹃忙回道：“是琴姑娘。”',
     '黛玉道：“快请进来。”宝琴进了屋里，挨着床沿坐下，拉着黛玉的手。宝琴道：“姐姐今日气色好些了。”',
     '黛玉笑道：“不过是老样子。”',
+    '林红玉打起帘子进来，回道：“宝姑娘打发人来了。”宝琴道：“知道了。”林红玉笑道：“那人还在外头等着。”红玉说完，便出去了。',
     '至晚，宝琴方辞了出来，回至蘅芜苑。',
   ].join('\n'),
   battle: [
@@ -525,6 +526,9 @@ describe('a conversion of a novel chapter', () => {
     ['garden', '紫鹃', '比前些日子好些'],
     ['garden', '紫鹃', '是琴姑娘'],
     ['garden', '黛玉', '不过是老样子'],
+    // 红玉 is 林红玉, told by the name the chapter gives her most on its own.
+    ['garden', '林红玉', '宝姑娘打发人来了'],
+    ['garden', '林红玉', '那人还在外头等着'],
     // A name told once, ending the clause before the verb's; the subject two clauses back.
     ['battle', '邓贤', '马岱休走'],
     ['battle', '马岱', '此处是何地名'],

@@ -137,7 +137,7 @@ const INLINE_MARKS = '*_~`';
 const escapeRe = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const isMark = (c: string | undefined) => c !== undefined && INLINE_MARKS.includes(c);
 /** Between two characters of a passage as shown: marks the screen does not show. */
-const MARK_GAP = '[*_~`]*';
+const MARK_GAP = `[${INLINE_MARKS}]*`;
 /** Where the passage as shown goes on to a new line: blank lines and a line's block marks. */
 const LINE_GAP = `${MARK_GAP}(?:[ \\t]*\\n)+[ \\t]*(?:#{1,6}[ \\t]+|>[ \\t]?|[-+*][ \\t]+|\\d{1,9}[.)][ \\t]+)*`;
 

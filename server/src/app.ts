@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, LogController, type RouteOptions } from 'fastify';
 import { type Config, keptLinkSecret, loadConfig, newLinkSecret, prepareDataDir } from './config.ts';
-import { DomainError } from './errors.ts';
+import { BadInput, DomainError } from './errors.ts';
 import { codeOf, fail, validationMessage } from './http.ts';
 import accountPlugin from './plugins/account.ts';
 import batchesPlugin from './plugins/batches.ts';
@@ -15,6 +15,9 @@ import projectsPlugin from './plugins/projects.ts';
 import tasksPlugin from './plugins/tasks.ts';
 import appFiles from './routes/appFiles.ts';
 import { apiRoutes, siteRoutes } from './routes/index.ts';
+
+/** The answer to a body the API cannot read as a form. */
+const BAD_FORMAT = '请求格式不正确';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,8 +87,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(batchesPlugin);
 
   await app.register(formbody);
-  // A post with no body carries no fields.
+  // Requests are form posts: a JSON body is refused like any other type the API does not read.
+  app.removeContentTypeParser('application/json');
   app.addHook('preValidation', async (req) => {
+    // A multipart body only where a route reads one (it says so in its config); elsewhere its fields would
+    // go unread, and the post would be answered as if it had sent none.
+    if (req.isMultipart() && !(req.routeOptions.config as { multipart?: boolean }).multipart) {
+      throw new BadInput(BAD_FORMAT);
+    }
+    // A post with no body carries no fields.
     if (req.body === undefined || req.body === null) req.body = {};
   });
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10 } });
@@ -103,7 +113,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       return reply.status(200).send(fail(413, '内容过大'));
     }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-      return reply.status(200).send(fail(400, '请求格式不正确'));
+      return reply.status(200).send(fail(400, BAD_FORMAT));
     }
     req.log.error({ err }, 'request failed');
     return reply.status(200).send(fail(500, '服务器繁忙，请稍后再试'));

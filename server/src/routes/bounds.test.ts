@@ -208,4 +208,31 @@ describe('multipart bodies that are not what they say', () => {
     }
     expect(answers).toEqual([]);
   });
+
+  // Bodies of a kind the API does not read: their fields would go unread, so the post is refused.
+  const NOT_A_FORM: [string, string, string][] = [
+    ['JSON', 'application/json', JSON.stringify({ token: 'x'.repeat(43) })],
+    ['multipart without a boundary', 'multipart/form-data', `token=${'x'.repeat(43)}`],
+    [
+      'a whole multipart body',
+      'multipart/form-data; boundary=abc',
+      `--abc\r\nContent-Disposition: form-data; name="token"\r\n\r\n${'x'.repeat(43)}\r\n--abc--\r\n`,
+    ],
+  ];
+
+  it('a body that is not a form is refused with a Chinese 400 by every route that reads no multipart', async () => {
+    const answers: string[] = [];
+    for (const r of routes) {
+      const methods = Array.isArray(r.method) ? r.method : [r.method];
+      if (!methods.includes('POST') || MULTIPART.includes(r.url)) continue;
+      for (const [what, type, payload] of NOT_A_FORM) {
+        const res = await app.inject({ method: 'POST', url: r.url, headers: { 'content-type': type }, payload });
+        const answer = res.json() as { code?: number; msg?: string };
+        if (res.statusCode !== 200 || answer.code !== 400 || !/[\u4e00-\u9fff]/.test(String(answer.msg))) {
+          answers.push(`${r.url} ${what}: HTTP ${res.statusCode} ${JSON.stringify(answer)}`);
+        }
+      }
+    }
+    expect(answers).toEqual([]);
+  });
 });

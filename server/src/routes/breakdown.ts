@@ -79,7 +79,7 @@ export default async function breakdown(app: FastifyInstance): Promise<void> {
 
   // The document upload: one file part `file` and the field `token`, in either order.
   const NOT_MULTIPART = '上传的内容不完整或格式不正确，请重新选择文件上传';
-  app.post('/breakdown.filedagang.action', async (req) => {
+  app.post('/breakdown.filedagang.action', { config: { multipart: true } }, async (req) => {
     if (!req.isMultipart()) throw new BadInput('请选择要上传的文件');
     let token = '';
     let file: { bytes: Buffer; name: string } | null = null;

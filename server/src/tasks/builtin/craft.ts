@@ -14,6 +14,7 @@ import {
   personOf,
   placeTold,
   readSentence,
+  sexOfPhrase,
   splitSides,
   startsWithVerb,
   thingOf,
@@ -230,22 +231,42 @@ const FEELINGS: Record<string, string[]> = {
 function inner(c: ToolContext): string {
   const { vars, brief, rng } = c;
   const first = /第一人称/.test(entryValue(brief.entries, /person|人称/));
-  const who = first ? '我' : vars.ta;
   const emotion = Object.keys(FEELINGS).find((k) => entryValue(brief.entries, /emotion|情绪/).includes(k)) ?? '不甘';
   const [a, b, d] = rng.pickN(FEELINGS[emotion], 3);
-  // The situation as told, in the chosen person: "她在医院走廊……" becomes "我在医院走廊……".
-  const told = vars.topic ? vars.topic.replace(/[。！？…]+$/, '') : `${vars.A}在${vars.place}坐了很久`;
-  const situation = `${first ? told.replace(new RegExp(`^(?:[她他]|${vars.A})`), '我') : told}。`;
-  const middle = rng.pickN(
-    [
-      `${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。`,
-      `${who}试着去想别的事，想明天要做的事，想一些无关紧要的小事，可思绪总是绕一圈又回到原地。${b}`,
-      `${who}把手攥紧又松开，松开又攥紧。越是不去想，就越是想得清楚：那个人说过的话，那天的天气，甚至空气里的味道，都还记得。`,
-      `时间像是被拉长了，每一秒都走得很慢。${who}听见自己的心跳，一下，又一下。`,
-    ],
-    2,
-  );
-  return `${situation}${who}以为自己会很平静，可${a}\n\n${middle.join('\n\n')}\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
+  // The situation read for who is in it, where, and what happens; told anew in the chosen person.
+  const situation = entryValue(brief.entries, /^situation$/, /处境/) || brief.topic;
+  const r = readSentence(situation, brief.names);
+  const person = r.who[0] ?? '';
+  const pronoun = /^[她他]$/.test(person)
+    ? person
+    : sexOfPhrase(person) === '男'
+      ? '他'
+      : sexOfPhrase(person) === '女'
+        ? '她'
+        : vars.ta;
+  const who = first ? '我' : pronoun;
+  const at = r.where ? `在${r.where}` : '';
+  const opening = !r.act
+    ? `${first ? '我' : vars.A}${at}坐了很久。`
+    : first
+      ? `我${person && !/^[她他我]$/.test(person) ? `，一个${person}，` : ''}${at}${r.act}。`
+      : `${r.where ? `${r.where}，` : ''}${person || vars.A}${r.act}。`;
+  // What else the situation tells comes back as the thought that will not go away.
+  const more = r.more.map((m) => {
+    const own = /^[她他我你]/.test(m) || isPersonWord(Array.from(m).slice(0, 2).join('')) ? '' : who;
+    const said = first ? m.replace(/[她他](?!们)/g, '我') : m;
+    return `${own}${said}。${who}${rng.pick(['不敢再往下想', '把这个念头压了下去', '心里又沉了一分'])}。`;
+  });
+  const withB = rng.pick([
+    `${who}盯着地面，一遍遍告诉自己没关系。${b}那些被刻意压下去的画面，偏偏在这时候一帧一帧浮上来，清晰得可怕。`,
+    `${who}试着去想别的事，想明天要做的事，想一些无关紧要的小事，可思绪总是绕一圈又回到原地。${b}`,
+  ]);
+  const still = rng.pick([
+    `${who}把手攥紧又松开，松开又攥紧。越是不去想，就越是想得清楚：那个人说过的话，那天的天气，甚至空气里的味道，都还记得。`,
+    `时间像是被拉长了，每一秒都走得很慢。${r.where ? `${r.where}安静得过分，` : ''}${who}听见自己的心跳，一下，又一下。`,
+  ]);
+  const middle = rng.chance(0.5) ? [withB, still] : [still, withB];
+  return `${opening}${who}以为自己会很平静，可${a.replace(/^可/, '')}\n\n${[...more, ...middle].join('\n\n')}\n\n${who}深吸了一口气，又慢慢吐出来。${d}`;
 }
 
 /**

@@ -255,6 +255,18 @@ describe('the built-in writer answers the form', () => {
       absent: /苏曼|她的未婚夫|写字楼|老街面馆|地铁站台|欠条|陌生号码/,
     },
     {
+      what: 'an inner voice in the first person throughout, of the situation told anew, no sentence twice',
+      code: 'GJXLMX',
+      values: {
+        situation: '退休的老邮递员在空荡荡的邮局门口站着，手里还攥着最后一封没送出的信',
+        emotion: '释然',
+        person: '第一人称',
+      },
+      words: ['我，一个退休的老邮递员', '邮局门口', '我手里还攥着最后一封没送出的信'],
+      absent: /老邮递员在空荡荡的|[他她](?!们)/,
+      distinct: [/[^。！？\n]+[。！？]/g],
+    },
+    {
       what: 'a short video whose every shot is of its topic, titled from it, no shot twice',
       code: 'GJDSPJB',
       values: { topic: '县城汽车站旁卖了三十年烤红薯的阿婆', duration: '3分钟', platform: '快手' },

@@ -35,7 +35,7 @@ const VERB_START = new Set(
 );
 
 /** Characters after which a verb's character is a noun's: "学生", "写字楼", "养老院", "画家". */
-const NOUN_END = new Set('生员师家者院馆楼所校场厂店室具品物器子台车'.split(''));
+const NOUN_END = new Set('生员师家者院馆楼所校场厂店室具品物器子台车廊'.split(''));
 
 const verbAt = (chars: string[], i: number) =>
   VERB_START.has(chars[i]) && (/[给对向跟把被为将从朝往替]/.test(chars[i]) || !NOUN_END.has(chars[i + 1] ?? ''));
@@ -128,7 +128,7 @@ export function readSentence(text: string, names: string[] = []): Reading {
     rest = said[3].replace(/^的(话|一句话|最后一句话)?/, '');
   } else {
     const at = /(?<![正现存实自好所不])在/u.exec(rest);
-    if (at && at.index >= 2) {
+    if (at && at.index >= 1) {
       // "两个快递员为抢一单生意在……": what they do it for is no part of who they are.
       let who = rest.slice(0, at.index).replace(/(?<=\p{Script=Han}{2})(?:为了|因为|为(?!人|止))(?!.*的).*$/u, '');
       // "退休的老钟表匠带着孙女在……": what the person does on the way there is no part of who they are.
@@ -162,7 +162,13 @@ export function readSentence(text: string, names: string[] = []): Reading {
       // No place: the one who acts is a name the form gave, else what is told before the first thing done.
       const chars = Array.from(rest);
       const named = names.filter((n) => rest.includes(n)).map((n) => rest.indexOf(n) + n.length);
-      let i = named.length ? Array.from(rest.slice(0, Math.min(...named))).length : 2;
+      // "刚被宣布无罪释放的老木匠……": told by what was done to them, the one who acts comes after the 的.
+      const described = /^(?:刚刚?|已经|曾经|早已|被)/.test(rest) && rest.includes('的');
+      let i = named.length
+        ? Array.from(rest.slice(0, Math.min(...named))).length
+        : described
+          ? Array.from(rest.slice(0, rest.indexOf('的'))).length + 2
+          : 2;
       if (!named.length) while (i < chars.length && !verbAt(chars, i)) i++;
       // "A和偷偷跟来的B……": the second one is told past its own 的.
       if (/[和与跟同]/.test(chars[i - 1] ?? '')) {

@@ -341,40 +341,52 @@ const MUST_FRAMES: Record<string, { one: string[]; who: string[]; all: string[] 
   悬念型: {
     one: ['{w}之谜', '{w}背后', '消失的{w}', '{w}未眠', '{w}疑云'],
     who: ['谁是{who}', '{who}的秘密', '最后一个{who}'],
-    all: ['当{a}遇上{b}', '{all}的秘密', '{a}与{b}之谜'],
+    all: ['当{a}遇上{b}', '{a}与{b}的秘密', '{a}与{b}之谜', '谁动了{a}的{b}', '{b}背后的{a}', '{a}和{b}的最后一夜'],
   },
   情绪型: {
     one: ['{w}与你', '致{w}', '那年{w}', '你是我的{w}', '{w}正好'],
     who: ['做{who}的那些年', '致{who}', '我的{who}时光'],
-    all: ['{a}与{b}', '{all}', '{a}，和{b}'],
+    all: ['{a}与{b}', '{a}，和{b}', '{a}遇见{b}', '致{a}与{b}', '{a}和{b}的那些年', '把{a}留给{b}'],
   },
   爆款型: {
     one: ['{w}归来', '带着{w}杀回来', '我靠{w}翻身了', '{w}一出，全场安静', '{s}{mr}的{w}', '{w}归来，{s}总不装了'],
     who: ['{who}不装了', '我，{who}，开挂了', '{who}的逆袭人生'],
-    all: ['{all}，赢麻了', '当{a}遇上{b}，全网沸腾', '{a}和{b}的翻身记'],
+    all: [
+      '{a}和{b}，赢麻了',
+      '当{a}遇上{b}，全网沸腾',
+      '{a}和{b}的翻身记',
+      '{a}靠{b}杀疯了',
+      '{a}带着{b}杀回来',
+      '{s}{mr}的{a}与{b}',
+    ],
   },
 };
 
-/** Titles holding every word they must: one title of each group holds them all, the others one each in turn. */
+/** Titles holding every word they must: several words joined in each title, a single word in frames of its own. */
 function titlesWith(musts: string[], kind: string, n: number, rng: Rng, named: Vars): string[] {
   // The lead the story names is called by surname ("陈先生"); a story naming nobody gets no such title.
   const fits = (f: string) => named.s || !f.includes('{s}');
-  const frames = { ...MUST_FRAMES[kind], one: MUST_FRAMES[kind].one.filter(fits) };
-  const people = musts.filter((w) => PERSON_WORD.test(w));
-  const all =
-    musts.length > 1 ? musts.slice(0, -1).join('、') + (musts.length > 2 ? '和' : '与') + musts.at(-1) : musts[0];
-  const allVars = { all, a: musts.length > 2 ? musts.slice(0, -1).join('、') : musts[0], b: musts.at(-1) as string };
-  const made = [fill(rng.pick(musts.length > 1 ? frames.all : frames.one), { ...named, ...allVars, w: musts[0] })];
-  const words = rng.deck(musts);
-  const one = rng.deck(frames.one);
-  const who = rng.deck(frames.who);
-  while (made.length < n) {
-    const w = words();
-    const t = people.includes(w) && rng.chance(0.6) ? fill(who(), { who: w }) : fill(one(), { ...named, w });
-    if (!made.includes(t)) made.push(t);
-    else made.push(fill(rng.pick(frames.all), { ...allVars, w }));
+  const frames = {
+    one: MUST_FRAMES[kind].one.filter(fits),
+    who: MUST_FRAMES[kind].who,
+    all: MUST_FRAMES[kind].all.filter(fits),
+  };
+  const people = musts.filter((w) => isPersonWord(w));
+  if (musts.length > 1) {
+    // A person before a thing: "当老兵遇上修表铺", "程序员靠烧烤杀疯了".
+    const ordered = [...people, ...musts.filter((w) => !people.includes(w))];
+    const joined = { ...named, a: ordered.slice(0, -1).join('、'), b: ordered.at(-1) as string };
+    // A list of words reads only where it is joined to the last by 与/和/遇上: "程序员、烧烤与东北".
+    const usable =
+      musts.length > 2 ? frames.all.filter((f) => /\{a\}(?:与|和|，和|遇上|遇见)\{b\}/.test(f)) : frames.all;
+    return rng.pickN(usable, n).map((f) => fill(f, joined));
   }
-  return [...new Set(made)];
+  const [w] = musts;
+  const pool = [
+    ...(people.length ? frames.who.map((f) => fill(f, { who: w })) : []),
+    ...frames.one.map((f) => fill(f, { ...named, w })),
+  ];
+  return rng.pickN(pool, n);
 }
 
 function titles(c: ToolContext): string {
@@ -411,7 +423,7 @@ function titles(c: ToolContext): string {
     return `### ${kind}\n\n${lines.join('\n')}`;
   });
   const best = made[0] as string;
-  const kept = musts.length ? `每个标题都含有${musts.map((w) => `“${w}”`).join('或')}，` : '';
+  const kept = musts.length ? `每个标题都含有${musts.map((w) => `“${w}”`).join('和')}，` : '';
   const from = entryValue(c.brief.entries, /^summary$/, /简介/) ? '你的作品简介' : '你的作品设定';
   return `## ${c.name}\n\n根据${from}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }

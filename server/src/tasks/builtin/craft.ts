@@ -351,7 +351,7 @@ function conflict(c: ToolContext): string {
   };
   const rise = CONFLICT_RISE[Object.keys(CONFLICT_RISE).find((k) => kind.includes(k)) ?? '价值观'];
   const f = (pool: string[]) => fill(rng.pick(pool), v);
-  return `## ${c.name}\n\n**冲突双方**：${x} ／ ${y}\n**冲突类型**：${kind}\n**所处阶段**：${stage}${bgText ? `\n**背景**：${bgText}` : ''}\n\n### 起因\n\n${f(CONFLICT_START[stage])}\n\n### 第一次升级\n\n${f(rise)}\n\n### 第二次升级\n\n${f(CONFLICT_SECOND)}\n\n### 第三次升级\n\n${f(CONFLICT_THIRD)}\n\n### 爆发点\n\n${f(CONFLICT_PEAK[stage])}\n\n### 后果\n\n${f(CONFLICT_AFTER)}`;
+  return `## ${c.name}\n\n**对立的两方**：${x} ／ ${y}\n**矛盾性质**：${kind}\n**在故事里的位置**：${stage}${bgText ? `\n**背景**：${bgText}` : ''}\n\n### 起因\n\n${f(CONFLICT_START[stage])}\n\n### 第一次升级\n\n${f(rise)}\n\n### 第二次升级\n\n${f(CONFLICT_SECOND)}\n\n### 第三次升级\n\n${f(CONFLICT_THIRD)}\n\n### 爆发点\n\n${f(CONFLICT_PEAK[stage])}\n\n### 后果\n\n${f(CONFLICT_AFTER)}`;
 }
 
 /** Start-form fields: each answers with the field's text alone. */

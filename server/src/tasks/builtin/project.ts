@@ -12,7 +12,17 @@ import { TITLE_WORDS } from './tools.ts';
 import { gist, zh } from './world.ts';
 import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
 import { chars } from './transform.ts';
-import { firstClause, headOf, objectOf, PERSON_WORD, personOf, placeTold, readSentence, thingOf } from './reading.ts';
+import {
+  deedOf,
+  firstClause,
+  headOf,
+  objectOf,
+  PERSON_WORD,
+  personOf,
+  placeTold,
+  readSentence,
+  thingOf,
+} from './reading.ts';
 
 /** A tool context plus what the project fixes. */
 export interface StoryContext extends ToolContext {
@@ -350,12 +360,14 @@ const VOICE = {
     '看着{thing}，{who}会想起很多年前。',
     '{who}说，能被人需要，就挺好。',
     '{place}来来往往，{who}是不变的那一个。',
+    '{who}{deed}的手艺，是一点点磨出来的。',
+    '{deed}这件事，{who}一做就是很多年。',
   ],
   end: ['这就是{theme}。关注我，下期见。', '你身边也有这样的故事吗？评论区告诉我。'],
 };
 
 /** What a video's topic is made of: its person ("修了四十年鞋的老爷爷" is 老爷爷), place and thing. */
-function topicParts(topic: string, names: string[]): { who: string; place: string; thing: string } {
+function topicParts(topic: string, names: string[]): { who: string; place: string; thing: string; deed: string } {
   const clause = firstClause(topic);
   const { head, desc } = headOf(clause);
   const phrase = desc && PERSON_WORD.test(head);
@@ -367,6 +379,7 @@ function topicParts(topic: string, names: string[]): { who: string; place: strin
     who: names[0] ?? (phrase ? head : read.who[0] ? personOf(read.who[0]) : ''),
     place: place.replace(/[里中内]$/, ''),
     thing: act ? thingOf(objectOf(act)) : '',
+    deed: act ? deedOf(act) : '',
   };
 }
 
@@ -380,7 +393,7 @@ export function writeVideo(c: StoryContext): string {
   const parts = topicParts(topic, c.brief.names);
   // A project's video is played by its cast at its places; a tool's by the topic's own person and place.
   const own = c.project
-    ? { who: vars.A, place: parts.place || vars.place, thing: parts.thing || vars.propNoun }
+    ? { who: vars.A, place: parts.place || vars.place, thing: parts.thing || vars.propNoun, deed: parts.deed }
     : parts;
   const title = c.brief.title
     ? storyTitle(c)

@@ -48,7 +48,7 @@ export const startsWithVerb = (clause: string): boolean => verbAt(Array.from(cla
 
 /** Words that tell a time rather than a place or a person: "台风过境后", "腊月二十八", "一九四三年", "午夜". */
 const TIME =
-  /([年月日天夜晚早]|[之以]?[前后]|时候?|冬|夏|春|秋|腊月|正月|除夕|凌晨|清晨|黄昏|傍晚|午夜|深夜|午后|[〇零一二三四五六七八九十百\d]{2,})$/;
+  /([年月日天夜晚早]|年代|时代|[之以]?[前后]|时候?|冬|夏|春|秋|腊月|正月|除夕|凌晨|清晨|黄昏|傍晚|午夜|深夜|午后|[〇零一二三四五六七八九十百\d]{2,})$/;
 
 /** Whether a phrase tells a time: "台风过境后", "九十年代", "腊月二十八". */
 export const isTime = (phrase: string): boolean =>
@@ -316,12 +316,30 @@ export function objectOf(act: string): string {
     if (at > 0) chars = chars.slice(at);
   }
   // The verb is one character before 了/过/着 or in a short act, else two: "修了鞋", "撕毁婚书".
-  const verb = /[了过着到]/.test(chars[1] ?? '') ? 2 : chars.length >= 4 ? 2 : 1;
+  const verb =
+    /[了过着到]/.test(chars[1] ?? '') ||
+    (chars.length >= 4 && (VERB_START.has(chars[1]) || /[毁开下上出回起住完好成掉走破现越获断碎倒]/.test(chars[1])))
+      ? 2
+      : 1;
   const rest = chars
     .slice(verb)
     .join('')
     .replace(/^[〇零一二三四五六七八九十百千几两\d]+(?:年|个月|天|次|遍)的?/u, '');
   return Array.from(rest).length >= 1 && !/^[了着过的]/.test(rest) ? rest : '';
+}
+
+/** What is done, said short: "修了四十年鞋" → 修鞋, "给室友包年夜饭饺子" → 包饺子; "" when it tells no thing. */
+export function deedOf(act: string): string {
+  const object = objectOf(act);
+  if (!object) return '';
+  const verb = act
+    .slice(0, act.lastIndexOf(object))
+    .replace(/^[给替为帮对和跟向]\p{Script=Han}{1,3}?(?=\p{Script=Han}$|\p{Script=Han}[了过着])/u, '')
+    .replace(/^[给替为帮对和跟向]\p{Script=Han}+?(?=\p{Script=Han}{1,2}$)/u, '')
+    .replace(/[了过着]|[〇零一二三四五六七八九十百千几两\d]+(?:年|个月|天|次|遍)的?/gu, '');
+  const thing = thingOf(object);
+  // A doing of a thing ("修鞋"), not a way of going ("不敢进去").
+  return Array.from(verb).length <= 2 && !/^[不没]/.test(verb) && !/^[进出来去回]/.test(thing) ? verb + thing : '';
 }
 
 /** The name of a thing without its count or its description: "一台旧电脑" → 旧电脑, "一具穿着现代衣服的尸体" → 尸体. */

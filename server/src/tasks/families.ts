@@ -1,5 +1,6 @@
 import { findTemplate, toolParams } from '../catalog/index.ts';
 import type { Entry, Family, GenerateInput } from './generator.ts';
+import { type Named, peopleNamed } from './names.ts';
 
 export type { Family } from './generator.ts';
 
@@ -209,6 +210,8 @@ export interface Brief {
   entries: Entry[];
   /** Words the form says the answer must contain ("必须包含的字词"), in the order given. */
   musts: string[];
+  /** What the form tells of a named person, by name: the sex ("她叫温以宁", "陈阿姨"), the job ("绣娘韩晓棠"). */
+  told: Record<string, Named>;
 }
 
 const has = (e: Entry, label: RegExp, key: RegExp) => label.test(e.label) || key.test(e.key);
@@ -238,29 +241,6 @@ export function mustWords(value: string): string[] {
     if (word && Array.from(word).length <= 12 && !out.includes(word)) out.push(word);
   }
   return out.slice(0, 8);
-}
-
-/**
- * Common surnames, without the characters that mostly begin other words (于, 向, 和, 从, 万, 高 …), so that
- * a name can be told in running text: "外卖员陈默在暴雨夜……".
- */
-const SURNAME_CHARS =
-  '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌';
-const NAME_IN_STORY = new RegExp(
-  `(?:^|[，,。；;、\\s：:“”"]|员|手|哥|警|师|板|工|总|者|医|生|妹|姐|弟|少|女|男|夫|妻|母|父|婆|友|儿|叫|和|与|跟|的)([${SURNAME_CHARS}][\\p{Script=Han}]{1,2}?)(?=在|的|，|,|。|、|被|从|意外|为了|和|与|因|是|却|竟|发现|遇|偶然|重生|穿越|带着|终于|靠|凭|一路|决定|得知|收到|接到|本是|原本|突然|嫁|娶|一直|已经|拿|把|跟|向|对|成为|成了|被迫|回到|来到|想|要|不|也|又|还|才|就|都|正|刚|曾|独自|当众|重逢|相遇|分手|离开|一起|吵|$)`,
-  'gu',
-);
-
-/** Character names told in a story line ("外卖员陈默在暴雨夜送错一单"), at most four. */
-export function namesInStory(text: string): string[] {
-  const found: string[] = [];
-  for (const m of text.matchAll(NAME_IN_STORY)) {
-    const n = m[1];
-    // Words that begin like a name and are a place or a thing: "江边", "周围".
-    if (n && !found.includes(n) && !NOT_NAMES.has(n) && !/[边围向色家府城州县山江河湖门路街里上下]$/.test(n))
-      found.push(n);
-  }
-  return found.slice(0, 4);
 }
 
 /** Names of characters in free text: "姓名：林晚", "林晚，女，28岁", "女主：苏念（27岁）", "林晚、陈屿". */
@@ -310,7 +290,8 @@ export function readBrief(entries: Entry[]): Brief {
       !roleEntries.includes(e) &&
       !mustEntries.includes(e) &&
       e !== genreEntry &&
-      !/^\d+$/.test(e.value),
+      // A count ("3个", "10集") is no story.
+      !/^\d+[\p{Script=Han}]{0,2}$/u.test(e.value),
   );
   const topic =
     others.find((e) => e.key === 'story_brief' || e.key === 'story_idea')?.value ??
@@ -320,11 +301,22 @@ export function readBrief(entries: Entry[]): Brief {
     genreEntry?.value ??
     '';
   const text = [...entries].sort((a, b) => b.value.length - a.value.length)[0]?.value ?? '';
-  const names: string[] = [];
-  for (const r of roles) for (const n of namesIn(r)) if (!names.includes(n)) names.push(n);
-  // A story told with its people's names keeps them ("外卖员陈默……"), rather than inventing others.
-  if (names.length === 0) names.push(...namesInStory(topic));
-  return { topic, genre: genreEntry?.value ?? '', title, roles, names, text, entries, musts };
+  const brief = { topic, genre: genreEntry?.value ?? '', title, roles, names: [], text, entries, musts, told: {} };
+  // The roles' people first, then everyone the story and the other fields name ("外卖员陈默……", "阿禾在……").
+  addPeople(brief, roles, true);
+  addPeople(brief, [topic, ...others.map((e) => e.value).filter((v) => v !== topic)]);
+  return brief;
+}
+
+/** Adds the people `texts` name to the brief's, with the sex each text gives them. */
+function addPeople(brief: Brief, texts: string[], roles = false): void {
+  for (const t of texts) {
+    const found = peopleNamed(t);
+    const names = roles ? [...namesIn(t), ...found.map((p) => p.name)] : found.map((p) => p.name);
+    for (const n of names) if (!brief.names.some((m) => m === n || m.includes(n))) brief.names.push(n);
+    for (const p of found) brief.told[p.name] = { ...p, ...brief.told[p.name] };
+  }
+  brief.names.splice(8);
 }
 
 /** Names of a written synopsis or structure: lines "林晚：女，27岁……" and a line "人物：林晚（……）、陈屿（……）". */
@@ -355,23 +347,23 @@ export function briefOf(input: GenerateInput): Brief {
   if (p) {
     if (p.title) brief.title = p.title;
     if (p.storyBrief) brief.topic = p.storyBrief;
+    const idea = brief.entries.find((e) => e.key === 'story_idea')?.value ?? '';
     if (p.roleSettings) {
       brief.roles = p.roleSettings
         .split(/,(?=\s*[\p{Script=Han}])/u)
         .map((r) => r.trim())
         .filter(Boolean);
       brief.names = [];
-      for (const r of brief.roles) for (const n of namesIn(r)) if (!brief.names.includes(n)) brief.names.push(n);
+      addPeople(brief, brief.roles, true);
     }
-    if (brief.names.length === 0) {
-      const story = `${p.storyBrief}\n${p.skitStructure}`;
-      brief.names = namesFromStory(story);
-      // A synopsis told in prose names its people in its sentences ("茶商周启明想低价收购茶园……").
-      if (brief.names.length === 0) brief.names = namesInStory(p.storyBrief);
-      // Each keeps what the synopsis says of them ("林晚：女，28岁……"), so that a name keeps its sex.
-      if (brief.roles.length === 0)
-        brief.roles = brief.names.flatMap((n) => story.split('\n').find((l) => l.startsWith(`${n}：`)) ?? []);
-    }
+    const story = `${p.storyBrief}\n${p.skitStructure}`;
+    const listed = namesFromStory(story);
+    // Each keeps what the synopsis says of them ("林晚：女，28岁……"), so that a name keeps its sex.
+    if (brief.roles.length === 0)
+      brief.roles = listed.flatMap((n) => story.split('\n').find((l) => l.startsWith(`${n}：`)) ?? []);
+    for (const n of listed) if (!brief.names.includes(n)) brief.names.push(n);
+    // Then those the story idea names, and those a synopsis told in the writer's own words names.
+    addPeople(brief, [idea, ...(listed.length ? [] : [p.storyBrief])]);
   }
   return brief;
 }

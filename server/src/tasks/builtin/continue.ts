@@ -126,17 +126,24 @@ function continueProse(text: string, people: string[], o: ContinueOptions): stri
   const last = sentencesOf(lastLine).pop() ?? lastLine;
   // The one the text ends on leads; a first-person text goes on in the first person.
   const narrator = (text.replace(/“[^”]*”/g, '').match(/我/g) ?? []).length >= 3;
+  // The one named last in the last line.
   const inLast = people.filter((p) => lastLine.includes(p));
+  inLast.sort((p, q) => lastLine.lastIndexOf(p) - lastLine.lastIndexOf(q));
   const lead = inLast[inLast.length - 1] ?? people[0];
-  const other = people.find((p) => p !== lead);
+  const others = people.filter((p) => p !== lead);
+  const other = others[0];
   const pronoun = lead ? pronounOf(text, lead) : /她/.test(text) ? '她' : /他/.test(text) ? '他' : undefined;
   const a = narrator ? '我' : (lead ?? pronoun ?? '我');
   const vars = { A: a, B: other ?? '' };
   const direction = directionOf(o.wish);
   // The chosen direction first, then the others, each paragraph once before any comes again.
   const order = [direction, ...(['on', 'clash', 'seed', 'peak'] as Direction[]).filter((d) => d !== direction)];
-  const pool = order.flatMap((d) => rng.pickN(PROSE[d], PROSE[d].length)).filter((p) => other || !p.includes('{B}'));
+  const drawn = order.flatMap((d) => rng.pickN(PROSE[d], PROSE[d].length)).filter((p) => other || !p.includes('{B}'));
+  // Each of the text's other people comes in early, one paragraph each, so that none is lost to the length.
+  const early = drawn.filter((p) => p.includes('{B}')).slice(0, others.length);
+  const pool = [...early, ...drawn.filter((p) => !early.includes(p))];
   let next = 0;
+  let turn = 0;
   const draw = () => pool[next++ % pool.length];
   const thing = lastThing(last);
   const spoke = /[”」]$/.test(last.trim());
@@ -148,7 +155,8 @@ function continueProse(text: string, people: string[], o: ContinueOptions): stri
   const out: string[] = [first];
   let length = chars(first);
   for (let i = 0; i < 30 && length < o.target * 0.9; i++) {
-    const p = fill(draw(), vars);
+    const paragraph = draw();
+    const p = fill(paragraph, paragraph.includes('{B}') ? { ...vars, B: others[turn++ % others.length] } : vars);
     if (length + chars(p) > o.target * 1.1) {
       const room = o.target - length;
       const cut = sentencesOf(p).reduce<string[]>(
@@ -188,15 +196,18 @@ function continueScript(text: string, people: string[], o: ContinueOptions): str
   const draw = () => pool[next++ % pool.length];
   const out: string[] = [];
   let length = 0;
-  const solo = x === y;
+  // The first exchange answers the last line; then each of the text's other people has one with its last speaker.
+  const rest = people.filter((p) => p !== x && p !== y);
   for (let i = 0; i < 40 && length < o.target * 0.9; i++) {
+    const xi = i >= 1 && i <= rest.length ? rest[i - 1] : x;
+    const solo = xi === y;
     const exchange = draw()
       .map((line) => {
         const [who, words] = line.split('|');
-        const said = words.replace(/[XY]/g, (k) => (k === 'X' ? x : y));
+        const said = words.replace(/[XY]/g, (k) => (k === 'X' ? xi : y));
         if (who === '△') return `△ ${said}`;
         if (solo && who === 'Y') return '';
-        return say(who === 'X' ? x : y, said);
+        return say(who === 'X' ? xi : y, said);
       })
       .filter(Boolean);
     const piece = exchange.join(gap);

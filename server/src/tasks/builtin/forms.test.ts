@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toolParams, tools } from '../../catalog/index.ts';
 import type { GenerateInput } from '../generator.ts';
 import { compose } from './index.ts';
-import { toolInput } from './testing.ts';
+import { selfTalk, toolInput } from './testing.ts';
 import { parseLine } from './transform.ts';
 
 /** A tool's input as its form sends it: the values under the names the form shows, and the plain fields. */
@@ -48,6 +48,8 @@ describe('the built-in writer answers the form', () => {
     together?: string[];
     /** Lines of each of these shapes are all different (their numbers aside). */
     distinct?: RegExp[];
+    /** The form's lead, who must lead the text (told again and again, not once in a pasted sentence). */
+    lead?: string;
   }[] = [
     {
       what: 'an opening of the chosen length, of the story and the lead given',
@@ -288,11 +290,66 @@ describe('the built-in writer answers the form', () => {
       items: [/^\*\*第\d+集/gm, 30],
       distinct: [/^\*\*第\d+集.*$/gm, /^(?![*#共]).+$/gm],
     },
+    {
+      what: 'an opening led by a woman the plot names once, after her trade',
+      code: 'GJJDGX',
+      values: {
+        theme: '古风',
+        plot: '绣娘韩晓棠被退婚后，在城南开了一家绣坊',
+        hook_style: '强冲突',
+        word_count: '300字左右',
+      },
+      words: ['韩晓棠', '绣坊'],
+      length: [240, 360],
+      sex: '女',
+      lead: '韩晓棠',
+    },
+    {
+      what: 'twists of a two-character name and a compound surname, his sex told by 他',
+      code: 'GJJQFZ',
+      values: { plot: '阿禾在山里捡到一只受伤的狐狸，他不知道，上官云起已经追了它三天', twist_type: '身份反转' },
+      words: ['阿禾', '上官云起'],
+      sex: '男',
+      lead: '阿禾',
+    },
+    {
+      what: 'a dialogue of the two people its scene names, one by a job and one by a title, neither naming themself',
+      code: 'GJDHSC',
+      values: { scene: '外卖员小周把一份送错的外卖送回陈老师家门口', tone: '暧昧拉扯' },
+      words: ['小周', '陈老师'],
+      only: ['小周', '陈老师'],
+    },
+    {
+      what: 'a character whose sex only the story’s 她 tells',
+      code: 'GJRSSD',
+      values: {
+        role_identity: '沈月白 是一名落魄画师，她在旧城区租下一间画室',
+        role_position: '配角',
+        personality: '外冷内热',
+      },
+      words: ['沈月白', '落魄画师'],
+      sex: '女',
+      lead: '沈月白',
+    },
+    {
+      what: 'a conflict whose sides are told as a story',
+      code: 'GJCTSJ',
+      values: { sides: '女刑警邝晓雯怀疑搭档丁一山一直在替凶手遮掩', conflict_type: '信任危机' },
+      words: ['邝晓雯', '丁一山'],
+      lead: '邝晓雯',
+    },
+    {
+      what: 'story ideas around the person the keywords name',
+      code: 'GJGSLG',
+      values: { keywords: '阿禾，狐狸，山村', story_form: '短剧', idea_count: '3个' },
+      words: ['阿禾', '狐狸', '山村'],
+      lead: '阿禾',
+    },
   ];
 
   it.each(cases)(
     'writes $what',
-    ({ code, values, words = [], length, sex, only, absent, items, age, differs, together, distinct }) => {
+    ({ code, values, words = [], length, sex, only, absent, items, age, differs, together, distinct, lead }) => {
       const texts = new Set<string>();
       for (const variant of [0, 1, 2]) {
         const text = compose(form(code, values, variant));
@@ -321,6 +378,13 @@ describe('the built-in writer answers the form', () => {
             text.split('\n').some((l) => together.every((w) => l.includes(w))),
             text,
           ).toBe(true);
+        if (lead) {
+          expect(text.split(lead).length - 1, text).toBeGreaterThanOrEqual(3);
+          // The lead's story is woven in, not pasted again and again beside an invented lead.
+          for (const v of Object.values(values).filter((x) => Array.from(x).length >= 12))
+            expect(text.split(v).length - 1, text).toBeLessThanOrEqual(1);
+        }
+        expect(selfTalk(text), text).toEqual([]);
       }
       if (differs) expect(texts.size).toBe(3);
     },
@@ -450,6 +514,22 @@ describe('tools on a given text transform that text', () => {
     ['prose', prose, false, '300字左右', [240, 360]],
     ['prose at length', prose, false, '1000字左右', [800, 1200]],
     ['a script', script, true, '600字左右', [480, 720]],
+    [
+      'prose with a person named in one line only',
+      '雨停的时候，许知远才从档案馆出来。他在门口站了一会儿，把伞收好。林砚秋发来一条消息：“明天见。”许知远看着屏幕，没有回复，转身走进了夜色里。',
+      false,
+      '300字左右',
+      [240, 360],
+      ['许知远', '林砚秋'],
+    ],
+    [
+      'a script with a person named in a stage direction only',
+      '**苏子谦**：你怎么还在这儿？\n\n**乔知夏**：（低声）我在等你。\n\n△ 门外，林砚秋的身影一闪而过。\n\n**苏子谦**：这封信，你看过了吗？\n\n**乔知夏**：看过了。',
+      true,
+      '300字左右',
+      [240, 360],
+      ['苏子谦', '乔知夏', '林砚秋'],
+    ],
     [
       'prose of people with less common surnames',
       '岳小满把最后一盏灯关掉，锁上了花店的门。阮青站在门外的台阶上，手里拎着两杯已经凉了的奶茶。岳小满看了阮青一眼，没有说话。',

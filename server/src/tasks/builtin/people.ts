@@ -1,3 +1,4 @@
+import { peopleNamed } from '../names.ts';
 import { parseLine } from './transform.ts';
 
 /**
@@ -153,10 +154,16 @@ export function namesTold(text: string, least = 2): string[] {
   return withoutScraps(found, text);
 }
 
-/** The people of a text: its script speakers, else those who speak in it, then those it names again and again. */
+/**
+ * The people of a text: its script speakers, else those who speak in it, then those it names again and again,
+ * then those it names once ("林砚秋发来一条消息"); in a long text, only those told at least twice.
+ */
 export function peopleIn(text: string): string[] {
   const out: string[] = [];
-  for (const n of [...scriptSpeakers(text), ...speakersIn(text), ...namesTold(text)]) {
+  const once = peopleNamed(text)
+    .map((p) => p.name)
+    .filter((n) => text.length <= 3000 || count(text, n) >= 2);
+  for (const n of [...scriptSpeakers(text), ...speakersIn(text), ...namesTold(text), ...once]) {
     if (!out.some((o) => o.includes(n) || n.includes(o))) out.push(n);
   }
   return out.slice(0, 6);

@@ -286,7 +286,13 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
     // already) takes the partner's part, so that a short episode still lets each of them speak.
     const silent = n > 1 ? c.cast.filter((x) => plot.includes(x.name) && !spoke(x.name) && x.name !== vars.A) : [];
     const due = silent.find((x) => x.name !== vars.B);
-    const ctx = due ? { ...c, vars: { ...vars, B: due.name, taB: due.name, jobB: due.job || vars.jobB } } : c;
+    // The partner takes the part the one coming in had, so that no one plays two parts of a scene.
+    const parts = due
+      ? Object.fromEntries(
+          Object.entries(vars).map(([k, v]) => [k, /^(?:ta)?[CD]$/.test(k) && v === due.name ? vars.B : v]),
+        )
+      : vars;
+    const ctx = due ? { ...c, vars: { ...parts, B: due.name, taB: due.name, jobB: due.job || vars.jobB } } : c;
     const lines = writeScene(ctx, n, kind, beat, used);
     const text = lines.join('\n\n');
     // A scene the outline does not ask for is left out when it would make the episode too long.

@@ -211,6 +211,29 @@ const SEQUENCES: Record<string, string[][]> = {
       '△|全场静了三秒。',
       'D|……这位选手，你可以先回去问问你妈。',
     ],
+    [
+      'B|（探头探脑地进来）我就问一句，你昨天说的那个“小事”，到底有多小？',
+      'A|（干笑）小到……你听了可能会笑。',
+      'B|我现在就想笑，你先说。',
+      'A|我把你借给我的{propShort}，借给了别人。',
+      'B|那人呢？',
+      'A|那人又借给了别人。',
+      '△|{B}张了张嘴，半天没出声。',
+      'B|所以它现在在哪儿？',
+      'A|（掰着手指头数）照这个速度，大概已经在第五个人手里了。',
+      'B|（一拍大腿）好家伙，你这是开了个连锁店啊！',
+    ],
+    [
+      'A|（压低声音）一会儿人来了，你就说我是你远房亲戚。',
+      'B|咱俩八竿子都打不着！',
+      'A|那就说是八竿子以外的亲戚，反正都沾个“亲”字。',
+      'B|人家问起你干哪行的呢？',
+      'A|就说……搞研究的。',
+      'B|研究什么？',
+      'A|（想了想）研究怎么把一件小事办成大事。',
+      'B|（小声）这倒是真的，你最拿手。',
+      '△|敲门声响起，两人同时整了整衣服，挤出一模一样的笑。',
+    ],
   ],
   farewell: [
     [
@@ -258,12 +281,20 @@ export const SEQUENCE_KINDS = Object.keys(SEQUENCES) as SequenceKind[];
  * The lines of one dialogue sequence as script Markdown: "**林晚**：（低声）……" and "△ ……". `used` remembers
  * the sequences a text has had, so that one text does not repeat a sequence while others are left.
  */
-export function dialogue(kind: SequenceKind, vars: Vars, rng: Rng, used: Set<string> = new Set()): string[] {
-  const all = SEQUENCES[kind];
-  const fresh = all.map((_s, i) => i).filter((i) => !used.has(`${kind}:${i}`));
-  const index = rng.pick(fresh.length ? fresh : all.map((_s, i) => i));
-  used.add(`${kind}:${index}`);
-  const seq = all[index];
+export function dialogue(asked: SequenceKind, vars: Vars, rng: Rng, used: Set<string> = new Set()): string[] {
+  // Only sequences whose parts are all different people: with fewer people than parts, someone would talk of
+  // themself by name. A kind with none that fits gives way to the sequences of other kinds that fit.
+  const fitting = (kinds: SequenceKind[]) =>
+    kinds.flatMap((k) => SEQUENCES[k].flatMap((seq, i) => (distinctParts(seq, vars) ? [`${k}:${i}`] : [])));
+  const own = fitting([asked]);
+  const gentle = fitting(['confide', 'ally', 'comic', 'farewell']);
+  const all = own.length ? own : gentle.length ? gentle : fitting(SEQUENCE_KINDS);
+  const choices = all.length ? all : SEQUENCES[asked].map((_s, i) => `${asked}:${i}`);
+  const fresh = choices.filter((key) => !used.has(key));
+  const chosen = rng.pick(fresh.length ? fresh : choices);
+  used.add(chosen);
+  const [kind, index] = chosen.split(':');
+  const seq = SEQUENCES[kind][Number(index)];
   const d = Array.from(vars.D);
   const v: Vars = {
     ...vars,
@@ -277,6 +308,19 @@ export function dialogue(kind: SequenceKind, vars: Vars, rng: Rng, used: Set<str
     const name = who.replace(/[ABCD]/g, (k) => v[k]);
     return `**${name}**：${said}`;
   });
+}
+
+/** Whether the parts a sequence speaks or tells of (A, B, C, D) are played by as many different people. */
+function distinctParts(seq: string[], vars: Vars): boolean {
+  const parts = new Set<string>();
+  for (const line of seq) {
+    const [who, text] = line.split('|');
+    for (const k of who.match(/[ABCD]/g) ?? []) parts.add(k);
+    for (const m of text.matchAll(/\{(?:ta)?([ABCD])(?:surname)?\}/g)) parts.add(m[1]);
+    if (/\{ta\}/.test(text)) parts.add('A');
+  }
+  const names = [...parts].map((k) => vars[k]);
+  return names.every(Boolean) && new Set(names).size === names.length;
 }
 
 const PLACE_WORDS: [RegExp, string][] = [

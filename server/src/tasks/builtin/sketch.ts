@@ -41,12 +41,23 @@ const SETS: [RegExp, string][] = [
 
 /** The set of a sketch: a place its story names, else its theme's. */
 export function sketchSet(story: string, theme: string, fallback: string): string {
-  const named =
-    /(?:在|到|进了|回到)([\p{Script=Han}]{2,6}?(?:客厅|办公室|餐厅|饭店|家里|家中|门口|楼下|病房|教室|直播间|婚介所|菜市场|车站|公园|店里|厨房))/u.exec(
-      story,
-    )?.[1];
+  const named = (PLACE_AFTER.exec(story) ?? PLACE_FIRST.exec(story.trim()))?.[1];
   return named ?? SETS.find(([re]) => re.test(`${theme} ${story}`))?.[1] ?? fallback;
 }
+
+/** The last characters of a place's name: "公园相亲角", "社区活动室", "火锅店"; and whole place words ("小区门口"). */
+const PLACE_END = '(?:角|园|场|馆|店|厅|室|房|街|巷|站|台|楼|院|所|间|市|屋|铺|摊)';
+const PLACE_WORD = '(?:中心|门口|楼下|楼道|阳台|车厢|工地|食堂|宿舍|餐桌旁)';
+/** A place a story says it plays in: "在公园相亲角，……", "回到老家院子", "在小区门口值夜班". */
+const PLACE_AFTER = new RegExp(
+  `(?:在|到|来到|走进|进了|回到|住进|搬进|坐在|站在|挤在)([\\p{Script=Han}]{1,8}?(?:${PLACE_END}(?=[里上中内外前后旁边，,。、；！？\\s的]|$)|${PLACE_WORD}))`,
+  'u',
+);
+/** A story that starts with its place: "公园相亲角里，……", "快递站里丢了……". */
+const PLACE_FIRST = new RegExp(
+  `^([\\p{Script=Han}]{1,8}?(?:${PLACE_END}|${PLACE_WORD}))(?:[里中内]|[上前]?[，,])`,
+  'u',
+);
 
 /** A duration cut into the parts' shares, in whole minutes (whole seconds under five minutes), adding up. */
 function shares(seconds: number): string[] {
@@ -138,7 +149,7 @@ export function sketchScript(
     const direction = `△ ${part.replace(/^△\s*/, '')}`;
     if (!factsOf(direction).inside || inside) out.push(...agreeing([direction], facts));
     let length = 0;
-    for (let tries = 0; tries < 4 && length < per * 0.8; tries++) {
+    for (let tries = 0; tries < 6 && length < per * 0.8; tries++) {
       const lines = agreeing(
         dialogue(kinds[k++ % kinds.length], v, rng, used).filter((l) => !/\*\*([^*]+)、\1\*\*/.test(l)),
         facts,

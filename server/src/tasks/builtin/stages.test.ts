@@ -4,6 +4,7 @@ import { collectEntries, familyOf, templateNameOf } from '../families.ts';
 import type { GenerateInput, ProjectBrief } from '../generator.ts';
 import { chapterPlan, planVolumes } from '../plan.ts';
 import { compose } from './index.ts';
+import { selfTalk, spokenTo } from './testing.ts';
 
 /**
  * Every stage of every project type, and conversions of real novel chapters: the text agrees with the form,
@@ -160,6 +161,30 @@ describe('project stages answer the form', () => {
       sex: '女',
       told: ['欧阳雪', '钱广进', '灯塔', '沉船'],
     },
+    {
+      what: 'a short drama whose heroine the idea names once, after her trade',
+      code: 'djjbgsgg',
+      values: {
+        title: '锦绣',
+        category: '1',
+        genre: '古装',
+        story_idea: '绣娘韩晓棠被退婚后，在城南开了一家绣坊',
+        total_episodes: '20',
+      },
+      words: ['韩晓棠：女', '绣娘', '绣坊'],
+      sex: '女',
+    },
+    {
+      what: 'an animation of a two-character name and a compound surname',
+      code: 'ghjbgsgg',
+      values: {
+        title: '山灵',
+        category: '4',
+        genre: '治愈',
+        story_idea: '阿禾在山里救下一只会说话的狐狸，上官云起一路追来',
+      },
+      words: ['阿禾：', '上官云起：'],
+    },
   ])('writes the synopsis of $what', ({ code, values, words, sex, told = [] }) => {
     for (const variant of [0, 1]) {
       const text = compose(fromRecord(code, values, variant));
@@ -281,6 +306,7 @@ describe('project stages answer the form', () => {
         at = found;
       }
       expect(text).toContain('林晚');
+      expect(selfTalk(text, { name: '林晚', pronoun: '她' }), text).toEqual([]);
       // Only the story's people speak.
       const speakers = new Set([...text.matchAll(/^\*\*([^*]+)\*\*：/gm)].map((m) => m[1]));
       for (const s of speakers)
@@ -330,6 +356,67 @@ describe('project stages answer the form', () => {
     }
   });
 
+  it.each<[string, number, string, string[], '男' | '女']>([
+    ['film', 0, '女刑警邝晓雯追查一桩十年前的旧案，搭档是快退休的老警察丁一山', ['邝晓雯', '丁一山'], '女'],
+    ['short drama', 1, '外卖员小周送错了一单，收件的陈老师却执意要请他吃饭', ['小周', '陈老师'], '男'],
+    ['animation', 4, '欧阳澈回到故乡小镇，遇见了开书店的岑可可，他决定留下来', ['欧阳澈', '岑可可'], '男'],
+  ])('keeps the people a %s idea names as its cast, from synopsis to episodes', (_, category, idea, names, sex) => {
+    const form = { title: '无名', category: String(category), story_idea: idea, total_episodes: '6' };
+    const code = ['ysjbgsgg', 'djjbgsgg', '', '', 'ghjbgsgg'][category];
+    const synopsis = compose({ ...fromRecord(code, form), project: project({ category, totalEpisodes: 6, form }) });
+    const people = synopsis.split('【主要人物】')[1] ?? '';
+    for (const n of names) expect(people, synopsis).toContain(`${n}：`);
+    expect(people.startsWith(`\n${names[0]}：${sex}`), synopsis).toBe(true);
+    const p = project({ category, totalEpisodes: 6, storyBrief: synopsis, form });
+    const list = outlineOf(p);
+    expect(list[0].plot).toContain(names[0]);
+    const juandata = JSON.stringify([list]);
+    const pronoun = sex === '女' ? '她' : '他';
+    for (let num = 1; num <= 6; num++) {
+      const text = chapterOf(p, juandata, num);
+      expect(text).toContain(names[0]);
+      expect(selfTalk(text, { name: names[0], pronoun }), text).toEqual([]);
+      // Only the lead is called 他/她 by the writer, so no pronoun of the other sex comes in.
+      const other = sex === '女' ? /他/ : /她/;
+      expect(text.replace(idea, '').replace(/[他她]们|其他|他人/g, ''), text).not.toMatch(other);
+    }
+  });
+
+  it('sets a sketch where its story plays, with the people the story names, and the script follows the saved structure', () => {
+    const values = {
+      title: '相亲角',
+      category: '3',
+      theme: '邻里',
+      actors: '3',
+      duration: '8分钟',
+      story_idea: '在公园相亲角，王阿姨替女儿物色对象，遇上了程序员钱多多',
+    };
+    for (const variant of [0, 1]) {
+      const structure = compose(fromRecord('xpjbjgyl', values, variant));
+      expect(structure).toContain('场景：公园相亲角');
+      const cast = /人物：(.+)/.exec(structure)?.[1] ?? '';
+      expect(cast).toMatch(/^王阿姨（/);
+      expect(cast).toContain('钱多多（');
+      const p = project({ category: 3, skitStructure: structure, form: values });
+      const script = compose({
+        kind: 'chapter',
+        family: 'chapter',
+        templateType: 'script_chapter',
+        templateName: '第1集',
+        entries: [],
+        project: p,
+        chapter: chapterPlan('[]', 1),
+        variant,
+        seed: 'chapter:1',
+      });
+      expect(script).toContain('**舞台**：公园相亲角');
+      expect(script).toContain('**演出时长**：8分钟');
+      expect(script).toContain('**王阿姨**：');
+      expect(script).toContain('**钱多多**：');
+      expect(selfTalk(script), script).toEqual([]);
+    }
+  });
+
   it('writes a sketch structure of the cast, set and duration asked, and a script that follows the saved one', () => {
     const values = {
       title: '老爸学手机',
@@ -363,6 +450,8 @@ describe('project stages answer the form', () => {
     );
     for (const s of speakers) expect(['王大妈', '刘强', '人物', '演出时长', '舞台'], s).toContain(s);
     expect(contradictions(script)).toEqual([]);
+    // Two people play every part: neither talks of themself.
+    expect(selfTalk(script), script).toEqual([]);
     // Six minutes on stage.
     expect(len(script)).toBeGreaterThan(6 * 200 * 0.7);
     expect(len(script)).toBeLessThan(6 * 200 * 1.6);
@@ -491,6 +580,8 @@ describe('a conversion of a novel chapter', () => {
         expect(['角拜', '江大喜', '江寻思']).not.toContain(s);
       }
       expect(contradictions(script), script).toEqual([]);
+      // No line goes to the one it calls by name ("差拨哥哥，……" is said to 差拨).
+      expect(spokenTo(script), script).toEqual([]);
       // The chapter's order: lines of the script come in the order of the chapter.
       const said = [...script.matchAll(/^\*\*[^*]+\*\*：(.{6})/gm)].map((m) => m[1]).filter((x) => !/[（(]/.test(x));
       let at = -1;

@@ -46,9 +46,10 @@ export function toolContext(
   // A story that names three people or more is told with them alone; with fewer, invented ones make up a cast of four.
   const cast = castFor(brief, genre, world, brief.names.length >= 3 ? 3 : 4, world, leadSex);
   // A lead the user gave a sex (a form's choice, "女主") keeps it even when named without one.
-  if (leadSex && !/[男女]/.test(cast[0].desc)) cast[0].sex = leadSex;
+  if (leadSex && !/[男女]/.test(cast[0].desc) && (leadSexChosen(brief) || !brief.told[cast[0].name]?.sex))
+    cast[0].sex = leadSex;
   const job = jobIn(said);
-  if (job && !cast[0].desc) cast[0].job = job;
+  if (job && !cast[0].desc && !brief.told[cast[0].name]?.job) cast[0].job = job;
   const vars = storyVars(cast, genre, world, brief.topic);
   // The setting the form gives is where the story plays.
   vars.era = entryValue(brief.entries, /^era$/, /时代/);
@@ -64,11 +65,8 @@ export function toolContext(
  * or "男主/男孩/他…" in the story, else an occupation's sex.
  */
 export function leadSexOf(brief: Brief): '男' | '女' | undefined {
-  for (const e of brief.entries) {
-    if (!(/gender|sex|position/.test(e.key) || /性别|定位/.test(e.label))) continue;
-    if (/^(女|女主|女性|1)$/.test(e.value)) return '女';
-    if (/^(男|男主|男性|0)$/.test(e.value)) return '男';
-  }
+  const chosen = leadSexChosen(brief);
+  if (chosen) return chosen;
   const said = [brief.topic, ...brief.roles, ...brief.entries.map((e) => e.value)].join(' ');
   // "女" or "男" before a word marks a person of that sex: "女大学生", "值班的女医生"; "男女", "儿女", "子女" mark none.
   const she = said.search(/(?<![男儿子])女(?!男)|姑娘|千金|她/u);
@@ -76,6 +74,16 @@ export function leadSexOf(brief: Brief): '男' | '女' | undefined {
   if (she >= 0 && (he < 0 || she < he)) return '女';
   if (he >= 0) return '男';
   return sexOfJob(said);
+}
+
+/** The lead's sex as a choice of the form tells it (a gender, a role position), else undefined. */
+function leadSexChosen(brief: Brief): '男' | '女' | undefined {
+  for (const e of brief.entries) {
+    if (!(/gender|sex|position/.test(e.key) || /性别|定位/.test(e.label))) continue;
+    if (/^(女|女主|女性|1)$/.test(e.value)) return '女';
+    if (/^(男|男主|男性|0)$/.test(e.value)) return '男';
+  }
+  return undefined;
 }
 
 const topicOr = (c: ToolContext, fallback: string) => (c.brief.topic ? `「${gist(c.brief.topic, 80)}」` : fallback);
@@ -479,13 +487,26 @@ function agesOf(identity: string): [number, number] {
 
 function character(c: ToolContext): string {
   const { rng, brief } = c;
-  const identity = entryValue(brief.entries, /identity/, /身份/) || c.vars.jobA;
+  const given = entryValue(brief.entries, /identity/, /身份/);
   const position = entryValue(brief.entries, /position/, /定位/);
   const bg = entryValue(brief.entries, /^background$/, /背景/);
-  // Who the role is: the identity's own sex and age, its people's names, else the position's sex.
-  const sex = sexOfPhrase(identity) ?? (/女/.test(position) ? '女' : /男/.test(position) ? '男' : c.cast[0].sex);
+  const named = brief.names.find((n) => given.includes(n) || bg.includes(n));
+  // An identity told as a sentence about its person ("沈月白 是一名落魄画师，她……") is what it says they are.
+  const about =
+    named && given.includes(named)
+      ? given
+          .slice(given.indexOf(named) + named.length)
+          .replace(/^[\s，,：:]*(?:是一名|是一位|是一个|是个|是)?/u, '')
+          .split(/[，,。；;]/)[0]
+      : '';
+  const identity = about || given || c.vars.jobA;
+  // Who the role is: the sex the form gives them, the identity's own sex and age, its people's names, else the
+  // position's sex.
+  const sex =
+    (named ? brief.told[named]?.sex : undefined) ??
+    sexOfPhrase(given) ??
+    (/女/.test(position) ? '女' : /男/.test(position) ? '男' : c.cast[0].sex);
   const peoples = PEOPLES_NAMES.find(([re]) => re.test(`${identity} ${bg}`))?.[1];
-  const named = brief.names.find((n) => identity.includes(n) || bg.includes(n));
   const made = castFor({ ...brief, names: [], roles: [] }, c.genre, rng, 2, rng, sex)[0];
   const name = named ?? (peoples ? rng.pick(peoples[sex]) : made.name);
   const p = { ...made, name, sex };

@@ -299,8 +299,8 @@ export function castFor(
       ? '女'
       : /男|他|夫|父|哥|弟|先生/.test(desc)
         ? '男'
-        : (sexOfName(name) ?? (i % 2 === 0 ? '女' : '男'));
-    const job = jobIn(desc) || genre.jobs.find((j) => desc.includes(j)) || jobs();
+        : (brief.told[name]?.sex ?? sexOfName(name) ?? (i % 2 === 0 ? '女' : '男'));
+    const job = jobIn(desc) || genre.jobs.find((j) => desc.includes(j)) || brief.told[name]?.job || jobs();
     cast.push({ name, sex, job, desc });
     taken.add(name);
   });

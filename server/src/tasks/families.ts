@@ -310,7 +310,9 @@ export function readBrief(entries: Entry[]): Brief {
 
 /** Adds the people `texts` name to the brief's, with the sex each text gives them. */
 function addPeople(brief: Brief, texts: string[], roles = false): void {
-  for (const t of texts) {
+  for (const text of texts) {
+    // The people of a form are told early: a long text (a chapter pasted into a tool) is read from its start.
+    const t = text.slice(0, 2000);
     const found = peopleNamed(t);
     const names = roles ? [...namesIn(t), ...found.map((p) => p.name)] : found.map((p) => p.name);
     for (const n of names) if (!brief.names.some((m) => m === n || m.includes(n))) brief.names.push(n);

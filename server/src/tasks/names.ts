@@ -43,13 +43,16 @@ const COMPOUND_SURNAMES =
 const WORDLIKE_COMPOUNDS = '东方 百里 第五 司空 左丘 梁丘 东郭'.split(' ');
 
 /** Single surnames, without those that mostly begin other words (于, 向, 和, 从, 万, 文, 常, 安 …). */
-export const SURNAME_SET = new Set(
+const COMMON_SURNAMES =
+  '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌何高马岳阮鲁卢俞段侯尹祝颜聂纪舒葛霍陶骆庞邢裴卓祁岑穆殷滕晏柴戚阎韦';
+/** Rarer surnames, many of which also begin words (苗绣, 管理, 揭开): read only after a mark, a job or 叫/和/与. */
+const RARE_SURNAMES = new Set(
   Array.from(
-    '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌何高马岳阮鲁卢俞段侯尹祝颜聂纪舒葛霍陶骆庞邢裴卓祁岑穆殷滕晏柴戚阎韦' +
-      '柏庄左谷管包欧房甘焦牛齐毕武康伍余卜毛禹狄米贝臧伏谈茅屈项蓝闵席季麻娄童梅盛刁樊虞柯莫裘缪宗宣郁洪嵇荣翁荀甄芮储靳巫詹蒲蔺翟冉桑桂燕冀尚瞿艾衡耿匡寇阙晁敖辛饶鞠巢荆竺覃苗姬申闫' +
+    '柏庄左谷管包欧房甘焦牛齐毕武康伍余卜毛禹狄米贝臧伏谈茅屈项蓝闵席季麻娄童梅盛刁樊虞柯莫裘缪宗宣郁洪嵇荣翁荀甄芮储靳巫詹蒲蔺翟冉桑桂燕冀尚瞿艾衡耿匡寇阙晁敖辛饶鞠巢荆竺覃苗姬申闫' +
       '邝隋鄢阚谌濮蒯郦訾佘亓矫扈眭栗仝苻宓逯酆冼粟笪漆揭喻邬佟牟雷卞鲍蔚璩郗',
   ),
 );
+export const SURNAME_SET = new Set([...Array.from(COMMON_SURNAMES), ...RARE_SURNAMES]);
 
 /** Titles told after a surname: "陈老师", "王叔", "周姨". */
 const TITLES: [string, Sex | undefined][] = [
@@ -94,15 +97,15 @@ const TITLES: [string, Sex | undefined][] = [
   ['总', undefined],
 ];
 
-/** Characters after which a name can begin in running text: a mark, or the end of a job or a word that takes a person. */
-const BEFORE = new Set(
+/** Characters that end a job or a relation, after which a name can begin: "绣娘韩晓棠", "邻居上官云起". */
+const AFTER_JOB = new Set(
   Array.from(
-    '，,。；;、：:“”"‘’「」（）()【】《》！？!? \t\n\u3000' +
-      '员手哥警师板工总者医生妹姐弟少女男夫妻母父婆友儿娘匠郎官长士客爷察户农兵将侠徒仆婢贩商厨使臣帅仙王妃娃孩伙鬟家年' +
-      '居事学亲戚伴档主舅姑叔伯姨嫂婶爸妈人' +
-      '叫和与跟把被让给对向找见是的帮陪替救等爱嫁娶遇问有',
+    '员手哥警师板工总者医生妹姐弟少女男夫妻母父婆友儿娘匠郎官长士客爷察户农兵将侠徒仆婢贩商厨使臣帅仙王妃娃孩伙鬟家年' +
+      '居事学亲戚伴档主舅姑叔伯姨嫂婶爸妈人叫和与跟',
   ),
 );
+/** Words that take a person, after which a name of a common surname can begin: "嫁给顾承泽", "遇见林晚". */
+const AFTER_VERB = new Set(Array.from('把被让给对向找见是的帮陪替救等爱嫁娶遇问有'));
 
 /** Characters that follow a name rather than belong to it: verbs, particles, prepositions. */
 const FOLLOW = new Set(
@@ -129,7 +132,11 @@ const NOT_NAMES = new Set(
 );
 
 /** Characters that are no given name's: grammar, numbers, pronouns. */
-const NOT_GIVEN = new Set(Array.from('的了着在是不也都就又还把被和与他她我你它这那个们么吗呢吧啊哦'));
+const NOT_GIVEN = new Set(
+  Array.from(
+    '的了着在是不也都就又还把被和与他她我你它这那个们么吗呢吧啊哦卖买吃喝说看走跑打拿放做让给到出进回去来过想要会能',
+  ),
+);
 
 /** Given characters after 阿/小/老 that make a word, not a name: 小心, 老人, 阿姨. */
 const NOT_AFTER_PREFIX = new Set(
@@ -171,7 +178,7 @@ function sexAt(text: string, name: string, at: number, others: string[]): Sex | 
   if (called) return called[1] === '她' ? '女' : '男';
   if (FEMALE_WORDS.test(before) && !/男女$/.test(before)) return '女';
   if (MALE_WORDS.test(before)) return '男';
-  const rest = text.slice(at + name.length);
+  const rest = text.slice(at + name.length, at + name.length + 60);
   const told = /^[（(，,：:\s]*(?:性别[：:]?)?([男女])(?:[，,、）)\s]|性|$)/u.exec(rest);
   if (told) return told[1] as Sex;
   // The first 他/她 after the name, before another person is named.
@@ -188,6 +195,11 @@ function sexAt(text: string, name: string, at: number, others: string[]): Sex | 
 export function peopleNamed(text: string): Named[] {
   const chars = Array.from(text);
   const found: { name: string; at: number }[] = [];
+  const again = new Map<string, boolean>();
+  const toldAgain = (n: string) => {
+    if (!again.has(n)) again.set(n, text.indexOf(n, text.indexOf(n) + n.length) >= 0);
+    return again.get(n) === true;
+  };
   let offset = 0;
   const offsets: number[] = [];
   for (const c of chars) {
@@ -198,18 +210,18 @@ export function peopleNamed(text: string): Named[] {
     const prev = chars[i - 1];
     const c = chars[i];
     const two = c + (chars[i + 1] ?? '');
-    const free = i === 0 || !isHan(prev) || BEFORE.has(prev);
+    const free = i === 0 || !isHan(prev) || AFTER_JOB.has(prev) || (AFTER_VERB.has(prev) && !RARE_SURNAMES.has(c));
     let end =
       COMPOUND_SURNAMES.includes(two) || (free && WORDLIKE_COMPOUNDS.includes(two)) ? givenEnd(chars, i, 2) : -1;
     // Elsewhere in a word, a surname begins a name only when the same name is told again.
     if (end < 0 && !free) {
       const e = SURNAME_SET.has(c) ? givenEnd(chars, i, 1) : -1;
-      const n = chars.slice(i, e).join('');
-      if (e > 0 && n.length >= 3 && text.split(n).length > 2 && !NOT_NAMES.has(n.slice(0, 2))) end = e;
+      const n = e > 0 ? chars.slice(i, e).join('') : '';
+      if (n.length >= 3 && toldAgain(n) && !NOT_NAMES.has(n.slice(0, 2))) end = e;
     }
     // A surname and a title of two characters ("送回陈老师家") is a name wherever it stands.
     const title = SURNAME_SET.has(c)
-      ? TITLES.find(([t]) => chars.slice(i + 1, i + 1 + t.length).join('') === t)
+      ? TITLES.find(([t]) => t[0] === chars[i + 1] && chars.slice(i + 1, i + 1 + t.length).join('') === t)
       : undefined;
     if (end < 0 && !free && !(title && title[0].length >= 2)) continue;
     if (end < 0 && SURNAME_SET.has(c)) {
@@ -228,7 +240,7 @@ export function peopleNamed(text: string): Named[] {
         isHan(g) &&
         !NOT_AFTER_PREFIX.has(g) &&
         !NOT_GIVEN.has(g) &&
-        (c === '阿' || SURNAME_SET.has(g) || (c === '小' && isHan(prev) && BEFORE.has(prev)));
+        (c === '阿' || SURNAME_SET.has(g) || (c === '小' && AFTER_JOB.has(prev)));
       if (fits && ends) end = i + 2;
     }
     if (end < 0) continue;

@@ -282,10 +282,17 @@ export const SEQUENCE_KINDS = Object.keys(SEQUENCES) as SequenceKind[];
  * the sequences a text has had, so that one text does not repeat a sequence while others are left.
  */
 export function dialogue(asked: SequenceKind, vars: Vars, rng: Rng, used: Set<string> = new Set()): string[] {
-  // Only sequences whose parts are all different people: with fewer people than parts, someone would talk of
-  // themself by name. A kind with none that fits gives way to the sequences of other kinds that fit.
+  const d = Array.from(vars.D);
+  const v: Vars = {
+    ...vars,
+    Dsurname: (/^[老小]/.test(vars.D) ? d[1] : d[0]) ?? '',
+    placeIn: vars.place.endsWith('里') ? vars.place : `${vars.place}里`,
+  };
+  // Only sequences whose parts are all different people and in which nobody talks of themself (with fewer
+  // people than parts, or a story's words in a slot, someone would). A kind with none that fits gives way to the
+  // sequences of other kinds that fit.
   const fitting = (kinds: SequenceKind[]) =>
-    kinds.flatMap((k) => SEQUENCES[k].flatMap((seq, i) => (distinctParts(seq, vars) ? [`${k}:${i}`] : [])));
+    kinds.flatMap((k) => SEQUENCES[k].flatMap((seq, i) => (fits(seq, v) ? [`${k}:${i}`] : [])));
   const own = fitting([asked]);
   const gentle = fitting(['confide', 'ally', 'comic', 'farewell']);
   const all = own.length ? own : gentle.length ? gentle : fitting(SEQUENCE_KINDS);
@@ -294,30 +301,33 @@ export function dialogue(asked: SequenceKind, vars: Vars, rng: Rng, used: Set<st
   const chosen = rng.pick(fresh.length ? fresh : choices);
   used.add(chosen);
   const [kind, index] = chosen.split(':');
-  const seq = SEQUENCES[kind][Number(index)];
-  const d = Array.from(vars.D);
-  const v: Vars = {
-    ...vars,
-    Dsurname: (/^[老小]/.test(vars.D) ? d[1] : d[0]) ?? '',
-    placeIn: vars.place.endsWith('里') ? vars.place : `${vars.place}里`,
-  };
-  return seq.map((line) => {
-    const [who, text] = line.split('|');
-    const said = fill(text, v);
-    if (who === '△') return `△ ${said}`;
-    const name = who.replace(/[ABCD]/g, (k) => v[k]);
-    return `**${name}**：${said}`;
-  });
+  return SEQUENCES[kind][Number(index)].map((line) => render(line, v));
 }
 
-/** Whether the parts a sequence speaks or tells of (A, B, C, D) are played by as many different people. */
-function distinctParts(seq: string[], vars: Vars): boolean {
+/** One line of a sequence as script Markdown. */
+function render(line: string, v: Vars): string {
+  const [who, text] = line.split('|');
+  const said = fill(text, v);
+  if (who === '△') return `△ ${said}`;
+  return `**${who.replace(/[ABCD]/g, (k) => v[k])}**：${said}`;
+}
+
+/**
+ * Whether a sequence can be played by these people: its parts (A, B, C, D) are as many different people, no
+ * speaker's own name is in their words (outside the stage directions in brackets), and the lead, whom the
+ * writer calls 他/她, is not called so in the lead's own lines.
+ */
+function fits(seq: string[], vars: Vars): boolean {
   const parts = new Set<string>();
   for (const line of seq) {
     const [who, text] = line.split('|');
-    for (const k of who.match(/[ABCD]/g) ?? []) parts.add(k);
+    const speakers: string[] = who.match(/[ABCD]/g) ?? [];
+    for (const k of speakers) parts.add(k);
     for (const m of text.matchAll(/\{(?:ta)?([ABCD])(?:surname)?\}/g)) parts.add(m[1]);
     if (/\{ta\}/.test(text)) parts.add('A');
+    if (speakers.includes('A') && /\{ta\}/.test(text.replace(/（[^）]*）/g, ''))) return false;
+    const said = fill(text, vars).replace(/（[^）]*）/g, '');
+    if (speakers.some((k) => vars[k] && said.includes(vars[k]))) return false;
   }
   const names = [...parts].map((k) => vars[k]);
   return names.every(Boolean) && new Set(names).size === names.length;

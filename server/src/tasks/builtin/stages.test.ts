@@ -382,40 +382,39 @@ describe('project stages answer the form', () => {
     }
   });
 
-  it('sets a sketch where its story plays, with the people the story names, and the script follows the saved structure', () => {
-    const values = {
-      title: '相亲角',
-      category: '3',
-      theme: '邻里',
-      actors: '3',
-      duration: '8分钟',
-      story_idea: '在公园相亲角，王阿姨替女儿物色对象，遇上了程序员钱多多',
-    };
-    for (const variant of [0, 1]) {
-      const structure = compose(fromRecord('xpjbjgyl', values, variant));
-      expect(structure).toContain('场景：公园相亲角');
-      const cast = /人物：(.+)/.exec(structure)?.[1] ?? '';
-      expect(cast).toMatch(/^王阿姨（/);
-      expect(cast).toContain('钱多多（');
-      const p = project({ category: 3, skitStructure: structure, form: values });
-      const script = compose({
-        kind: 'chapter',
-        family: 'chapter',
-        templateType: 'script_chapter',
-        templateName: '第1集',
-        entries: [],
-        project: p,
-        chapter: chapterPlan('[]', 1),
-        variant,
-        seed: 'chapter:1',
-      });
-      expect(script).toContain('**舞台**：公园相亲角');
-      expect(script).toContain('**演出时长**：8分钟');
-      expect(script).toContain('**王阿姨**：');
-      expect(script).toContain('**钱多多**：');
-      expect(selfTalk(script), script).toEqual([]);
-    }
-  });
+  it.each([
+    ['在公园相亲角，王阿姨替女儿物色对象，遇上了程序员钱多多', '公园相亲角', ['王阿姨', '钱多多']],
+    ['外卖员小周送错了一单，收件的陈老师却执意要请他吃饭', undefined, ['小周', '陈老师']],
+  ])(
+    'sets a sketch of “%s” where its story plays, with the people it names, and follows the saved structure',
+    (story, set, people) => {
+      const values = { title: '无名', category: '3', theme: '邻里', actors: '3', duration: '8分钟', story_idea: story };
+      for (const variant of [0, 1]) {
+        const structure = compose(fromRecord('xpjbjgyl', values, variant));
+        if (set) expect(structure).toContain(`场景：${set}`);
+        const cast = /人物：(.+)/.exec(structure)?.[1] ?? '';
+        expect(cast.startsWith(`${people[0]}（`), structure).toBe(true);
+        for (const who of people) expect(cast).toContain(`${who}（`);
+        const p = project({ category: 3, skitStructure: structure, form: values });
+        const script = compose({
+          kind: 'chapter',
+          family: 'chapter',
+          templateType: 'script_chapter',
+          templateName: '第1集',
+          entries: [],
+          project: p,
+          chapter: chapterPlan('[]', 1),
+          variant,
+          seed: 'chapter:1',
+        });
+        expect(script).toContain(`**舞台**：${/场景：(.+)/.exec(structure)?.[1]}`);
+        expect(script).toContain('**演出时长**：8分钟');
+        for (const who of people) expect(script).toContain(`**${who}**：`);
+        // The story's words in the talk ("陈老师执意要请他吃饭") are never said by the one they name.
+        expect(selfTalk(script), script).toEqual([]);
+      }
+    },
+  );
 
   it('writes a sketch structure of the cast, set and duration asked, and a script that follows the saved one', () => {
     const values = {

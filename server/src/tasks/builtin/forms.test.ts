@@ -342,7 +342,7 @@ describe('the built-in writer answers the form', () => {
       what: 'story ideas around the person the keywords name',
       code: 'GJGSLG',
       values: { keywords: '阿禾，狐狸，山村', story_form: '短剧', idea_count: '3个' },
-      words: ['阿禾', '狐狸', '山村'],
+      words: ['**主角**：阿禾', '狐狸', '山村'],
       lead: '阿禾',
     },
   ];

@@ -692,11 +692,13 @@ function ideas(c: ToolContext, n: number): string {
     entryValue(brief.entries, /^avoid$/, /不想要|避免/).replace(/不要|别|不想要|避免|不能有|不喜欢/g, ' '),
   );
   const form = entryValue(brief.entries, /^story_form$/, /故事类型|形式/) || '';
-  const people = keywords.filter((k) => PERSON_WORD.test(k) && Array.from(k).length <= 5);
-  const things = keywords.filter((k) => !people.includes(k));
+  // A keyword that is a person's name ("阿禾", "沈月白") is the cast; one that names a kind of person leads.
+  const named = keywords.filter((k) => c.brief.names.includes(k));
+  const people = keywords.filter((k) => !named.includes(k) && PERSON_WORD.test(k) && Array.from(k).length <= 5);
+  const things = keywords.filter((k) => !people.includes(k) && !named.includes(k));
   const ok = (t: string) => !avoid.some((w) => t.includes(w));
   const pitches = rng.deck(PITCHES.filter(ok));
-  const [t1, t2] = [things[0] ?? keywords[0] ?? genre.label, things[1] ?? things[0] ?? genre.label];
+  const [t1, t2] = [things[0] ?? keywords[0] ?? genre.label, things[1] ?? named[1] ?? things[0] ?? genre.label];
   const titles = rng.deck(
     [
       `${t1}往事`,
@@ -714,11 +716,11 @@ function ideas(c: ToolContext, n: number): string {
     const lead = people.length ? people[i % people.length] : '';
     const turn = i % Math.max(1, things.length);
     const turned = [...things.slice(turn), ...things.slice(0, turn)];
-    const [k1, k2] = [turned[0] ?? genre.label, turned[1] ?? turned[0] ?? genre.label];
+    const [k1, k2] = [turned[0] ?? genre.label, turned[1] ?? named[1] ?? turned[0] ?? genre.label];
     const sex = lead ? sexOfPhrase(lead) : undefined;
-    const cast = castFor({ ...brief, names: [], roles: [] }, genre, world, 4, world, sex);
+    const cast = castFor({ ...brief, names: named, roles: [] }, genre, world, 4, world, sex);
     // A lead told by kin ("外婆") is called so, with a surname: "宋外婆".
-    const kin = lead && sex && Array.from(lead).length <= 2;
+    const kin = lead && sex && !named.length && Array.from(lead).length <= 2;
     if (kin) cast[0] = { ...cast[0], name: cast[0].name[0] + lead, sex };
     const v: Vars = { ...storyVars(cast, genre, world, brief.topic), lead: kin ? '' : lead || cast[0].job, k1, k2 };
     const who = kin ? v.A : `${v.A}，${v.lead}`;

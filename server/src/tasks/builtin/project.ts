@@ -437,7 +437,8 @@ export function writeVideo(c: StoryContext): string {
     groups[i === lines.length - 1 ? count - 1 : Math.floor((i * count) / lines.length)].push(l);
   });
   const shots = rng.deck(SHOTS.filter(([, pic]) => fits(pic)));
-  const narrator = c.project ? vars.A : '';
+  // The lead speaks the voice-over unless it tells of the lead by name: then it is a narrator's, not theirs.
+  const narrator = c.project && !lines.some((l) => l.includes(vars.A)) ? vars.A : '';
   const rows = groups.map((words, i) => {
     const [size, pic] = shots();
     const time = i === count - 1 ? seconds - per * (count - 1) : per;

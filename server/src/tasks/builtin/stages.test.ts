@@ -457,14 +457,17 @@ describe('project stages answer the form', () => {
   });
 
   it.each([
-    ['30秒', 30],
-    ['1分钟', 60],
-    ['3分钟', 180],
-  ])('writes a %s video whose shots add up to it', (duration, seconds) => {
-    const p = project({ category: 2, form: { duration, theme: '打工人的周一早晨', platform: '抖音' } });
+    ['30秒', 30, '打工人的周一早晨', '周一早晨'],
+    ['1分钟', 60, '打工人的周一早晨', '周一早晨'],
+    ['3分钟', 180, '打工人的周一早晨', '周一早晨'],
+    ['1分钟', 60, '沈月白 是一名落魄画师，她在旧城区租下一间画室', '沈月白'],
+  ])('writes a %s video whose shots add up to it', (duration, seconds, theme, shown) => {
+    const p = project({ category: 2, form: { duration, theme, platform: '抖音' } });
     const text = chapterOf(p, '[]', 1);
     expect(text).toContain(`**时长**：${duration}`);
-    expect(text).toContain('周一早晨');
+    expect(text).toContain(shown);
+    // A voice-over that tells of someone by name is not given to them.
+    for (const m of text.matchAll(/\| ([^|（]+)（旁白）：([^|]+)/g)) expect(m[2], m[0]).not.toContain(m[1].trim());
     const shots = [...text.matchAll(/\| (\d+)秒 \|$/gm)].reduce((n, m) => n + Number(m[1]), 0);
     expect(shots).toBe(seconds);
     const spoken = [...text.matchAll(/（旁白）：([^|]+)/g)].reduce((n, m) => n + len(m[1]), 0);

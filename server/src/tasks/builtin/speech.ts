@@ -7,12 +7,18 @@ import { namesTold, SURNAMES, speakersIn, withoutScraps } from './people.ts';
  * speaker under the name the chapter uses most.
  */
 
-/** Words a speaker says or does as they speak, between their name and the verb: "大怒", "笑", "谓玄德". */
+/** Words a speaker says, thinks or does as they speak, between their name and the verb: "大怒", "笑", "寻思". */
 const MANNER =
-  '大怒|大喜|大惊|大笑|大叫|大喝|大呼|大骂|大哭|冷笑|微笑|含笑|笑着|厉声|高声|低声|大声|小声|轻声|连忙|急忙|忙|又|再|亦|也|都|皆|俱|齐|就|乃|遂|便|因|方|才|复|怒|喜|惊|笑|叹|泣|哭|谏|进|奏|劝|叱|喝|骂|叫|喊|嚷|吼|呼|告|禀|应|回|问|答|对|说';
-const MANNER_START = new RegExp(`^(?:${MANNER})`, 'u');
+  '寻思|思量|心想|暗想|自思|暗忖|大怒|大喜|大惊|大笑|大叫|大喝|大呼|大骂|大哭|冷笑|微笑|含笑|笑着|厉声|高声|低声|大声|小声|轻声|连忙|急忙|忙|又|再|亦|也|都|皆|俱|齐|就|乃|遂|便|因|方|才|复|怒|喜|惊|笑|叹|泣|哭|谏|进|奏|劝|叱|喝|骂|叫|喊|嚷|吼|呼|告|禀|应|回|问|答|对|说';
 /** The verb that opens a quoted line. */
 const VERB = '曰|云|道|说|问|答|叫|喊|喝|骂|叹|呼|言|笑|嚷|吼';
+/** A name's last character that, with what follows, is a whole tag or a manner word: "秉笑道：", "綝大怒". */
+const MANNER_START = new RegExp(
+  `^(?:(?:${MANNER})+(?:${VERB})[：:，,“「]|${MANNER.split('|')
+    .filter((w) => w.length > 1)
+    .join('|')})`,
+  'u',
+);
 
 /** A clause that ends in a speech tag: "坚以杖画地曰", "林冲问酒保道", "大喝". */
 const TAG_END = new RegExp(`(?:${VERB})[：:，,]?\\s*$|[：:]\\s*$`, 'u');
@@ -41,8 +47,9 @@ const COMPOUND = new RegExp(`(?:${COMPOUND_SURNAMES})[\\p{Script=Han}]`, 'gu');
 const TITLE_TAIL =
   /^(?:夫人|姨妈|姥姥|老老|嬷嬷|奶奶|太太|老爷|大人|公子|小姐|姑娘|大娘|大嫂|大哥|大姐|先生|[氏妈母公婆嫂娘爷兄叔伯])$/u;
 
-/** Words that stand in a speaker's place and are no one: an hour, a while. */
-const NO_ONE = /[日时夜晌久刻]|^(?:一面|一边|二人|两人|那人|这人|此人|其人|有人|众人|大家|自己)$/u;
+/** Words that stand in a speaker's place and are no one: an hour, a while, a thought. */
+const NO_ONE =
+  /[日时夜晌久刻]|^(?:一面|一边|二人|两人|那人|这人|此人|其人|有人|众人|大家|自己|寻思|思量|心想|暗想|想着|暗道|自思|说罢|听罢|言罢|答应)$/u;
 
 const count = (text: string, w: string) => text.split(w).length - 1;
 
@@ -180,7 +187,7 @@ function speaks(text: string, name: string): boolean {
 /** Whether a name is told only as one character and a manner word: "翦大" of "翦大叫曰", "秉笑" of "秉笑道". */
 function mannerTail(text: string, name: string): boolean {
   for (let i = text.indexOf(name); i >= 0; i = text.indexOf(name, i + 1))
-    if (!MANNER_START.test(name.slice(-1) + text.slice(i + name.length, i + name.length + 2))) return false;
+    if (!MANNER_START.test(name.slice(-1) + text.slice(i + name.length, i + name.length + 6))) return false;
   return true;
 }
 
@@ -195,7 +202,9 @@ const actsAlone = (text: string, c: string) =>
 function namesByGiven(text: string): { name: string; given: string }[] {
   const out: { name: string; given: string }[] = [];
   const re = new RegExp(`(?:^|[。！？；，,：:\\n”」])(\\p{Script=Han})(?:${MANNER})*(?:${VERB})[：:，,]?[“「]`, 'gu');
-  for (const c of new Set([...text.matchAll(re)].map((m) => m[1]))) {
+  // Not 便 of "便道", 又 of "又道": words that open a clause or say how one speaks.
+  const words = new RegExp(`^(?:${MANNER})$|${LEAD_IN.source}`, 'u');
+  for (const c of new Set([...text.matchAll(re)].map((m) => m[1]).filter((c) => !words.test(c)))) {
     const told = new Map<string, number>();
     for (const m of text.matchAll(new RegExp(`(?<=^|[^\\p{Script=Han}]|[、和与见谓说])(\\p{Script=Han})${c}`, 'gu')))
       told.set(m[1] + c, (told.get(m[1] + c) ?? 0) + 1);
@@ -230,7 +239,8 @@ export function castOf(text: string): Cast {
       .filter(
         (n) =>
           personLike(n) &&
-          !/[口州郡县城关寨营港渡谷岭]$/u.test(n) &&
+          // A place or a thing counted, not a person: 夏口, 段匹.
+          !/[口州郡县城关寨营港渡谷岭匹个只件条]$/u.test(n) &&
           !mannerTail(text, n) &&
           (n.length < 3 || !cutShort(text)(n)),
       ),

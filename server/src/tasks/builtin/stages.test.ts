@@ -501,6 +501,8 @@ const CHAPTERS = {
     '焦挺道：“哥哥如何在此？”石勇大喜道：“兄弟，一言难尽。”',
     '当晚两个在店里吃了半夜酒。',
     '次日天明，两个离了酒店，取路上山。行到山坡下，焦挺指着前面道：“那便是清风寨了。”',
+    '严进走来，指着岭上道：“二位，那边便是去路。”石勇吃了一惊。寻思道：“莫非是他？”严进便道：“客官慢走。”',
+    '焦挺听了，半晌不语。寻思道：“这话有理。”',
   ].join('\n'),
   garden: [
     '且说宝琴这日饭后，往潇湘馆来看黛玉。才进院门，只见紫鹃在廊下煎药。宝琴笑道：',
@@ -613,6 +615,10 @@ describe('a conversion of a novel chapter', () => {
     ['inn', '焦挺', '哥哥如何在此'],
     ['inn', '石勇', '兄弟，一言难尽'],
     ['inn', '焦挺', '那便是清风寨了'],
+    // 严进 ends in a word a tag may hold (进曰) but is told otherwise too; "寻思道" is the thinker's, no one 寻思.
+    ['inn', '严进', '二位，那边便是去路'],
+    ['inn', '石勇', '莫非是他'],
+    ['inn', '焦挺', '这话有理'],
     // A tag at a line's end, its words on the next line; "因问道" after the speaker's own clause.
     ['garden', '宝琴', '你们姑娘可醒了'],
     ['garden', '宝琴', '这几日可还咳嗽'],

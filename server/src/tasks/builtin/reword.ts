@@ -3,9 +3,10 @@ import { LONGEST, SYNONYMS } from './words.ts';
 
 /**
  * A sentence said again in other words: the words of the list changed for others of the same sense where they
- * stand whole, and the sentence's order or rhythm changed where its shape allows (a quote before or after who
- * says it, a word of time before or after the subject, "十分难过" and "难过极了"). Names, numbers and titles are
- * never touched, and a word is never broken: the text is cut into words first (the runtime's own word breaker).
+ * stand whole, and the sentence's order or rhythm changed where its shape allows (a quote put before who says
+ * it, a word of time or place before or after the subject, "十分难过" and "难过极了", a long clause broken).
+ * Names, numbers and titles are never touched, and a word is never broken: the text is cut into words first
+ * (the runtime's own word breaker).
  */
 
 const WORDS = new Intl.Segmenter('zh', { granularity: 'word' });
@@ -117,9 +118,12 @@ export function swapWords(text: string, rng: Rng, keep: readonly string[] = [], 
   return out;
 }
 
-/** Words that only describe a thing: those that end like a word of look or feel ("破旧", "冰冷"), and a few more. */
+/**
+ * Words that only describe a thing: a doubled character ("长长", not "妈妈"), a word that ends like one of look or
+ * feel ("破旧", "冰冷"), and a few more.
+ */
 const LOOKS =
-  /^(?:(\p{Script=Han})\1|\p{Script=Han}(\p{Script=Han})\2|陌生|熟悉|漂亮|美丽|温柔|普通|奇怪|安静|热闹|冷清|崭新|干净|整齐|巨大|古老|狭窄|宽敞|寂静|斑驳|模糊|温热)$|^\p{Script=Han}[旧新大小长短高低冷热暗亮静美红黑白绿蓝黄灰老破脏湿空满深浅厚薄软硬重细粗圆尖淡浓甜苦凉暖乱窄宽]$/u;
+  /^(?:(?![妈爸哥姐弟妹奶爷姥叔婶舅姑宝星娘婆公太])(\p{Script=Han})\1|\p{Script=Han}(\p{Script=Han})\2|陌生|熟悉|漂亮|美丽|温柔|普通|奇怪|安静|热闹|冷清|崭新|干净|整齐|巨大|古老|狭窄|宽敞|寂静|斑驳|模糊|温热)$|^\p{Script=Han}[旧新大小长短高低冷热暗亮静美红黑白绿蓝黄灰老破脏湿空满深浅厚薄软硬重细粗圆尖淡浓甜苦凉暖乱窄宽]$/u;
 
 /**
  * The sentence without the words that only describe a thing before its 的 ("背着破旧的行李" → "背着行李",
@@ -128,7 +132,7 @@ const LOOKS =
 export function withoutLooks(given: string, names: readonly string[] = []): string {
   // A doubled character the word breaker leaves as two words ("长|长|的"), after a measure or a doing.
   const text = given.replace(
-    /(?<=^|[^\p{Script=Han}]|[着了把在从座条个张只件位扇间片种道])(\p{Script=Han})\1的、?(?=\p{Script=Han})/gu,
+    /(?<=^|[^\p{Script=Han}]|[着了把在从座条个张只件位扇间片种道])(?![妈爸哥姐弟妹奶爷姥叔婶舅姑宝星娘婆公太])(\p{Script=Han})\1的、?(?=\p{Script=Han})/gu,
     '',
   );
   const { cuts, fixed } = wordsOf(text, names);
@@ -204,8 +208,9 @@ const MOVES: Move[] = [
       `^(在?)([^，。！？“”]{1,12}?[里中上下旁边前后内外])[，,](${subject})(?=\\p{Script=Han})`,
       'u',
     ).exec(s);
-    if (!m || (!m[1] && (/^[这那此]/u.test(m[2]) || /[了着过到走来去是有]/u.test(m[2]) || m[2].length > 4)))
-      return null;
+    // Without 在, only a place ("路灯下"), never a time ("三年后") or a doing.
+    const bare = !m?.[1] && (/^[这那此]/u.test(m?.[2] ?? '') || /[了着过到走来去是有]|[后前]$/u.test(m?.[2] ?? ''));
+    if (!m || bare || (!m[1] && m[2].length > 4)) return null;
     return `${m[3]}在${m[2]}${s.slice(m[0].length)}`;
   },
   (s, subject) => {
@@ -241,12 +246,14 @@ const MOVES: Move[] = [
   (s, _subject, rng) => {
     if (/[？?]/u.test(s)) return null;
     const m = /(?<![不没])(?:很|非常|十分|格外)(\p{Script=Han}{2})(?=[，。！…；]|$)/u.exec(s);
-    if (!m || /^(?:久|快|多|少|慢|早|晚|远|近)/u.test(m[1])) return null;
+    if (!m || /^(?:久|快|多|少|慢|早|晚|远|近)/u.test(m[1]) || !wordsOf(s, []).cuts.has(m.index + m[0].length - 2))
+      return null;
     return `${s.slice(0, m.index)}${m[1]}${rng.pick(['极了', '得很'])}${s.slice(m.index + m[0].length)}`;
   },
   (s) => {
     const m = /(\p{Script=Han}{2})(?:极了|得很)(?=[，。！…；]|$)/u.exec(s);
-    if (!m) return null;
+    // The two characters before are a word of their own ("难过极了"), not the end of one ("心里好得很").
+    if (!m || !wordsOf(s, []).cuts.has(m.index)) return null;
     return `${s.slice(0, m.index)}十分${m[1]}${s.slice(m.index + m[0].length)}`;
   },
 ];
@@ -349,7 +356,8 @@ function withManner(s: string, rng: Rng, subject: string): string | null {
   );
   for (const m of s.matchAll(MANNER_RE)) {
     const before = s.slice(0, m.index);
-    if (!opens.test(before)) continue;
+    // Not where the doing tells how something seems: "看着这么眼熟".
+    if (!opens.test(before) || /^(?:这么|那么|挺|很|真|有点|像)/u.test(s.slice(m.index + m[0].length))) continue;
     return `${before}${rng.pick(MANNERS[m[0]])}${s.slice(m.index)}`;
   }
   return null;

@@ -165,6 +165,12 @@ describe('condensing keeps every event', () => {
       events: ['药箱', '换药', '孙大娘从', '照片', '我儿子', '接过照片'],
     },
     { what: 'one long sentence without a comma', text: train, names: [], events: ['背着', '南方城市', '电话号码'] },
+    {
+      what: 'a family told with doubled words',
+      text: '除夕夜，奶奶端着一大盘热腾腾的饺子从厨房走出来，妈妈的手上还沾着白白的面粉。爸爸笑着接过盘子，把它放在圆圆的桌子中间。窗外的烟花一朵接一朵地炸开，红红的光照亮了每个人的脸。小侄子趴在窗边，看得入了神。',
+      names: [],
+      events: ['奶奶', '的手上', '盘子', '侄子'],
+    },
   ];
   it.each(cases)('condenses $what to 0.4–0.7 of its length, its events in order', ({ text, names, events }) => {
     for (let v = 0; v < 4; v++) {

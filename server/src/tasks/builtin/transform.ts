@@ -319,7 +319,7 @@ const MOVED =
 const PERSON = /[我你他她]|咱/u;
 /** Someone doing something, named or not: "齐北辰站在门前", "老王把报纸一放". */
 const DOING =
-  /(?:^|[，,；;])\p{Script=Han}{1,3}?(?:站|坐|走|跑|推|拉|拿|看|望|说|问|笑|哭|喊|叫|把|被|将|转|回|低|抬|点|摇|叹|冲|掏|递|打|关|接|握|抱|放|收|穿|背|拖|提|拎|扶|牵|买|卖|写|读|吃|喝|骑|开车|来到|赶到)/u;
+  /(?:^|[，,；;])\p{Script=Han}{1,3}?(?:站|坐|趴|躺|蹲|跪|靠|倚|走|跑|推|拉|拿|看|望|说|问|笑|哭|喊|叫|把|被|将|转|回|低|抬|点|摇|叹|冲|掏|递|打|关|接|握|抱|放|收|穿|背|拖|提|拎|扶|牵|买|卖|写|读|吃|喝|骑|开车|来到|赶到)/u;
 
 /**
  * Whether a sentence tells an event, which a condensed text keeps: something said, a person acting, or a change
@@ -450,7 +450,8 @@ const GOES_ON =
   /^(?:从|在|向|往|朝|把|将|被|又|再|也|就|便|才|还|却|都|先|接着|然后|随后|于是|并|而|连|沿着|顺着|穿过|一边|边|悄悄|慢慢|轻轻|默默|缓缓|静静|立刻|马上|赶紧|连忙|急忙|突然|忽然|终于|随即|猛地|转身|回头|起身|走到|走向|走进|走出|拿起|掏出|放下|推开|打开|关上|低头|抬头|点头|摇头)/u;
 
 /** A setting a clause may open with: "午饭后，", "回家的路上，", "周末的早晨，". */
-const SETTING = /^[^了着过]{1,8}?(?:后|前|时|时候|里|上|中|下|边|旁|早晨|清晨|傍晚|晚上|夜里|那天|这天|那年)[，,；;]$/u;
+const SETTING =
+  /^在?[^了着过在]{1,8}?(?:后|前|时|时候|里|上|中|下|边|旁|早晨|清晨|傍晚|晚上|夜里|那天|这天|那年)[，,；;]$/u;
 
 /**
  * Whether a clause that tells no event may go from its sentence: a setting may, and any clause whose next one
@@ -486,7 +487,7 @@ function cutMiddle(s: string, names: readonly string[]): string {
 
 /**
  * A sentence down to its main clause: the first that tells an event (not "周末的早晨" before "他走出小区"), else
- * the one that names a thing ("只有地上放着一个信封"), else its shortest but a setting; of a speaker's line, its
+ * the one that names a thing ("只有地上放着一个信封"), else its first but a setting; of a speaker's line, its
  * first clause of some length (not the "顾总" it is said to, nor an "嗯").
  */
 function cutToMain(s: string, names: readonly string[]): string {
@@ -499,7 +500,7 @@ function cutToMain(s: string, names: readonly string[]): string {
     ? (parts.find((c) => chars(bare(c)) > 3 && !FILLER_START.test(c)) ?? bySize[0])
     : (parts.find((c) => isEvent(c, names) && chars(c) > 3) ??
       parts.find((c) => /[一两几][个张封只本件条把块杯盏辆部扇]/u.test(c)) ??
-      bySize.filter((c) => !SETTING.test(c)).pop() ??
+      parts.find((c) => !SETTING.test(c)) ??
       bySize[0]);
   const end = /([。！？!?…]+)$/u.exec(s)?.[1] ?? '。';
   return head + bare(main) + end;

@@ -90,7 +90,8 @@ function placeLength(s: string): number {
     const end = Array.from(head.slice(0, m.index + m[1].length)).length;
     if (end >= 2 && verbAt(chars, end)) return end;
   }
-  for (let i = 2; i < Math.min(chars.length, 16); i++) if (verbAt(chars, i)) return i;
+  // A verb's character at the very end is the place's own last one: "长途车站".
+  for (let i = 2; i < Math.min(chars.length - 1, 16); i++) if (verbAt(chars, i)) return i;
   let end = 0;
   for (const m of head.matchAll(new RegExp(LOCATIVE, 'g'))) if (m.index >= 1) end = m.index + m[1].length;
   return end ? Array.from(head.slice(0, end)).length : Math.min(chars.length, 12);
@@ -123,6 +124,13 @@ export function readSentence(text: string, names: string[] = []): Reading {
   // "A对B说（的话）": the speaker and the one spoken to.
   const said = /^(.{2,20}?)对(.{2,20}?)(?:说|讲|喊|吼|道|开口)(.*)$/u.exec(rest);
   if (said) {
+    // "老匠人在盘山公路对女儿说": where it is said is no part of who says it.
+    const at = /(?<![正现存实自好所不])在/u.exec(said[1]);
+    if (at && at.index >= 1) {
+      const after = said[1].slice(at.index + 1);
+      out.where = out.where || Array.from(after).slice(0, placeLength(after)).join('');
+      said[1] = said[1].slice(0, at.index);
+    }
     out.who = splitSides(said[1]);
     out.whom = said[2];
     rest = said[3].replace(/^的(话|一句话|最后一句话)?/, '');
@@ -263,7 +271,7 @@ export function readPlace(text: string): Place {
   const words: string[] = [];
   if (chars.length >= 4 && chars.length % 2 === 0 && !name.includes('的'))
     for (let i = chars.length; i >= 2; i -= 2) words.push(chars.slice(i - 2, i).join(''));
-  else words.push(name);
+  else words.push(headOf(name).head);
   const told = `${when}${name}`;
   const night = /夜|晚|凌晨|黄昏|傍晚|午夜|深夜|除夕/.test(told)
     ? true

@@ -870,7 +870,13 @@ function scene(c: ToolContext): string {
   const short = brief.names.find((n) => given.includes(n)) ?? (full ? personOf(full) : '');
   const sex = leadSexOf(brief) ?? sexOfPhrase(given);
   const words = rng.deck(place.words);
-  const v = (t: string) => fill(t, { P: place.name, W: words(), who: short, he: sex === '女' ? '她' : '他' });
+  // The place in full the first time, then by its own last word: "老宅的阁楼", then "阁楼".
+  let named = false;
+  const v = (t: string) => {
+    const P = named ? headOf(place.name).head : place.name;
+    if (t.includes('{P}')) named = true;
+    return fill(t, { P, W: words(), who: short, he: sex === '女' ? '她' : '他' });
+  };
   const pool = SCENE[mood];
   const time = place.night === undefined ? '' : `${rng.pick(SCENE_TIME[place.night ? 'night' : 'day'])}，`;
   const opening = `${place.when ? `${place.when}，` : ''}${time}${v(rng.pick(pool.feel[space]))}`;
@@ -958,6 +964,8 @@ const GOLDEN: Record<'霸气' | '心酸' | '治愈' | '扎心', string[]> = {
     '我不争，不是因为争不过。',
     '想看我低头？那你得等很久。',
     '今天你站着看我，明天你跪着求我。',
+    '我说过的话，从来不收回。',
+    '路是我自己选的，跪着也要走完。',
   ],
   心酸: [
     '我就在{P}站一会儿，看一眼就走。',
@@ -971,6 +979,8 @@ const GOLDEN: Record<'霸气' | '心酸' | '治愈' | '扎心', string[]> = {
     '我把好的都给了你，剩下的，我自己扛。',
     '没事，我不冷，你快进去吧。',
     '等你忙完了，能不能回头看我一眼。',
+    '我什么都不要，只想你过得好一点。',
+    '这一辈子，我没给过你什么像样的东西。',
   ],
   治愈: [
     '别怕，{P}我陪你一起走。',
@@ -983,6 +993,9 @@ const GOLDEN: Record<'霸气' | '心酸' | '治愈' | '扎心', string[]> = {
     '累了就停一停，没有人会怪你。',
     '你不用变成谁，做你自己就够了。',
     '有我在，你可以不那么坚强。',
+    '哭出来吧，哭完了我们回家。',
+    '别急，日子会一天比一天好。',
+    '今天的你，比昨天更勇敢了一点。',
   ],
   扎心: [
     '你在{P}笑得那么开心的时候，想过我吗？',
@@ -995,6 +1008,8 @@ const GOLDEN: Record<'霸气' | '心酸' | '治愈' | '扎心', string[]> = {
     '你说的以后，我一个人等到了。',
     '不是所有的等待，都有人回来。',
     '你说没关系，可是我有关系。',
+    '原来最疼的，是你连解释都懒得给。',
+    '我不是不难过，是难过给谁看呢。',
   ],
 };
 
@@ -1015,10 +1030,14 @@ function golden(c: ToolContext): string {
   const fits = (l: string) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]]);
   const n = countOf(brief.entries, /^count$|数量/, 6, 12);
   // Lines of the scene's own place and people first, then the emotion's own.
-  const own = rng.pickN(
+  // A line of each part the scene gives (its place, the one spoken to, the speaker, what is not done) first.
+  const slotted = rng.pickN(
     lines.filter((l) => fits(l) && /\{/.test(l)),
-    n,
+    lines.length,
   );
+  const own = [...Object.keys(slots).flatMap((k) => slotted.find((l) => l.includes(`{${k}}`)) ?? []), ...slotted]
+    .filter((l, i, all) => all.indexOf(l) === i)
+    .slice(0, n);
   const rest = rng.pickN(
     lines.filter((l) => !/\{/.test(l)),
     n - own.length,

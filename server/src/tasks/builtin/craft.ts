@@ -1,5 +1,5 @@
 import type { Entry } from '../generator.ts';
-import { fill } from './rng.ts';
+import { fill, fills } from './rng.ts';
 import { storyVars } from './scenes.ts';
 import type { ToolContext } from './context.ts';
 import {
@@ -16,6 +16,7 @@ import {
   readSentence,
   sexOfPhrase,
   splitSides,
+  spotOf,
   startsWithVerb,
   thingOf,
 } from './reading.ts';
@@ -161,7 +162,7 @@ function episodes(c: ToolContext): string {
       other: e.other,
     };
     // A way whose slots the event leaves empty is passed over; no episode tells what another told.
-    const fits = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].every((m) => m[1] === 'setting' || v[m[1]]);
+    const fits = (t: string) => fills(t, v, ['setting']);
     const fitting = EPISODE_WAYS.rise.filter(fits);
     let rise = '';
     for (let t = 0; t < 30 && (!rise || told.has(rise)); t++)
@@ -186,7 +187,7 @@ function episodes(c: ToolContext): string {
             : rise;
     const plot = fill(way, v).replace(/^，/, '');
     // Each title its own: a word of the episode's event and how it goes.
-    const noun = Array.from(v.thing || e.place.replace(/[里中上内]$/, '') || e.told.replace(/[了着过]$/, ''))
+    const noun = Array.from(v.thing || spotOf(e.place) || e.told.replace(/[了着过]$/, ''))
       .slice(-2)
       .join('');
     let title = `${noun}${titles()}`;

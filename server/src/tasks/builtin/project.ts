@@ -2,7 +2,7 @@ import { episodeLength } from '../../catalog/index.ts';
 import { projectTypeName } from '../families.ts';
 import type { ChapterPlan, ProjectBrief, VolumePlan } from '../generator.ts';
 import { entryValue } from './craft.ts';
-import { fill } from './rng.ts';
+import { fill, fills } from './rng.ts';
 import { arcParagraphs, type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { dialogue, placeIn, type SequenceKind } from './scenes.ts';
@@ -21,6 +21,7 @@ import {
   personOf,
   placeTold,
   readSentence,
+  spotOf,
   thingOf,
 } from './reading.ts';
 
@@ -383,7 +384,7 @@ function topicParts(topic: string, names: string[]): { who: string; place: strin
   const act = phrase ? told.slice(told.indexOf(place) + place.length) : read.act;
   return {
     who: names[0] ?? (phrase ? head : read.who[0] ? personOf(read.who[0]) : ''),
-    place: place.replace(/[里中内]$/, ''),
+    place: spotOf(place),
     thing: act ? thingOf(objectOf(act)) : '',
     deed: act ? deedOf(act) : '',
   };
@@ -411,7 +412,7 @@ export function writeVideo(c: StoryContext): string {
   const spoken = lengthFor(seconds, READING_SPEED.video);
   const count = Math.max(3, Math.min(24, Math.round(seconds / 5)));
   const v: Record<string, string> = { ...vars, ...own, theme: topic || title };
-  const fits = (t: string) => [...t.matchAll(/\{(\w+)\}/g)].every((m) => v[m[1]]);
+  const fits = (t: string) => fills(t, v);
   // Every line a moment and a doing of its own: no line said twice.
   const pairs = VOICE.what.filter(fits).flatMap((w) => VOICE.when.map((t) => t + w));
   const body = rng.pickN(pairs, pairs.length);

@@ -360,3 +360,7 @@ export function thingOf(object: string): string {
   // A compound told without 的 ends with its thing: "年夜饭饺子" is 饺子.
   return !desc && Array.from(head).length >= 4 ? Array.from(head).slice(-2).join('') : head;
 }
+
+/** A place said without the word that places something in it: "洞窟里" → 洞窟, "婚礼上" → 婚礼. */
+export const spotOf = (place: string): string =>
+  Array.from(place).length > 2 ? place.replace(/[里中上内]$/, '') : place;

@@ -54,3 +54,8 @@ export class Rng {
 export function fill(template: string, vars: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (_m, k: string) => vars[k] ?? '');
 }
+
+/** Whether `vars` has a value for every slot of a template, the `optional` ones aside. */
+export function fills(template: string, vars: Record<string, string>, optional: string[] = []): boolean {
+  return [...template.matchAll(/\{(\w+)\}/g)].every((m) => optional.includes(m[1]) || Boolean(vars[m[1]]));
+}

@@ -5,7 +5,7 @@ import { CRAFT_WRITERS, countOf, entryValue } from './craft.ts';
 import { namesTold, peopleIn } from './people.ts';
 import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
-import { fill, Rng } from './rng.ts';
+import { fill, fills, Rng } from './rng.ts';
 import { isOutside } from './cues.ts';
 import {
   doingOf,
@@ -19,6 +19,7 @@ import {
   readPlace,
   readSentence,
   sexOfPhrase,
+  spotOf,
   startsWithVerb,
   thingOf,
 } from './reading.ts';
@@ -591,7 +592,7 @@ const EXCHANGES: Record<'clash' | 'tease' | 'warm' | 'comic', string[][]> = {
 };
 
 /** Actions that fit a place: out of doors, inside a building, or neither (a cave, a hold). */
-const MOVES: Record<'out' | 'in' | 'open', string[]> = {
+const MOVES: Record<Space, string[]> = {
   out: ['风从{P}那头吹过来，把话吹散了一半。', '{Y}踢开脚边的一块石子，又抬头看了{X}一眼。'],
   in: ['{Y}把手里的东西往旁边一放，屋里一下子静了。', '{X}往前走了一步，两人之间只隔着一张桌子。'],
   open: ['{P}里只剩两人的回声，一声叠着一声。', '{Y}往后退了半步，脚下发出一声轻响。'],
@@ -610,14 +611,8 @@ function dialogueTool(c: ToolContext): string {
   const names = brief.names.length ? brief.names : [c.vars.A, c.vars.B];
   const X = names[0];
   const Y = names[1] ?? (sy ? personOf(sy) : c.vars.B);
-  const place = scene.where ? readPlace(scene.where).name.replace(/[里中内]$/, '') : '';
-  const space = !place
-    ? 'in'
-    : isOutside(place)
-      ? 'out'
-      : /店|馆|室|房|屋|厅|殿|楼|院|所|局|堂|宫|间|铺|厂/.test(place)
-        ? 'in'
-        : 'open';
+  const place = scene.where ? spotOf(readPlace(scene.where).name) : '';
+  const space = place ? spaceOf(place) : 'in';
   const tone = entryValue(brief.entries, /^tone$/, /氛围/);
   const kind = /幽默|搞笑/.test(tone)
     ? 'comic'
@@ -641,7 +636,7 @@ function dialogueTool(c: ToolContext): string {
   const ways = EXCHANGES[kind];
   const turns = [rng.int(0, 1), rng.int(0, 1), rng.int(0, 1)];
   const lines = ways.flatMap((all, i) => {
-    const usable = all.filter((w) => [...w.matchAll(/\{(\w+)\}/g)].every((m) => /^t[xy]$/.test(m[1]) || v[m[1]]));
+    const usable = all.filter((w) => fills(w, v, ['tx', 'ty']));
     const way =
       usable[turns[Math.floor((i * 3) / ways.length)] % Math.max(1, usable.length)] ?? all.find((w) => !/\{/.test(w));
     if (!way) return [];
@@ -749,6 +744,14 @@ function idea(c: ToolContext): string {
 
 type Mood = 'tense' | 'warm' | 'lonely' | 'lively';
 type Space = 'out' | 'in' | 'open';
+
+/** Out of doors, a building's inside, or neither (a cave, a ship's hold), by the place's own last word. */
+const spaceOf = (place: string): Space =>
+  isOutside(place)
+    ? 'out'
+    : /店|馆|室|房|屋|厅|殿|楼|院|所|局|堂|宫|间|站|库|铺|场|厂/.test(place.slice(-2))
+      ? 'in'
+      : 'open';
 
 /**
  * A scene's sentences by the atmosphere chosen and by the kind of place: out of doors (no door, no window, no
@@ -858,11 +861,7 @@ function scene(c: ToolContext): string {
       : /热闹|喧嚣/.test(tone)
         ? 'lively'
         : 'tense';
-  const space: Space = isOutside(place.name)
-    ? 'out'
-    : /店|馆|室|房|屋|厅|殿|楼|院|所|局|堂|宫|间|站|库|铺|场|厂/.test(place.name.slice(-2))
-      ? 'in'
-      : 'open';
+  const space = spaceOf(place.name);
   // The people given are the ones there, told as the form tells them; else nobody is named.
   const given = entryValue(brief.entries, /^characters$/, /在场人物|人物/);
   // A sentence ("老人在台阶上坐着") tells its person first; a phrase ("等了一夜船的老船长") is the person.
@@ -1021,13 +1020,13 @@ function golden(c: ToolContext): string {
   );
   const read = readSentence(told, brief.names);
   const slots: Record<string, string> = {
-    P: read.where ? readPlace(read.where).name.replace(/[里中上内]$/, '') : '',
+    P: read.where ? spotOf(readPlace(read.where).name) : '',
     to: read.whom ? personOf(read.whom) : '',
     me: read.who[0] ? personOf(read.who[0]) : '',
     not: /^(不|没)/.test(read.act) ? read.act : '',
   };
   const lines = GOLDEN[emotion ?? rng.pick(['霸气', '心酸', '治愈', '扎心'] as const)];
-  const fits = (l: string) => [...l.matchAll(/\{(\w+)\}/g)].every((m) => slots[m[1]]);
+  const fits = (l: string) => fills(l, slots);
   const n = countOf(brief.entries, /^count$|数量/, 6, 12);
   // Lines of the scene's own place and people first, then the emotion's own.
   // A line of each part the scene gives (its place, the one spoken to, the speaker, what is not done) first.

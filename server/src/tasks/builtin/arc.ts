@@ -54,7 +54,7 @@ const EVENTS: string[][] = [
   ],
   [
     '{F}在{where}{act}，把{A}逼到了绝境',
-    '{where}里，{A}{bind}',
+    '{A}被逼到{where}，{bind}',
     '{P}为了帮{A}保住{thing}在{where}身陷险境',
     '{A}在{where}被所有人误解，连{P}也转身离开',
     '{A}与{F}在{where}为{thing}正面对峙',
@@ -63,13 +63,20 @@ const EVENTS: string[][] = [
     '{A}将计就计，为{thing}独自走进{where}',
   ],
   [
-    '{A}终于{want}',
     '{A}在{where}让所有人看见了{thing}的分量',
     '{A}与{P}回到最初相遇的{where}',
     '{F}在{where}为{thing}的事向{A}低头',
-    '尘埃落定，{A}在{where}与{P}告别',
-    '{A}在{where}守住了{thing}',
+    '{A}在{where}把{thing}的事当众说清',
+    '{P}在{where}站到了{A}身边',
+    '{A}在{where}把{thing}的来龙去脉理清',
   ],
+];
+
+/** How the story ends, in its last episode alone: no episode before it closes the story. */
+const FINALS = [
+  '{A}终于{want}，{F}的算盘彻底落空',
+  '{A}在{where}与{P}告别，尘埃落定，新的生活就此开始',
+  '{A}在{where}守住了{keep}，也守住了自己，所有的心结都解开了',
 ];
 
 /** How an event turns out, by stage. */
@@ -107,17 +114,27 @@ const RESULTS: string[][] = [
     '{A}被逼到了绝境',
   ],
   [
-    '{F}的算盘彻底落空',
+    '{F}的算盘开始落空',
     '{A}与过去和解',
     '那些没说出口的话终于有了答案',
     '{A}看清了自己真正想要的东西',
-    '新的生活就此开始',
-    '所有的心结都解开了',
+    '{A}离最后的答案只差一步',
+    '{P}终于明白了{A}的坚持',
   ],
 ];
 
 /** How a plot picks up what the one before it left. */
-const BRIDGES = ['带着{prev}，', '因为{prev}，', '{prev}传开之后，', '为了弄清{prev}，', '顾不上{prev}带来的麻烦，'];
+const BRIDGES = [
+  '带着{prev}，',
+  '因为{prev}，',
+  '{prev}传开之后，',
+  '为了弄清{prev}，',
+  '顾不上{prev}带来的麻烦，',
+  '{prev}还没理清，',
+  '揣着{prev}，',
+  '{prev}让{A}一夜没睡，',
+  '听说了{prev}，',
+];
 
 /** What an episode leaves for the next: news of one of the story's things. */
 const LEADS = [
@@ -139,6 +156,9 @@ const ENDS = [
   '，而{next}让一切又起了变化',
   '，就在这时，{next}传到了{A}耳中',
   '，{ta}在{where}听到了{next}',
+  '，夜里{A}收到了{next}',
+  '，没想到{next}已经在{where}传开',
+  '，{F}那边却放出了{next}',
 ];
 
 /** Title words by stage. */
@@ -174,9 +194,7 @@ export function frameOf(c: ToolContext, text: string, places: string[] = [], lea
   const told = m.people.filter((n) => n !== lead);
   // The story's own people; with fewer than `least` besides the lead, the cast's (invented, the same in every volume).
   const others = told.length >= least ? told : [...new Set([...told, ...names.slice(1, 3)])];
-  const against =
-    m.against.find((a) => a.act && a.who !== lead && others.includes(a.who)) ??
-    m.against.find((a) => a.who !== lead && others.includes(a.who));
+  const against = m.against.find((a) => a.act && a.who !== lead && others.includes(a.who));
   const foe = against?.who ?? (others.includes(c.vars.C) ? c.vars.C : (others[others.length - 1] ?? c.vars.B));
   const own = [...new Set([...m.places, ...places])];
   return {
@@ -187,7 +205,8 @@ export function frameOf(c: ToolContext, text: string, places: string[] = [], lea
     act: against?.act || m.against.find((a) => !a.who)?.act || '处处作梗',
     places: own.length >= 2 ? own : [...new Set([...own, c.vars.place, c.vars.place2, c.vars.place3])],
     things: m.things.length ? m.things.slice(0, 6) : CLUES,
-    want: m.want || c.vars.stake,
+    // What the lead wants, when the story does not say: to keep the thing it turns on; the genre's only without one.
+    want: m.want || (m.owned.length ? `守住${m.owned[0]}` : c.vars.stake),
     bind: m.bind.replace(/^[他她]/, '') || `必须在${m.things[0] ?? '退让'}与${m.things[1] ?? '坚持'}之间做出选择`,
   };
 }
@@ -206,8 +225,12 @@ const thingWord = (t: string) => {
 
 /** The slots of one event of a frame's story. */
 function slots(frame: Frame, P: string, where: string, thing: string): Record<string, string> {
-  return { ...frame.vars, P, F: frame.foe, act: frame.act, where, thing, want: frame.want, bind: frame.bind };
+  const keep = frame.matter.owned[0] ?? '';
+  return { ...frame.vars, P, F: frame.foe, act: frame.act, where, thing, keep, want: frame.want, bind: frame.bind };
 }
+
+/** The endings a frame's story can have: keeping its thing only when the story tells one as someone's own. */
+const finalsOf = (frame: Frame) => FINALS.filter((f) => !f.includes('{keep}') || frame.matter.owned.length);
 
 /**
  * A frame's story told in four paragraphs, one a stage of the arc (开端, 发展, 高潮, 结局), each of two of its
@@ -224,7 +247,8 @@ export function arcParagraphs(frame: Frame, rng: Rng): string[] {
     const results = rng.pickN(RESULTS[stage], 2);
     const told = events.map((e, i) => {
       const v = slots(frame, people(), where(), things());
-      const said = `${fill(e, v)}，${fill(results[i], v)}。`;
+      const said =
+        stage === 3 && i === 1 ? `${fill(rng.pick(finalsOf(frame)), v)}。` : `${fill(e, v)}，${fill(results[i], v)}。`;
       // The lead, once named in a paragraph, is 她 or 他 in the next sentence.
       return i > 0 && said.startsWith(A) ? `${frame.vars.ta}${said.slice(A.length)}` : said;
     });
@@ -258,9 +282,12 @@ export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[
       const place = where();
       const v = slots(frame, people(), place, things());
       const next = fill(leads(), { ...v, thing: things() });
-      const bridge = prev && n > 1 ? fill(rng.pick(BRIDGES), { prev }) : '';
-      const event = `${fill(events[stage](), v)}，${fill(results[stage](), v)}`;
-      const end = stage === 3 && n === total ? '' : fill(rng.pick(ENDS), { ...v, next });
+      const bridge = prev && n > 1 ? fill(rng.pick(BRIDGES), { ...v, prev }) : '';
+      const last = n === total && total > 1;
+      const event = last
+        ? fill(rng.pick(finalsOf(frame)), v)
+        : `${fill(events[stage](), v)}，${fill(results[stage](), v)}`;
+      const end = last ? '' : fill(rng.pick(ENDS), { ...v, next });
       const plot = `${bridge}${event}${end}。`;
       const noun = rng.pick(NOUNS[stage]);
       // A title names the episode's turn, with its place or its thing when it needs one to be its own.

@@ -48,7 +48,7 @@ export function storyPart(text: string): string {
 }
 
 /** Characters that end a word for a person rather than a thing: "绣娘", "茶商", "拳手", "奶奶". */
-const PERSON_END = /[人员者师娘手爷奶妈爸儿女姐妹哥弟叔姨婆公长友生警兵侠官主客匠工妻夫子孙母父伯舅嫂辈亲板]$/;
+const PERSON_END = /[人员者师娘手爷奶妈爸儿女姐妹哥弟叔姨婆公长友生警兵侠官主客匠工妻夫子孙母父伯舅嫂辈亲板孩]$/;
 /** Characters that end a word for a place: "苗寨", "城中村", "拳馆", "修车铺". */
 const PLACE_END =
   /[寨村镇城山岛乡县市省州街巷港湾河江湖海园场馆店铺厂楼院室屋宅堂殿宫庙寺站台塔桥坊所局校园林谷崖洞府营房间厅]$|公司|学校|医院|码头|工地|市场|直播间|大山|家乡|老家|边城|小镇|车间|[区墟]$|基地|校园/;
@@ -63,13 +63,16 @@ const FUNCTION_CHARS = /^[的了着在是把被和与又也都就将让给对向
  * The runs of nouns among tagged words, each one thing: "电商/n 公司/n", "直播/vn 带货/x"; single characters the
  * segmenter left apart join when the first is a noun ("苗/n 绣/v" is 苗绣); a word for a person ends a run.
  */
-function nounRuns(tagged: { word: string; tag: string }[], owned: Set<string>): string[] {
+function nounRuns(tagged: { word: string; tag: string }[], owned: Set<string>, kinds: Set<string>): string[] {
   const runs: string[] = [];
   let run = '';
   let after = false;
   // A run that only says what a person is like ("患病/n 的 女儿") is no thing of the story.
   const close = (at = -1) => {
     const said = tagged[at]?.word === '的' && PERSON_END.test(tagged[at + 1]?.word ?? '');
+    // A run right before a word for a person says what kind of person ("自闭症/n 男孩"): a place still, no thing.
+    const next = tagged[at]?.word ?? '';
+    if (run && !said && PERSON_END.test(next) && Array.from(next).length >= 2) kinds.add(run);
     if (run && !said) runs.push(run);
     if (run && !said && after) owned.add(run);
     run = '';
@@ -111,7 +114,7 @@ const WANT =
   /(?:一心|一直|只|便|又|也|偏偏)?(?:想要|想|要|希望|梦想|渴望|决心|决定|立志|打算|试图|誓要|发誓要|发誓|为了)(.{4,})/;
 /** Words of standing in the way. */
 const OPPOSE =
-  /阻挠|反对|阻止|陷害|打压|刁难|威胁|逼|抢|夺|破坏|拦|嘲笑|看不起|不同意|不许|买断|收购|算计|设局|举报|怀疑|误会|背叛|追杀|觊觎|针对|吞并|挤兑|抄袭|拆|霸占|作梗|施压/;
+  /阻挠|反对|阻止|陷害|打压|刁难|威胁|逼|抢|夺|破坏|拦|嘲笑|看不起|不同意|不许|买断|收购|算计|设局|举报|怀疑|误会|背叛|追杀|觊觎|针对|吞并|挤兑|抄袭|拆|霸占|作梗|施压|炸|赶走|驱逐|侵占|骗|诬陷|栽赃|勒索|绑架|毁|打压|排挤|封杀|举报/;
 /** How a clause without a subject of its own goes on about the doer of the one before. */
 const CARRIES_ON =
   /^(?:却|又|也|便|就|才|竟|终于|只好|只得|不得不|被迫|决定|想|要|开始|带着|一直|再|还|都|把|被|让|为了|发现|得知|偷偷|暗中|当众|独自|三年后|多年后|后来|随后)/;
@@ -176,13 +179,16 @@ export function readMatter(text: string, names: string[]): Matter {
     : [story];
   const runs: string[] = [];
   const owned = new Set<string>();
-  for (const piece of pieces) runs.push(...nounRuns(words(piece.replace(/\s+/g, '，')), owned));
+  const kinds = new Set<string>();
+  for (const piece of pieces) runs.push(...nounRuns(words(piece.replace(/\s+/g, '，')), owned, kinds));
   const counts = new Map<string, number>();
   for (const r of runs) if (Array.from(r).length >= 2 && !EMPTY.test(r)) counts.set(r, (counts.get(r) ?? 0) + 1);
   const nouns = [...counts.keys()];
   const places = nouns.filter((w) => PLACE_END.test(w) && !PERSON_END.test(w));
   const things = nouns
-    .filter((w) => !places.includes(w) && !PERSON_END.test(w) && !/^[一二三四五六七八九十几数]/.test(w))
+    .filter(
+      (w) => !places.includes(w) && !kinds.has(w) && !PERSON_END.test(w) && !/^[一二三四五六七八九十几数]/.test(w),
+    )
     .map((w, i) => ({ w, score: (counts.get(w) ?? 1) * 2 + Array.from(w).length * 0.3 - i * 0.05 }))
     .sort((a, b) => b.score - a.score)
     .map((x) => x.w);

@@ -265,6 +265,15 @@ describe('project stages answer the form', () => {
       // Every person the synopsis names has a part, what stands in the lead's way comes up, and the titles tell the story too.
       for (const who of people) expect(list.filter((e) => e.plot.includes(who)).length, who).toBeGreaterThan(5);
       expect(list.some((e) => against.test(e.plot))).toBe(true);
+      // The story closes once, in its last episode: no entry before it ends it.
+      const closing = /新的生活就此开始|所有的心结都解开了|尘埃落定|彻底落空/;
+      expect(
+        list
+          .slice(0, -1)
+          .filter((e) => closing.test(e.plot))
+          .map((e) => e.plot),
+      ).toEqual([]);
+      expect(list[99].plot).toMatch(closing);
       expect(list.filter((e) => matter.some((w) => e.title.includes(w))).length).toBeGreaterThan(10);
       // An episode of it is played by those people alone, in the story's places and of its things.
       const extra = new Set<string>();

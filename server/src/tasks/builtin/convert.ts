@@ -174,7 +174,7 @@ function beatsOf(text: string, cast: Cast): Beat[] {
 
 /** Words that move the hour on: a new day, the night falling, the small hours. */
 const HOUR =
-  /次日|当日|是日|翌日|明日|来日|是夜|当夜|当晚|是晚|至晚|到晚|天晚|向晚|黄昏|日暮|天明|平明|黎明|天晓|拂晓|清晨|早晨|[一二三四五]更|半夜|夜半|深夜/;
+  /次日|当日|是日|翌日|明日|来日|是夜|当夜|当晚|是晚|晚间|掌灯|至晚|到晚|天晚|天色[已将]?晚|向晚|黄昏|日暮|天明|平明|黎明|天晓|拂晓|清晨|早晨|[一二三四五]更|半夜|夜半|深夜/;
 const NIGHT_HOUR = /夜|晚|黄昏|日暮|更/;
 /** Words that take the story to another of its threads. */
 const THREAD = /^(?:却说|且说|话说|再说)/;

@@ -90,7 +90,10 @@ async function largestPaint(chromium, url, fresh) {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           const el = e.element;
-          window.__largest.push(el ? el.outerHTML.replace(/>[\s\S]*$/, '>').slice(0, 200) : e.url);
+          // An element since taken off the page (the page's first drawing, replaced by the app) has no element.
+          window.__largest.push(
+            el ? el.outerHTML.replace(/>[\s\S]*$/, '>').slice(0, 200) : `${e.url} (of the page's first drawing)`,
+          );
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });

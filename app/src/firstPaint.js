@@ -1,9 +1,10 @@
 // The page's own start-up script (written into the built index.html, see vite.config.ts): puts the first
 // screen the server drew for this visit in place, then fetches and starts the app once it is painted with its
-// largest picture (the one marked fetchpriority="high": small, and not waited for past a second). It picks
-// the screen as the app does at start (src/core/launch.ts, the page stack): a first visit opens on the
-// consent card over the entry screen, a returning user on the screen the address names. Where it puts
-// nothing in place, the app starts at once; either way the app's first render takes the place of the drawing.
+// largest picture (the one marked fetchpriority="high", loaded and decoded: small, and not waited for past a
+// second). It picks the screen as the app does at start (src/core/launch.ts, the page stack): a first visit
+// opens on the consent card over the entry screen, a returning user on the screen the address names. Where
+// it puts nothing in place, the app starts at once; either way the app's first render takes the drawing's
+// place.
 (() => {
   const startUp = document.currentScript?.dataset.start ?? '';
   const app = document.getElementById('app');
@@ -37,13 +38,8 @@
     started = true;
     requestAnimationFrame(() => setTimeout(start, 0));
   };
-  const waiting = [...picture.querySelectorAll('img[fetchpriority="high"]')].filter((img) => !img.complete);
-  let left = waiting.length;
-  for (const img of waiting) {
-    const done = () => --left === 0 && go();
-    img.addEventListener('load', done);
-    img.addEventListener('error', done);
-  }
-  if (left === 0) go();
+  // Loaded and decoded: painted in the next frame.
+  const waiting = [...picture.querySelectorAll('img[fetchpriority="high"]')].map((img) => img.decode().catch(() => {}));
+  Promise.all(waiting).then(go);
   setTimeout(go, 1000);
 })();

@@ -99,10 +99,14 @@ test('批量续写 stopped from its bar keeps what was written', async ({ page }
   await list.getByRole('button', { name: '停止' }).click();
   await expect(page.getByText('停止后已写完的集数会保留')).toBeVisible();
   await page.getByRole('button', { name: '确认' }).click();
-  await expect(page.getByText('续写已停止，已完成1集')).toBeVisible();
+  // Episode 2 may still end before the stop lands (the bar is read every 2 s); the toast and the rows agree
+  // either way, and the last episode is never written.
+  const toast = page.getByText(/续写已停止，已完成[12]集/);
+  await expect(toast).toBeVisible();
+  const done = Number((await toast.textContent())?.match(/已完成(\d)集/)?.[1]);
   await expect(list.getByText(/正在续写/)).toBeHidden();
-  await expect(list.getByText('已完成', { exact: true })).toHaveCount(1);
-  await expect(list.getByText('未完成')).toHaveCount(2);
+  await expect(list.getByText('已完成', { exact: true })).toHaveCount(done);
+  await expect(list.getByText('未完成')).toHaveCount(3 - done);
 });
 
 test('批量续写 that fails at a chapter says where and why, on the row and in a toast', async ({ page }) => {

@@ -36,6 +36,15 @@ test.describe('every tap answers', () => {
     await expect(banner).toBeVisible({ timeout: 15_000 });
     await banner.click();
     await expect(screen(page, 'pages/works/novelList')).toBeVisible();
+
+    // The short-drama banner opens the works tab on 短剧, whichever type was chosen there last.
+    await open(page, WORKS);
+    const works = screen(page, WORKS);
+    await works.getByRole('tab', { name: '小品' }).click();
+    await expect(works.getByRole('tab', { name: '小品' })).toHaveAttribute('aria-selected', 'true');
+    await open(page, HOME);
+    await home.getByRole('button', { name: '一句灵感，写成一部短剧' }).click();
+    await expect(works.getByRole('tab', { name: '短剧' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('the works grid: a title opens its project, 置为顶部 says so, the delete warning names the project', async ({

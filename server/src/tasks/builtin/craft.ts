@@ -1,6 +1,6 @@
 import type { Entry } from '../generator.ts';
 import { fill, fills } from './rng.ts';
-import { storyVars } from './scenes.ts';
+import { storyVars, ta } from './scenes.ts';
 import type { ToolContext } from './context.ts';
 import {
   clauses,
@@ -81,8 +81,8 @@ const EPISODE_WAYS = {
   start: ['{told}。', '{setting}{told}。', '一切从这里开始：{told}。'],
   rise: [
     '{place}的路比想象中难走，{A}差一点就失去了{thing}。',
-    '{other}的出现让事情变得复杂，{A}第一次动摇了。',
-    '{A}护着{thing}躲过一劫，却也暴露了行踪。',
+    '{other}的出现让事情变得复杂，{A}第一次动摇了，{ta}不知道还能相信谁。',
+    '{A}护着{thing}躲过一劫，{ta}的行踪却也暴露了。',
     '{A}和同伴在{place}起了争执，谁也说服不了谁。',
     '一个消息传来：{thing}的事，早有人知道了。',
     '{A}在{place}停下脚步，第一次认真地问自己，这一切值不值得。',
@@ -97,7 +97,7 @@ const EPISODE_WAYS = {
     '为了{thing}，{A}第一次撒了谎。',
     '{A}一夜没睡，反复想着{thing}背后的来历。',
     '{A}的身边有人开始打退堂鼓，{A}只能一个人扛。',
-    '{A}在最难的时候，想起了当初为什么出发。',
+    '最难的时候，{A}想起了{ta}当初为什么出发。',
     '一次失手，让{A}付出了代价，也看清了对手。',
     '{A}和同伴第一次吵到差点分道扬镳。',
   ],
@@ -111,9 +111,9 @@ const EPISODE_WAYS = {
     '集尾，{A}手里的线索断了。',
   ],
   close: [
-    '{A}终于撑过了这一关，可前面的路还长。',
+    '{A}终于撑过了这一关，可{ta}知道，前面的路还长。',
     '这一段路走完，{A}比谁都清楚：真正的难关还在后面。',
-    '{A}带着{thing}离开{place}，心里已经有了新的打算。',
+    '{A}带着{thing}离开{place}，{ta}心里已经有了新的打算。',
   ],
   end: ['{A}回头看这一路，所有的苦都有了着落。', '故事在这里落下，也在这里重新开始：{A}终于走到了自己想去的地方。'],
 };
@@ -155,6 +155,7 @@ function episodes(c: ToolContext): string {
     const e = events[k];
     const v: Record<string, string> = {
       A: lead,
+      ta: lead === c.cast[0].name ? ta(c.cast[0]) : sexOfPhrase(lead) === '女' ? '她' : '他',
       told: e.told,
       setting: setting ? `${setting}，` : '',
       place: e.place,

@@ -432,9 +432,8 @@ function titles(c: ToolContext): string {
     return `### ${kind}\n\n${lines.join('\n')}`;
   });
   const best = made[0] as string;
-  const kept = musts.length ? `每个标题都含有${musts.map((w) => `“${w}”`).join('和')}，` : '';
-  const from = entryValue(c.brief.entries, /^summary$/, /简介/) ? '你的故事' : '你的作品设定';
-  return `## ${c.name}\n\n根据${from}，整理了三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
+  const kept = musts.length ? `个个都有${musts.map((w) => `“${w}”`).join('和')}，` : '';
+  return `## ${c.name}\n\n三类共十个${genre.label}标题，${kept}${lead ? `以${lead}为主` : '风格各有侧重'}：\n\n${groups.join('\n\n')}\n\n**推荐首选**：《${best}》。它既点明了故事的核心看点，又留有足够的想象空间，放在封面和推送里都足够醒目。`;
 }
 
 const TRAITS = [

@@ -186,14 +186,14 @@ const OPEN_ENDS = [
  * A plot told in the writer's own words: what the lead is, what happens where, and what follows, each a
  * sentence of its own ("谁也没想到，覃一苇会在网吧捡到一台旧电脑。"), in the person the opening is told in.
  */
-function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng): string {
+function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng, name: string): string {
   if (!plot) return '';
   const r = readSentence(plot, c.brief.names);
-  const name = c.cast[0].name;
   const lead = r.who[0] ?? '';
   // The lead's phrase without the name: "被战队开除的替补选手", "被退婚的" + "女主".
   const bare = lead.replace(name, '');
-  const what = bare === lead && Array.from(headOf(lead).head).length > 4 ? '' : bare.replace(/的$/, '');
+  // Only what the lead is, whole: "守陵人的孙女"; a phrase that still holds the lead's own words tells none.
+  const what = bare === lead && Array.from(headOf(lead).head).length > 4 ? '' : bare.endsWith('的') ? '' : bare;
   const role = /^(女主角?|男主角?|主角|主人公)$/.test(headOf(lead).head) ? headOf(lead).desc : what;
   const self = (t: string) =>
     vars.A === '我'
@@ -205,6 +205,8 @@ function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng): string {
   const act = r.act.replace(/^(\p{Script=Han}{1,2}?)了/u, '$1');
   const sentences = [
     role ? `${vars.A}是个${role.replace(/^的|的$/g, '')}${PERSON_WORD.test(role) ? '' : '的人'}。` : '',
+    // What was done to the lead, as the plot tells it: "被战队开除的……" is 被战队开除了.
+    !role && /^被/.test(bare) && bare.endsWith('的') ? `${vars.A}${bare.slice(0, -1)}了。` : '',
     act
       ? fill(
           rng.pick(
@@ -231,7 +233,19 @@ function opening(c: ToolContext): string {
   const { rng, brief } = c;
   // Told in the first person when the writer asks for it.
   const first = brief.entries.some((e) => /第一人称/.test(e.value));
-  const vars = first ? { ...c.vars, A: '我', ta: '我', topic: c.vars.topic.split(c.vars.A).join('我') } : c.vars;
+  const plot = entryValue(brief.entries, /^plot$/, /情节|剧情/);
+  // The plot's own person leads, called as the plot calls them, where no name was read from it ("考生拓跋烈").
+  const read = readSentence(plot, brief.names);
+  const told = read.who[0] ? personOf(read.who[0]) : '';
+  const byPlot =
+    !brief.names.length &&
+    told &&
+    !/^(女主角?|男主角?|主角|主人公|[她他我])$/.test(told) &&
+    Array.from(told).length <= 8;
+  const sex = leadSexOf(brief) ?? sexOfPhrase(read.who[0] ?? '') ?? c.cast[0].sex;
+  const lead = byPlot ? { ...c.vars, A: told, ta: sex === '女' ? '她' : '他' } : c.vars;
+  const name = lead.A;
+  const vars = first ? { ...lead, A: '我', ta: '我', topic: lead.topic.split(name).join('我') } : lead;
   const asked = /(\d+)/.exec(entryValue(brief.entries, /word_count|篇幅/))?.[1];
   const style = entryValue(brief.entries, /hook_style|开头方式/);
   const way = /冲突/.test(style)
@@ -243,17 +257,15 @@ function opening(c: ToolContext): string {
         : /悬念/.test(style)
           ? 'hook'
           : rng.pick(['hook', 'clash', 'flip', 'feel'] as const);
-  const plot = entryValue(brief.entries, /^plot$/, /情节|剧情/);
-  const told = retell(plot, c, vars, rng);
+  const retold = retell(plot, c, vars, rng, name);
   // The plot's own place and thing stand where the stock ones would; with no place, no line needs one.
   const place = placeTold(plot, brief.names) || c.vars.location || '';
-  const read = readSentence(plot, brief.names);
   const object = objectOf(read.act);
-  const role = headOf((read.who[0] ?? '').replace(c.cast[0].name, '')).head;
+  const role = headOf((read.who[0] ?? '').replace(name, '')).head;
   const own = {
     ...vars,
     // What the lead is, as the plot says: "替补选手", not a stock job.
-    jobA: role && role !== read.who[0] && PERSON_WORD.test(role) ? role : vars.jobA,
+    jobA: role && role !== read.who[0] && PERSON_WORD.test(role) ? role : byPlot ? '人' : vars.jobA,
     place,
     // A thing the plot tells is what the lead holds; a person it tells ("死去多年的师父") is none.
     ...(object && !isPersonWord(thingOf(object))
@@ -266,7 +278,7 @@ function opening(c: ToolContext): string {
   };
   const beats = OPEN_BEATS.map((b, i) => {
     // The user's story is what happens, told anew.
-    if (i === 1 && told) return told;
+    if (i === 1 && retold) return retold;
     const ways = b.ways[way].filter((w) => place || !w.includes('{place}'));
     // "{place}里" of a place told with its own 里 or 旁: "洞窟里", "马群旁".
     return fill(rng.pick(ways.length ? ways : b.ways[way]), own).replace(/(里|中|上|旁|边|内|下|门口)里/g, '$1');

@@ -388,8 +388,10 @@ function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next
   const mark = head.search(OBJECT_MARK);
   const subject = mark < 0 ? head : head.slice(0, mark);
   // A word for a person, or a word or two alone before the verb, is someone not of the cast ("忽人报坚曰",
-  // "那汉问他道", "毖曰"); more is what the subject of the clause before does ("避席拱手谢曰", "翻身问童子曰").
-  const someone = /[人者士卒将兵官吏汉子女娘婆童]$/u.test(subject) || subject.length <= (mark < 0 ? 2 : 1);
+  // "那汉问他道", "毖曰"); more is what the subject of the clause before does ("避席拱手谢曰", "翻身问童子曰",
+  // "回顾众将曰").
+  const someone =
+    (subject.length <= 3 && /[人者士卒将兵官吏汉子女娘婆童]$/u.test(subject)) || subject.length <= (mark < 0 ? 2 : 1);
   return subject && someone ? { other: true } : undefined;
 }
 

@@ -525,7 +525,7 @@ const CHAPTERS = {
   ].join('\n'),
   battle: [
     '却说马岱引兵五千，星夜投南郑来。行至山坡下，时约三更，忽然喊声大震，一彪军到，为首大将邓贤，骤马挺枪叫曰：“马岱休走！”',
-    '马岱大怒，拍马来迎。战不数合，邓贤败走。',
+    '马岱大怒，拍马来迎。战不数合，邓贤败走。马岱大怒，回顾众将曰：“谁敢追之？”',
     '马岱追至林中，勒马四顾，翻身问从人曰：“此处是何地名？”从人答曰：“此乃定军山也。”',
     '岱母病危，召马岱、马铁二人至，谓曰：“吾儿当以忠义为先。”',
     '平明，马岱收兵回寨，帐中置酒，与众将庆贺。',
@@ -640,6 +640,8 @@ describe('a conversion of a novel chapter', () => {
     // A name told once, ending the clause before the verb's; the subject two clauses back.
     ['battle', '邓贤', '马岱休走'],
     ['battle', '马岱', '此处是何地名'],
+    // Those looked at are no speaker: "回顾众将曰" is what 马岱 does.
+    ['battle', '马岱', '谁敢追之'],
     // Surnames of any kind, their people told by the given name after: 霖 is 甘霖, and "霖大叫曰" no 霖大.
     ['river', '蒯通', '前面便是敌寨'],
     ['river', '甘霖', '可先探其虚实'],

@@ -6,7 +6,7 @@ import { namesTold, peopleIn } from './people.ts';
 import { fillTo } from './length.ts';
 import { condenseText, DETAILS, expandText, rewordText } from './transform.ts';
 import { fill, fills, Rng } from './rng.ts';
-import { isOutside } from './cues.ts';
+import { CUES, isOutside } from './cues.ts';
 import {
   doingOf,
   firstClause,
@@ -204,7 +204,10 @@ function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng, name: string
       : t;
   const act = r.act.replace(/^(\p{Script=Han}{1,2}?)了/u, '$1');
   const sentences = [
-    role ? `${vars.A}是个${role.replace(/^的|的$/g, '')}${PERSON_WORD.test(role) ? '' : '的人'}。` : '',
+    // Told in the first person, the lead says their name once: "我叫覃一苇，是个……".
+    role
+      ? `${vars.A === '我' && c.brief.names.includes(name) ? `我叫${name}，` : vars.A}是个${role.replace(/^的|的$/g, '')}${PERSON_WORD.test(role) ? '' : '的人'}。`
+      : '',
     // What was done to the lead, as the plot tells it: "被战队开除的……" is 被战队开除了.
     !role && /^被/.test(bare) && bare.endsWith('的') ? `${vars.A}${bare.slice(0, -1)}了。` : '',
     act
@@ -225,7 +228,9 @@ function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng, name: string
     ),
   ];
   const when = r.when ? `${r.when}，` : '';
-  return self(when + sentences.filter(Boolean).join(''));
+  // The first sentence is in its person already: it may say the lead's name.
+  const [intro, ...rest] = sentences;
+  return intro + self(when + rest.filter(Boolean).join(''));
 }
 
 /** A catchy opening: the chosen way in, the user's own story, at the chosen length. */
@@ -262,8 +267,17 @@ function opening(c: ToolContext): string {
   const place = placeTold(plot, brief.names) || c.vars.location || '';
   const object = objectOf(read.act);
   const role = headOf((read.who[0] ?? '').replace(name, '')).head;
+  // Only people the plot names have names: the others are told by what they are to the lead.
+  const named = brief.names.slice(1);
   const own = {
     ...vars,
+    // Out of doors (or not in a building), no weather seen through a window.
+    mood:
+      place && spaceOf(place) !== 'in' && CUES.inside.test(vars.mood)
+        ? (c.genre.moods.find((m) => !CUES.inside.test(m)) ?? vars.mood)
+        : vars.mood,
+    B: named[0] ?? '一个陌生人',
+    C: named[1] ?? named[0] ?? '对方',
     // What the lead is, as the plot says: "替补选手", not a stock job.
     jobA: role && role !== read.who[0] && PERSON_WORD.test(role) ? role : byPlot ? '人' : vars.jobA,
     place,
@@ -292,9 +306,11 @@ function opening(c: ToolContext): string {
         : `一场${theme}的大戏，就此拉开了帷幕。`;
   const must = beats.filter((_b, i) => !OPEN_BEATS[i].optional);
   const extra = beats.filter((_b, i) => OPEN_BEATS[i].optional);
-  // Past the beats, what the lead feels and sees, sentence by sentence.
   // Past the beats, the story goes on: what the lead does next, then what is felt and seen.
-  const story2 = rng.pickN([...PROSE.clash, ...PROSE.on, ...PROSE.seed, ...PROSE.peak], 23).map((p) => fill(p, vars));
+  const story2 = rng
+    .pickN([...PROSE.clash, ...PROSE.on, ...PROSE.seed, ...PROSE.peak], 23)
+    .filter((p) => named.length || !p.includes('{B}'))
+    .map((p) => fill(p, own));
   const more = [...story2, ...rng.pickN([...DETAILS.act, ...DETAILS.mind], 12)];
   // Without a chosen length, the beats alone.
   const target = asked ? Math.min(3000, Number(asked)) : [...beats, end].join('').length;

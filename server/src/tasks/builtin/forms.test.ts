@@ -321,14 +321,14 @@ describe('the built-in writer answers the form', () => {
       only: ['小周', '陈老师'],
     },
     {
-      what: 'a character whose sex only the story’s 她 tells',
+      what: 'a character whose sex only the story’s 她 tells, and the other person it names',
       code: 'GJRSSD',
       values: {
-        role_identity: '沈月白 是一名落魄画师，她在旧城区租下一间画室',
+        role_identity: '沈月白 是一名落魄画师，她在旧城区租下一间画室，邻居上官云起总来借酱油',
         role_position: '配角',
         personality: '外冷内热',
       },
-      words: ['沈月白', '落魄画师'],
+      words: ['沈月白', '落魄画师', '上官云起'],
       sex: '女',
       lead: '沈月白',
     },

@@ -551,6 +551,8 @@ function character(c: ToolContext): string {
   const when = back?.when || told?.when || '';
   const doing = told?.act ? `${told.act}` : '';
   const he = ta(p);
+  // Another person the form names ("邻居上官云起") is the one the role cannot refuse.
+  const other = brief.names.find((n) => n !== p.name && `${given} ${bg}`.includes(n)) ?? '';
   const grew = where ? `在${where.replace(/^在/, '')}${/[里上下中边]$/.test(where) ? '' : '一带'}长大` : '从小';
   const history = `${when ? `${when}，` : ''}${p.name}${grew}，很早就学会了一个人扛事。${doing ? `如今${he}${doing}，是旁人眼里的${head}。` : `如今的${he}，是旁人眼里的${head}。`}${he}表面上${traits[0]}，心里却压着一件从没对人说起的往事，这让${he}在人前总留着三分余地，也成了${he}不肯停下的理由。`;
   const want = rng.pick([
@@ -561,7 +563,7 @@ function character(c: ToolContext): string {
   const role = /反派/.test(position)
     ? `从“只要赢”到“赢了也一无所有”。前期${he}步步为营、算无遗策；中段第一次失手，露出破绽；最终被自己的执念反噬。`
     : `从“只相信自己”到“学会把后背交给别人”。前期${he}独来独往、拒绝帮助；中段跌入谷底；最终用自己的方式完成蜕变。`;
-  return `## 人物小传：${p.name}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${identity} |\n${position ? `| 定位 | ${position} |\n` : ''}| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${history}\n\n### 欲望与恐惧\n\n- **想要**：${want}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${he}嘴上从不承认，却会在关键时刻为在乎的人破例。\n\n### 人物弧光\n\n${role}\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”`;
+  return `## 人物小传：${p.name}\n\n| 项目 | 设定 |\n|---|---|\n| 姓名 | ${p.name} |\n| 性别 / 年龄 | ${p.sex}，${age}岁 |\n| 身份 | ${identity} |\n${position ? `| 定位 | ${position} |\n` : ''}| 性格关键词 | ${traits.join('、')} |\n| 外在特征 | ${rng.pick(LOOKS)} |\n\n### 人物背景\n\n${history}\n\n### 欲望与恐惧\n\n- **想要**：${want}。\n- **害怕**：再一次失去最重要的人，害怕自己的坚持最后只是一场笑话。\n- **软肋**：${other ? `${other}。` : ''}${he}嘴上从不承认，却会在关键时刻为${other || '在乎的人'}破例。\n\n### 人物弧光\n\n${role}\n\n### 标志性台词\n\n> “${rng.pick(LINES)}”`;
 }
 
 /**

@@ -181,6 +181,8 @@ function sexAt(text: string, name: string, at: number, others: string[]): Sex | 
   const rest = text.slice(at + name.length, at + name.length + 60);
   const told = /^[（(，,：:\s]*(?:性别[：:]?)?([男女])(?:[，,、）)\s]|性|$)/u.exec(rest);
   if (told) return told[1] as Sex;
+  // "丁一山，她的老搭档": a pronoun with 的 right after the name is another's.
+  if (/^[，,：:\s]*[他她]的/u.test(rest)) return undefined;
   // The first 他/她 after the name, before another person is named.
   let span = rest.slice(0, 60);
   for (const o of others) {

@@ -185,6 +185,19 @@ describe('project stages answer the form', () => {
       },
       words: ['阿禾：', '上官云起：'],
     },
+    {
+      what: 'a film of two roles told in one line, each with their own words',
+      code: 'ysjbgsgg',
+      values: {
+        title: '旧案',
+        category: '0',
+        genre: '悬疑',
+        story_idea: '一桩旧案重新被翻了出来',
+        role_settings: '邝晓雯，女刑警；丁一山，她的老搭档',
+      },
+      words: ['邝晓雯：女刑警。', '丁一山：她的老搭档。'],
+      sex: '女',
+    },
   ])('writes the synopsis of $what', ({ code, values, words, sex, told = [] }) => {
     for (const variant of [0, 1]) {
       const text = compose(fromRecord(code, values, variant));

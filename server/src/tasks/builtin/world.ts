@@ -282,6 +282,21 @@ function newName(rng: Rng, sex: '男' | '女', taken: Set<string>): string {
  * The cast of a story: the user's named roles first, then invented ones, at least `min` people. The first two
  * are the lead and the partner, the third the rival, and the last an elder who can be a side role.
  */
+/**
+ * What the roles say of one person: from their name to the next person's ("邝晓雯，女刑警；丁一山，她的老搭档"
+ * holds two), so that one role's words are not read as another's.
+ */
+function roleOf(brief: Brief, name: string): string {
+  const role = brief.roles.find((r) => r.includes(name)) ?? '';
+  const at = role.indexOf(name);
+  if (at < 0) return '';
+  const ends = brief.names.map((n) => (n === name ? -1 : role.indexOf(n, at + name.length))).filter((k) => k > at);
+  return role
+    .slice(at, ends.length ? Math.min(...ends) : role.length)
+    .replace(/[，,；;、\s]+$/, '')
+    .trim();
+}
+
 export function castFor(
   brief: Brief,
   genre: Genre,
@@ -294,10 +309,12 @@ export function castFor(
   const taken = new Set<string>();
   const jobs = rng.deck(genre.jobs);
   brief.names.forEach((name, i) => {
-    const desc = brief.roles.find((r) => r.includes(name)) ?? '';
-    const sex: '男' | '女' = /女|她|妻|母|姐|妹|姑娘|小姐/.test(desc)
+    const desc = roleOf(brief, name);
+    // "她的老搭档" tells her sex, not his: a pronoun with 的 is another's.
+    const own = desc.replace(/[他她]的/g, '');
+    const sex: '男' | '女' = /女|她|妻|母|姐|妹|姑娘|小姐/.test(own)
       ? '女'
-      : /男|他|夫|父|哥|弟|先生/.test(desc)
+      : /男|他|夫|父|哥|弟|先生/.test(own)
         ? '男'
         : (brief.told[name]?.sex ?? sexOfName(name) ?? (i % 2 === 0 ? '女' : '男'));
     const job = jobIn(desc) || genre.jobs.find((j) => desc.includes(j)) || brief.told[name]?.job || jobs();

@@ -281,13 +281,20 @@ export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[
     for (let tries = 0; tries < 12 && !entry; tries++) {
       const place = where();
       const v = slots(frame, people(), place, things());
-      const next = fill(leads(), { ...v, thing: things() });
       const bridge = prev && n > 1 ? fill(rng.pick(BRIDGES), { ...v, prev }) : '';
       const last = n === total && total > 1;
       const event = last
         ? fill(rng.pick(finalsOf(frame)), v)
         : `${fill(events[stage](), v)}，${fill(results[stage](), v)}`;
-      const end = last ? '' : fill(rng.pick(ENDS), { ...v, next });
+      // What the episode leaves names nobody its ending already names ("临走前{P}带来了{P}的……" would).
+      const ending = rng.pick(ENDS);
+      const lead = leads();
+      const told = (t: string) => ['{P}', '{F}'].filter((x) => t.includes(x));
+      const next = fill(
+        told(lead).some((x) => ending.includes(x)) ? lead.replace(/^\{[PF]\}(?:对|关于)/, '关于') : lead,
+        { ...v, thing: things() },
+      );
+      const end = last ? '' : fill(ending, { ...v, next });
       const plot = `${bridge}${event}${end}。`;
       const noun = rng.pick(NOUNS[stage]);
       // A title names the episode's turn, with its place or its thing when it needs one to be its own.

@@ -297,20 +297,20 @@ export function writeConversion(input: ConvertInput, rng: Rng): string {
     .map((s) => ({ ...s, beats: s.beats.filter((b) => kept.has(b)) }))
     .filter((s) => s.beats.length)
     .map((s) => {
-      const lines = s.beats.map((b) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`));
-      let fitting = agreeing(lines, s);
-      // Lines that all go against the heading: the heading follows them ("是日天晚，宿于江中" is 夜).
-      if (!fitting.length) {
-        const shown = factsOf(lines.join('\n'));
-        s.inside = shown.inside ?? s.inside;
-        s.night = !s.night;
-        fitting = agreeing(lines, s);
-      }
-      return { ...s, fitting };
+      const line = (b: Beat) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`);
+      const lines = s.beats.map(line);
+      // Lines that all go against the heading: the heading follows them, else the other hour ("是日天晚" is 夜).
+      const shown = factsOf(lines.join('\n'));
+      const inside = shown.inside ?? s.inside;
+      const night = shown.night ?? s.night;
+      const facts = [s, { inside, night }, { inside, night: !night }].find((f) => agreeing(lines, f).length) ?? s;
+      const fitting = agreeing(lines, facts);
+      return { ...s, ...facts, beats: s.beats.filter((b) => fitting.includes(line(b))), fitting };
     })
     .filter((s) => s.fitting.length)
     .map((s, i) => {
       const fitting = s.fitting;
+      // The people of the lines shown: a line left out for its heading takes its speaker with it.
       const present = [...new Set(s.beats.filter((b) => b.who).map((b) => b.who))];
       for (const b of s.beats) for (const p of cast.namedIn(b.text)) used.add(p);
       for (const p of present) used.add(p);

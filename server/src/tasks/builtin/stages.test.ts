@@ -512,7 +512,7 @@ const CHAPTERS = {
     '遂大怒曰：“吾有精兵十万，何惧之有！”即引兵出城。',
     '是夜，月明如昼，韩遂立马于阵前，遥望敌营。杨秋曰：“敌营灯火不整，可以劫之。”',
     '杀至天明，两军各自收兵。',
-    '次日，韩遂升帐，聚众将于帐中。遂笑曰：“一战之后，敌已胆寒矣。”秋曰：“不可轻敌。”',
+    '次日，韩遂升帐，聚众将于帐中。遂笑曰：“一战之后，敌已胆寒矣。”秋曰：“不可轻敌。”阎行曰：“今夜当再劫营。”',
   ].join('\n'),
   inn: [
     '话说石勇离了沧州，一路投青州来。时值深秋，行了十余日，看看天色已晚，远远望见一座酒店。',
@@ -608,6 +608,12 @@ describe('a conversion of a novel chapter', () => {
       expect(contradictions(script), script).toEqual([]);
       // No line goes to the one it calls by name ("差拨哥哥，……" is said to 差拨).
       expect(spokenTo(script), script).toEqual([]);
+      // A scene's 人物 are those who speak in it.
+      for (const scene of scenesOf(script)) {
+        const [listed, ...lines] = scene.lines[0]?.startsWith('**人物**') ? scene.lines : ['', ...scene.lines];
+        const speaking = new Set(lines.map((l) => /^\*\*([^*]+)\*\*：/.exec(l)?.[1]).filter(Boolean));
+        expect(new Set(listed.replace('**人物**：', '').split('、').filter(Boolean))).toEqual(speaking);
+      }
       // The chapter's order: lines of the script come in the order of the chapter.
       const said = [...script.matchAll(/^\*\*[^*]+\*\*：(.{6})/gm)].map((m) => m[1]).filter((x) => !/[（(]/.test(x));
       let at = -1;

@@ -7,7 +7,12 @@ export interface BannerSeed {
 }
 
 export const banners: BannerSeed[] = [
-  { id: 1, title: '一句灵感，写成一部短剧', image: 'banner-script.svg', url: '/pages/works/index?type=scriptshortdrama' },
+  {
+    id: 1,
+    title: '一句灵感，写成一部短剧',
+    image: 'banner-script.svg',
+    url: '/pages/works/index?type=scriptshortdrama',
+  },
   { id: 2, title: '小说一键改剧本', image: 'banner-novel.svg', url: '/pages/works/novelList' },
   {
     id: 3,

@@ -348,7 +348,15 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
   const goal = Math.max(1, target && target < total ? target : Math.round(total * ratio));
   const low = target && target < total ? goal * 0.85 : total * 0.42;
   const high = target && target < total ? goal * 1.15 : total * 0.68;
-  type Unit = { para: number; text: string; heading: boolean; event: boolean; spoken: boolean; dropped: boolean };
+  type Unit = {
+    para: number;
+    text: string;
+    size: number;
+    heading: boolean;
+    event: boolean;
+    spoken: boolean;
+    dropped: boolean;
+  };
   const units: Unit[] = [];
   // An action line keeps its mark whatever of it is cut.
   const marks = new Map<number, string>();
@@ -360,33 +368,55 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
     const para = l.kind === 'action' ? l.body : p0.slice(item.length);
     if (l.kind === 'speech' || l.kind === 'heading') {
       const heading = l.kind === 'heading';
-      units.push({ para: p, text: para, heading, event: !heading, spoken: !heading, dropped: false });
+      units.push({
+        para: p,
+        text: para,
+        size: chars(para),
+        heading,
+        event: !heading,
+        spoken: !heading,
+        dropped: false,
+      });
       return;
     }
     for (const s of saidSentencesOf(para)) {
       const spoken = /[“「]/u.test(s);
-      units.push({ para: p, text: s, heading: false, event: !!item || isEvent(s, keep), spoken, dropped: false });
+      const event = !!item || isEvent(s, keep);
+      units.push({ para: p, text: s, size: chars(s), heading: false, event, spoken, dropped: false });
     }
   });
   const told = units.filter((u) => !u.heading);
   // The first and the last sentence stay, whatever they tell.
   for (const u of [told[0], told[told.length - 1]]) if (u) u.event = true;
-  // The length as the reader counts it, the △ of each action line still there counted too.
-  const length = () =>
-    units.reduce((n, u) => n + (u.dropped ? 0 : chars(u.text)), 0) +
-    [...marks].filter(([p]) => units.some((u) => u.para === p && !u.dropped)).reduce((n, [, m]) => n + chars(m), 0);
-  const fits = (u: Unit, shorter: string) => length() - chars(u.text) + chars(shorter) >= low;
+  // The length as the reader counts it, the △ of each action line still there counted too; kept as it changes.
+  let kept = units.reduce((n, u) => n + u.size, 0) + [...marks.values()].reduce((n, m) => n + chars(m), 0);
+  const left = new Map<number, number>();
+  for (const u of units) left.set(u.para, (left.get(u.para) ?? 0) + 1);
+  const length = () => kept;
+  const doer = doerOf(keep);
+  const fits = (u: Unit, shorter: string) => kept - u.size + chars(shorter) >= low;
+  const put = (u: Unit, shorter: string) => {
+    const size = chars(shorter);
+    kept += size - u.size;
+    Object.assign(u, { text: shorter, size });
+  };
+  const drop = (u: Unit) => {
+    u.dropped = true;
+    kept -= u.size;
+    left.set(u.para, (left.get(u.para) ?? 1) - 1);
+    if (!left.get(u.para)) kept -= chars(marks.get(u.para) ?? '');
+  };
   // Said more tightly, what is said too ("嗯，那个，我……"), but never inside the quote marks' own words.
   for (const u of told) {
     const shorter = u.spoken ? u.text.replace(/^([^“「]*)/u, (head) => tighter(head, keep)) : tighter(u.text, keep);
-    if (length() > goal && fits(u, shorter)) u.text = shorter;
+    if (length() > goal && fits(u, shorter)) put(u, shorter);
   }
   // Sentences that only describe, the most quiet first, from the end backwards.
   for (const quietOnly of [true, false]) {
     for (let i = told.length - 1; i >= 0 && length() > goal; i--) {
       const u = told[i];
       if (u.event || u.dropped || (quietOnly && !QUIET.test(u.text))) continue;
-      if (length() - chars(u.text) >= low) u.dropped = true;
+      if (length() - u.size >= low) drop(u);
     }
   }
   // Clauses that only describe, out of the sentences that tell more ("风很大，他把衣领竖起来" → "他把衣领竖起来"),
@@ -399,12 +429,12 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
       for (let k = 0; k < 6; k++) broken = withBreak(broken, keep) ?? broken;
       const parts = clauseParts(broken);
       if (parts.length < 2) continue;
-      const kept = parts.filter(
+      const staying = parts.filter(
         (c, k) =>
-          k === parts.length - 1 || isEvent(c, keep) || (quietOnly && !QUIET.test(c)) || !mayGo(c, parts[k + 1], keep),
+          k === parts.length - 1 || isEvent(c, keep) || (quietOnly && !QUIET.test(c)) || !mayGo(c, parts[k + 1], doer),
       );
-      const shorter = joinClauses(kept, u.text);
-      if (kept.length < parts.length && fits(u, shorter)) u.text = shorter;
+      const shorter = joinClauses(staying, u.text);
+      if (staying.length < parts.length && fits(u, shorter)) put(u, shorter);
     }
   }
   // Still too long: a speaker's line down to its first sentence, then each long sentence down to its first and
@@ -413,15 +443,15 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
     if (length() <= high) break;
     const l = parseLine(u.text);
     const first = l.kind === 'speech' ? sentencesOf(l.body)[0] : undefined;
-    if (first && first !== l.body && fits(u, l.head + first)) u.text = l.head + first;
+    if (first && first !== l.body && fits(u, l.head + first)) put(u, l.head + first);
   }
-  const longestFirst = [...told].sort((a, b) => chars(b.text) - chars(a.text));
+  const longestFirst = [...told].sort((a, b) => b.size - a.size);
   for (const cut of [cutMiddle, cutToMain]) {
     for (const u of longestFirst) {
       if (length() <= high) break;
       if (u.dropped || /[“「]/u.test(u.text)) continue;
       const shorter = cut(u.text, keep);
-      if (fits(u, shorter)) u.text = shorter;
+      if (shorter !== u.text && fits(u, shorter)) put(u, shorter);
     }
   }
   // Only then an event goes, from the middle of a run of them: the first, the middle and the last one stay.
@@ -429,7 +459,7 @@ export function condenseText(text: string, rng: Rng, keep: string[], target?: nu
   const stay = new Set([events[0], events[Math.floor(events.length / 2)], events[events.length - 1]]);
   for (let i = events.length - 2; i > 0 && length() > high; i--) {
     const u = events[i];
-    if (!stay.has(u) && !u.dropped && length() - chars(u.text) >= low) u.dropped = true;
+    if (!stay.has(u) && !u.dropped && length() - u.size >= low) drop(u);
   }
   // What is kept reads a little tighter too: a word here and there changed for a plainer one.
   const paras = new Map<number, string[]>();
@@ -453,18 +483,21 @@ const GOES_ON =
 const SETTING =
   /^在?[^了着过在]{1,8}?(?:后|前|时|时候|里|上|中|下|边|旁|早晨|清晨|傍晚|晚上|夜里|那天|这天|那年)[，,；;]$/u;
 
+/** What opens a clause that names its own doer: a pronoun or one of the names. */
+const doerOf = (names: readonly string[]): RegExp =>
+  new RegExp(
+    `^(?:[我你他她]|${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|') || '\u0000'})`,
+    'u',
+  );
+
 /**
  * Whether a clause that tells no event may go from its sentence: a setting may, and any clause whose next one
  * names its own doer; not one whose doer the next clause goes on with ("老头摇摇头，把怀表收回了抽屉").
  */
-function mayGo(clause: string, next: string | undefined, names: readonly string[]): boolean {
+function mayGo(clause: string, next: string | undefined, doer: RegExp): boolean {
   // A clause that opens with a word of way, order or manner, or with a doing, goes on with the doer before it
   // ("从县城坐了三天火车，", "悄悄走到门边，").
   if (SETTING.test(clause) || GOES_ON.test(clause)) return true;
-  const doer = new RegExp(
-    `^(?:[我你他她]|${names.map((n) => n.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|') || '\u0000'})`,
-    'u',
-  );
   return !next || doer.test(next);
 }
 
@@ -481,7 +514,8 @@ function cutMiddle(s: string, names: readonly string[]): string {
   const parts = clauseParts(s.slice(head.length));
   if (parts.length < 3) return s;
   // What a speaker says between the first and the last clause may all go; of a narrator's, only what `mayGo`.
-  const kept = parts.filter((c, k) => k === 0 || k === parts.length - 1 || (!head && !mayGo(c, parts[k + 1], names)));
+  const doer = doerOf(names);
+  const kept = parts.filter((c, k) => k === 0 || k === parts.length - 1 || (!head && !mayGo(c, parts[k + 1], doer)));
   return head + kept.join('');
 }
 

@@ -202,6 +202,16 @@ const ABOUT_PERSON = [
   '{S}的肩膀绷得很紧。',
   '{S}深吸了一口气，让自己平静下来。',
   '那一瞬间，{S}的神情变得很复杂。',
+  '{S}咬了咬牙，没有让情绪露出来。',
+  '{S}的眉头一直没有松开。',
+  '{S}顿了一下，像是想起了什么。',
+  '{S}的呼吸乱了一拍。',
+  '{S}下意识地攥紧了衣角。',
+  '{S}站在那里，半天没有动。',
+  '{S}的眼神暗了暗。',
+  '{S}偏过头，不想让人看见自己的表情。',
+  '{S}的喉咙有些发紧。',
+  '{S}心里那根弦绷得更紧了。',
 ];
 const ABOUT_SPEECH = [
   '{S}说得很慢，每个字都咬得很清楚。',
@@ -209,14 +219,25 @@ const ABOUT_SPEECH = [
   '话音落下，{O}没有立刻接话。',
   '{O}看了{S}一眼，什么也没说。',
   '这句话{S}像是想了很久。',
+  '{S}的语气很平，听不出情绪。',
+  '{O}愣了愣，好一会儿才反应过来。',
+  '{S}说完，便不再看{O}。',
 ];
-const ABOUT_THING = ['那{M}{T}看上去有些旧了。', '{S}的目光在那{M}{T}上停了一会儿。', '那{M}{T}比想象中更沉。'];
-const ABOUT_PLACE = ['{L}一时安静下来。'];
+const ABOUT_THING = [
+  '那{M}{T}看上去有些旧了。',
+  '{S}的目光在那{M}{T}上停了一会儿。',
+  '那{M}{T}比想象中更沉。',
+  '{S}把那{M}{T}握得更紧了些。',
+  '那{M}{T}上还留着淡淡的痕迹。',
+];
+const ABOUT_PLACE = ['{L}一时安静下来。', '{L}里只剩下他们几个人。'];
+/** Within a stretch of this many characters, no detail comes twice about the same one. */
+const STRETCH = 1500;
 
 /**
  * The text with every sentence kept in its place and detail added after some, to about 1.6 times its length.
- * What is added speaks of the text's own people, things and places, each detail once; only when the text gives
- * too little for that, a quiet detail of the kind the writer asked for.
+ * What is added speaks of the text's own people, things and places, each detail once in a stretch of the text;
+ * only when the text gives too little for that, a quiet detail of the kind the writer asked for.
  */
 export function expandText(text: string, rng: Rng, names: readonly string[], wish = ''): string {
   const base = tidy(text);
@@ -230,10 +251,10 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
         : [...DETAILS.scene, ...DETAILS.mind, ...DETAILS.act];
   const used = new Set<string>();
   const spare = rng.pickN([...pool, ...SHORT_DETAILS], pool.length + SHORT_DETAILS.length);
-  // The one a sentence is about: a name it tells, else the pronoun it opens a clause with.
+  // The one a sentence is about: a name it tells, else the first pronoun it tells.
   const aboutOf = (s: string) => own.people.find((p) => s.includes(p)) ?? /(我|他|她)(?![们的])/u.exec(s)?.[1];
   /** A detail for a sentence that no sentence of the text has had yet, or undefined. */
-  const detailFor = (s: string, who: string | undefined, room: number): string | undefined => {
+  const detailFor = (s: string, who: string | undefined, room: number, stretch: number): string | undefined => {
     const other = own.people.find((p) => p !== who);
     const thing = own.things.find((t) => s.includes(t.thing)) ?? rng.pick(own.things.length ? own.things : [undefined]);
     const place = own.places.find((p) => s.includes(p));
@@ -244,17 +265,20 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
       ...(place ? ABOUT_PLACE : []),
     ];
     const slots = { S: who ?? '', O: other ?? '', M: thing?.measure ?? '', T: thing?.thing ?? '', L: place ?? '' };
-    // Each kind of detail once in the text, whoever it is about: "她心里有些乱" is not said again of him.
-    const free = (t: string) => !used.has(t) && chars(fill(t, slots)) <= room;
+    // Each kind of detail once in a stretch of the text, whoever it is about ("她心里有些乱" is not said again
+    // of him); a quiet detail once in the whole text.
+    const key = (t: string) => (spare.includes(t) ? t : `${stretch}:${t}`);
+    const free = (t: string) => !used.has(key(t)) && chars(fill(t, slots)) <= room;
     const chosen = rng.pickN(options, options.length).find(free) ?? spare.find(free);
-    if (chosen) used.add(chosen);
+    if (chosen) used.add(key(chosen));
     return chosen && fill(chosen, slots);
   };
   const total = chars(base);
   const goal = Math.round(total * 1.55);
   const lines = base.split('\n');
   const gap = /\n\s*\n/.test(base) ? '\n\n' : '\n';
-  const slots: { line: number; after: number; text: string; who?: string }[] = [];
+  const slots: { line: number; after: number; text: string; who?: string; stretch: number }[] = [];
+  let told = 0;
   // The one in view: a line's speaker, else whom the sentence tells of, else the one of the sentence before.
   let inView: string | undefined;
   const units = lines.map((raw, i) => {
@@ -263,7 +287,8 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
     const parts = l.kind === 'prose' ? saidSentencesOf(l.body) : [l.body];
     for (let k = 0; k < parts.length; k++) {
       inView = (l.kind === 'speech' ? l.speaker : aboutOf(parts[k])) ?? inView;
-      slots.push({ line: i, after: k, text: parts[k], who: inView });
+      told += chars(parts[k]);
+      slots.push({ line: i, after: k, text: parts[k], who: inView, stretch: Math.floor(told / STRETCH) });
     }
     return l.kind === 'prose' ? parts : [raw];
   });
@@ -273,7 +298,7 @@ export function expandText(text: string, rng: Rng, names: readonly string[], wis
   for (let round = 0; round < 6 && length < goal; round++) {
     for (const s of rng.pickN(slots, slots.length)) {
       if (length >= goal) break;
-      const d = detailFor(s.text, s.who, total * 1.8 - length);
+      const d = detailFor(s.text, s.who, total * 1.8 - length, s.stretch);
       if (!d) continue;
       const key = `${s.line}:${s.after}`;
       added.set(key, [...(added.get(key) ?? []), d]);

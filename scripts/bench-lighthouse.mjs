@@ -206,8 +206,15 @@ export async function runLighthouse() {
   for (const p of pages) report(p.name, p.runs);
 }
 
-/** The medians of one page's runs, its largest paint and scripts, and the goals met or not. */
-function report(name, runs) {
+/**
+ * The medians of one page's runs, its largest paint and scripts, and the goals met or not. A run Lighthouse
+ * could not measure (a busy machine) is left out and counted.
+ */
+function report(name, all) {
+  const runs = all.filter((r) => Number.isFinite(r.lcpMs) && Number.isFinite(r.tbtMs));
+  if (runs.length < all.length)
+    console.log(`\n${name}: ${all.length - runs.length} of ${all.length} runs not measured`);
+  if (runs.length === 0) return;
   const pick = (key) => median(runs.map((r) => r[key]));
   const best = runs.find((r) => r.performance === pick('performance')) ?? runs[0];
   const kb = pick('scriptBytes') / 1024;

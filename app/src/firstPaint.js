@@ -36,7 +36,8 @@
   const go = () => {
     if (started) return;
     started = true;
-    requestAnimationFrame(() => setTimeout(start, 0));
+    // The frame after the next one begins once the drawing's frame is out.
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(start, 0)));
   };
   // Loaded and decoded: painted in the next frame.
   const waiting = [...picture.querySelectorAll('img[fetchpriority="high"]')].map((img) => img.decode().catch(() => {}));

@@ -52,7 +52,9 @@ const RARE_SURNAMES = new Set(
       '邝隋鄢阚谌濮蒯郦訾佘亓矫扈眭栗仝苻宓逯酆冼粟笪漆揭喻邬佟牟雷卞鲍蔚璩郗',
   ),
 );
-export const SURNAME_SET = new Set([...Array.from(COMMON_SURNAMES), ...RARE_SURNAMES]);
+/** The common surnames, for readers of long texts (a novel's chapter), where a rarer one is too often a word. */
+export const COMMON_SURNAME_SET = new Set(Array.from(COMMON_SURNAMES));
+const SURNAME_SET = new Set([...COMMON_SURNAME_SET, ...RARE_SURNAMES]);
 
 /** Titles told after a surname: "陈老师", "王叔", "周姨". */
 const TITLES: [string, Sex | undefined][] = [

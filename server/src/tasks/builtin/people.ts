@@ -1,4 +1,4 @@
-import { peopleNamed } from '../names.ts';
+import { COMMON_SURNAME_SET, peopleNamed } from '../names.ts';
 import { parseLine } from './transform.ts';
 
 /**
@@ -28,11 +28,7 @@ const NOT_NAMES = new Set(
   ).split(' '),
 );
 
-export const SURNAMES = new Set(
-  '林陈沈顾苏许江周叶陆宋韩唐秦温夏程白方孟谢乔李王张刘杨赵黄吴徐孙胡朱郭罗梁郑冯董萧曹袁邓傅彭曾吕蒋蔡贾丁魏薛潘杜戴钟汪田姜范石姚谭廖邹熊金郝孔崔邱史邵龚钱严黎易贺赖楚洛慕凌何高马岳阮鲁卢俞段侯尹祝颜聂纪舒葛霍陶骆庞邢裴卓祁岑穆殷滕晏柴戚阎韦'.split(
-    '',
-  ),
-);
+export const SURNAMES = COMMON_SURNAME_SET;
 
 /** Words that begin with a surname and are places or households: "洛阳", "薛家". */
 const PLACE_LIKE = /[家府城州县郡陵阳阴陰关山河湖泊门寺庙庄村镇省国路街军兵某]$/;

@@ -208,8 +208,11 @@ function retell(plot: string, c: ToolContext, vars: Vars, rng: Rng, name: string
     role
       ? `${vars.A === '我' && c.brief.names.includes(name) ? `我叫${name}，` : vars.A}是个${role.replace(/^的|的$/g, '')}${PERSON_WORD.test(role) ? '' : '的人'}。`
       : '',
-    // What was done to the lead, as the plot tells it: "被战队开除的……" is 被战队开除了.
+    // What was done to the lead, as the plot tells it: "被战队开除的……" is 被战队开除了; whose child the lead is.
     !role && /^被/.test(bare) && bare.endsWith('的') ? `${vars.A}${bare.slice(0, -1)}了。` : '',
+    !role && !/^被/.test(bare) && bare.endsWith('的') && isPersonWord(bare.slice(0, -1)) && /[孙女儿子]/.test(name)
+      ? `${vars.A}是${bare.slice(0, -1)}家的孩子。`
+      : '',
     act
       ? fill(
           rng.pick(

@@ -17,7 +17,6 @@ import {
   sexOfPhrase,
   splitSides,
   spotOf,
-  startsWithVerb,
   thingOf,
 } from './reading.ts';
 import { gist, zh } from './world.ts';

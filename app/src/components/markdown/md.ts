@@ -103,11 +103,11 @@ export function tokensToNodes(tokens: MarkdownToken[], doc: Document): DocumentF
   }
   const fragment = doc.createDocumentFragment();
   let at: Node = fragment;
-  const text = (data: string, into: Node = at) => {
+  const text = (data: string) => {
     if (!data) return;
-    const last = into.lastChild;
+    const last = at.lastChild;
     if (last?.nodeType === 3) (last as Text).appendData(data);
-    else into.appendChild(doc.createTextNode(data));
+    else at.appendChild(doc.createTextNode(data));
   };
   const open = (tag: string) => {
     const el = doc.createElement(tag);
@@ -121,10 +121,11 @@ export function tokensToNodes(tokens: MarkdownToken[], doc: Document): DocumentF
     if (token.type === 'inline') {
       for (const c of token.children ?? []) {
         if (c.type === 'text') text(c.content);
-        else if (c.type === 'softbreak' || c.type === 'hardbreak') {
+        else if (c.type === 'hardbreak' || (c.type === 'softbreak' && md.options.breaks)) {
           at.appendChild(doc.createElement('br'));
           text('\n');
-        } else if (c.type === 'code_inline') {
+        } else if (c.type === 'softbreak') text('\n');
+        else if (c.type === 'code_inline') {
           open('code');
           text(c.content);
           close();

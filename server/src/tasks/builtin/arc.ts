@@ -229,8 +229,15 @@ function slots(frame: Frame, P: string, where: string, thing: string): Record<st
   return { ...frame.vars, P, F: frame.foe, act: frame.act, where, thing, keep, want: frame.want, bind: frame.bind };
 }
 
-/** The endings a frame's story can have: keeping its thing only when the story tells one as someone's own. */
-const finalsOf = (frame: Frame) => FINALS.filter((f) => !f.includes('{keep}') || frame.matter.owned.length);
+/**
+ * The events a frame's story can have: what the lead wants only when the story says it (never a genre's stock
+ * stake), keeping its thing only when the story tells one as someone's own.
+ */
+const ownEvents = (frame: Frame, pool: string[]) =>
+  pool.filter(
+    (e) => (!e.includes('{want}') || frame.matter.want) && (!e.includes('{keep}') || frame.matter.owned.length),
+  );
+const finalsOf = (frame: Frame) => ownEvents(frame, FINALS);
 
 /**
  * A frame's story told in four paragraphs, one a stage of the arc (开端, 发展, 高潮, 结局), each of two of its
@@ -243,7 +250,7 @@ export function arcParagraphs(frame: Frame, rng: Rng): string[] {
   const things = rng.deck(frame.things);
   const { A } = frame.vars;
   return EVENTS.map((pool, stage) => {
-    const events = rng.pickN(pool, 2);
+    const events = rng.pickN(ownEvents(frame, pool), 2);
     const results = rng.pickN(RESULTS[stage], 2);
     const told = events.map((e, i) => {
       const v = slots(frame, people(), where(), things());
@@ -264,7 +271,7 @@ export function arcParagraphs(frame: Frame, rng: Rng): string[] {
 
 export function storyPlan(total: number, frame: Frame, seed: string): PlanEntry[] {
   const rng = new Rng(seed);
-  const events = EVENTS.map((e) => rng.deck(e));
+  const events = EVENTS.map((e) => rng.deck(ownEvents(frame, e)));
   const results = RESULTS.map((r) => rng.deck(r));
   const partners = frame.others.filter((o) => o !== frame.foe);
   const people = rng.deck(partners.length ? partners : [frame.foe]);

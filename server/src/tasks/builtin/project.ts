@@ -6,7 +6,16 @@ import { fill, fills } from './rng.ts';
 import { arcParagraphs, type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { dialogue, placeIn, type SequenceKind } from './scenes.ts';
-import { readStructure, type SketchPlan, sketchScript, sketchSet, sketchStructure } from './sketch.ts';
+import {
+  propsOf,
+  readStructure,
+  type SketchPlan,
+  sketchCast,
+  sketchScript,
+  sketchSet,
+  sketchStructure,
+  thingsOf,
+} from './sketch.ts';
 import type { ToolContext } from './context.ts';
 import { TITLE_WORDS } from './tools.ts';
 import { gist, zh } from './world.ts';
@@ -463,31 +472,32 @@ export function writeSketchStructure(c: StoryContext): string {
   const { rng, vars, brief } = c;
   const title = storyTitle(c);
   const theme = entryValue(brief.entries, /^theme$/, /主题/);
-  const story = entryValue(brief.entries, /^story_idea$/, /故事梗概|故事创意/);
+  const story = entryValue(brief.entries, /^story_idea$/, /故事梗概|故事创意/)
+    .replace(/\s+/g, ' ')
+    .trim();
+  const remark = entryValue(brief.entries, /^remark$/, /补充说明|备注/);
   const count = Math.max(
     2,
     Math.min(6, Number(/(\d+)/.exec(entryValue(brief.entries, /^actors$/, /演员人数/))?.[1]) || 4),
   );
-  const notes = ['爱面子', '实在人', '来“搅局”的人', '热心过头的长辈', '看热闹的邻居', '憋着笑的晚辈'];
-  const people = c.cast
-    .slice(0, count)
-    .map((p, i) => ({ name: p.name, note: p.job ? `${p.job}，${notes[i]}` : notes[i] }));
-  while (people.length < count)
-    people.push({
-      name: `${vars.A.slice(0, 1)}${'大伯二婶三舅'.slice((people.length % 3) * 2, (people.length % 3) * 2 + 2)}`,
-      note: notes[people.length],
-    });
+  const people = sketchCast(story, count, c.cast, brief.names);
+  const names = people.map((p) => p.name);
   const plan: SketchPlan = {
     title,
     duration: entryValue(brief.entries, /^duration$/, /演出时长|时长/) || '10分钟',
     people,
     place: sketchSet(story, theme, vars.place),
-    story: story ? story.replace(/\s+/g, ' ').trim() : '',
+    story,
+    props: [...new Set([...thingsOf(story, names), ...propsOf(remark)])],
   };
+  const thing = plan.props[0];
+  // A moral of this story: of its thing, and of a family only when family members play it.
+  const family = people.some((p) => /[婆公爷奶爸妈爹娘姨叔舅姑婶嫂伯]$/.test(p.name));
   const message = rng.pick([
     '面子再大，也大不过一句真心话。',
     '日子是过给自己的，不是演给别人看的。',
-    '一家人之间，多一分坦诚，就少一分误会。',
+    ...(thing ? [`${thing}争来争去，争到最后，争的不过是一口气。`, `${thing}是小事，人心才是大事。`] : []),
+    ...(family ? ['一家人之间，多一分坦诚，就少一分误会。'] : []),
   ]);
   return sketchStructure(plan, vars, rng, message);
 }
@@ -496,12 +506,13 @@ export function writeSketchStructure(c: StoryContext): string {
 export function writeSketch(c: StoryContext): string {
   const { rng, vars } = c;
   const saved = readStructure(c.project?.skitStructure ?? '');
-  const names = saved.names.length ? saved.names : c.cast.map((p) => p.name);
+  const story = saved.story || entryValue(c.brief.entries, /^story_idea$/, /故事梗概|故事创意/) || c.brief.topic;
   const structure = {
-    names,
-    place: saved.place || sketchSet(c.brief.topic, entryValue(c.brief.entries, /^theme$/, /主题/), vars.place),
+    ...saved,
+    names: saved.names.length ? saved.names : c.cast.map((p) => p.name),
+    place: saved.place || sketchSet(story, entryValue(c.brief.entries, /^theme$/, /主题/), vars.place),
     duration: saved.duration || entryValue(c.brief.entries, /^duration$/, /演出时长|时长/) || '10分钟',
-    parts: saved.parts,
+    story,
   };
-  return sketchScript(storyTitle(c), structure, vars, rng, false);
+  return sketchScript(storyTitle(c), structure, vars, rng);
 }

@@ -1,7 +1,19 @@
-import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
+import { agreeing, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
-import { fill, type Rng } from './rng.ts';
-import { dialogue, type SequenceKind, type Vars } from './scenes.ts';
+import { readMatter } from './matter.ts';
+import {
+  clauses,
+  headOf,
+  isPersonWord,
+  objectOf,
+  placeTold,
+  readPlace,
+  readSentence,
+  spotOf,
+  thingOf,
+} from './reading.ts';
+import { fill, fills, type Rng } from './rng.ts';
+import { dialogue, type Vars } from './scenes.ts';
 import { chars } from './transform.ts';
 
 /**
@@ -11,11 +23,11 @@ import { chars } from './transform.ts';
 
 /** The parts of a sketch and their share of its time. */
 const PARTS: [string, number, string][] = [
-  ['开场', 0.1, '{A}在{place}里忙前忙后，嘴里念叨着“今天可千万不能出岔子”，一句话交代事由：{stake}。'],
+  ['开场', 0.1, '{A}在{placeIn}忙前忙后，嘴里念叨着“今天可千万不能出岔子”，一句话交代事由：{stake}。'],
   ['铺垫', 0.2, '{B}登场，热情地要“帮忙”，三句话就把{A}的计划打乱。观众知道{A}藏着秘密，角色们却各有误会。'],
   ['发展', 0.35, '包袱一个接一个：{gag1}；{gag2}。{A}只能一个谎接着一个谎往下圆。'],
-  ['高潮', 0.2, '{gag3}。所有人同时在场，谎言再也圆不下去，{A}被逼到墙角。'],
-  ['结尾', 0.15, '{A}终于说出实话，众人先是一愣，随即笑成一团。{B}一句朴实的话点题，全场在笑声中落幕。'],
+  ['高潮', 0.2, '{gag3}。{crowd}同时在场，谎言再也圆不下去{turnSaid}，{A}被逼到墙角。'],
+  ['结尾', 0.15, '{A}终于说出实话，{crowd}先是一愣，随即笑成一团。{B}一句朴实的话点题，全场在笑声中落幕。'],
 ];
 
 const GAGS = [
@@ -41,7 +53,10 @@ const SETS: [RegExp, string][] = [
 
 /** The set of a sketch: a place its story names, else its theme's. */
 export function sketchSet(story: string, theme: string, fallback: string): string {
-  const named = (PLACE_AFTER.exec(story) ?? PLACE_FIRST.exec(story.trim()))?.[1];
+  const told = spotOf(placeTold(story));
+  const named =
+    (told && Array.from(told).length >= 2 ? told : undefined) ??
+    (PLACE_AFTER.exec(story) ?? PLACE_FIRST.exec(story.trim()))?.[1];
   return named ?? SETS.find(([re]) => re.test(`${theme} ${story}`))?.[1] ?? fallback;
 }
 
@@ -84,12 +99,122 @@ export interface SketchPlan {
   people: { name: string; note: string }[];
   place: string;
   story: string;
+  /** What the stage needs: the story's things and the props the writer asked for ("老年机"). */
+  props: string[];
 }
 
-/** The story's slots filled with a sketch's own people and set: a smaller cast plays the parts of the missing. */
-function onStage(vars: Vars, names: string[], place: string): Vars {
-  const [a, b = a, c = b, d = b] = names;
-  return { ...vars, A: a, B: b, C: c, D: d, place };
+/** A sketch's people and what they are: at most `count`; fewer when its story tells fewer and no one else is given. */
+export interface Role {
+  /** How the story calls them: "新来的实习生", "外婆". */
+  phrase: string;
+  /** The word for them: "实习生", "外婆". */
+  head: string;
+}
+
+/** Words for a family member or an elder, by which a sketch's people are called on stage ("外婆", "王阿姨"). */
+const KIN =
+  /(?:外婆|外公|姥姥|姥爷|奶奶|爷爷|爸|妈|爹|娘|婆婆|公公|阿姨|叔叔|大爷|大妈|大娘|大伯|舅舅|舅妈|姑姑|姨妈|婶|嫂子|阿婆|阿公|老伯)$/;
+
+/** The people a story tells, as it calls them: "新来的实习生和老员工在……" gives 实习生 and 老员工. */
+export function rolesOf(story: string, names: string[]): Role[] {
+  const roles: Role[] = [];
+  for (const clause of clauses(story)) {
+    for (const who of readSentence(clause, names).who) {
+      // A whole crowd ("全家人", "大家") and those told by a name the form gives are no role of their own.
+      const phrase = who.replace(/^(?:除夕夜|[^的]{0,4}(?:年|夜|天|晚|早上|下午)(?=\p{Script=Han}{2}))/u, '');
+      const head = headOf(phrase).head.replace(/^[一二三四五六七八九十几两]个/, '');
+      if (!head || /全家|大家|众|们|一家|所有|谁|结果|对方/.test(head)) continue;
+      if (names.some((n) => phrase.includes(n)) || roles.some((r) => r.head === head)) continue;
+      roles.push({ phrase, head });
+    }
+  }
+  return roles;
+}
+
+/** A count before a thing: "一辆", "两张". */
+const COUNTED = /^[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶口双棵匹头栋片批群道支根粒桌]/u;
+
+/** The things a story turns on: what is done to in its clauses ("争一台咖啡机" is 咖啡机), its own first. */
+export function thingsOf(story: string, names: string[], more: string[] = []): string[] {
+  const things: string[] = [];
+  for (const clause of clauses(story)) {
+    const r = readSentence(clause, names);
+    // What someone finds out or is ("发现对方是老板的亲戚") is no thing on stage.
+    if (/发现|得知|知道|察觉|原来|是/.test(clause)) continue;
+    // "把退休金全发了出去": what is done to comes after 把.
+    const held = /把(\p{Script=Han}{2,5}?)(?:全|都|也)?\p{Script=Han}(?:了|给|成|到|光|完|掉|出|走|回|进)/u.exec(
+      clause,
+    )?.[1];
+    // A thing as the story calls it ("一辆共享单车" is 共享单车), shorter only when it is told at length.
+    const object = objectOf(r.act || clause).replace(COUNTED, '');
+    const thing = held ?? (Array.from(object).length <= 4 && !object.includes('的') ? object : thingOf(object));
+    const fits = Array.from(thing).length >= 2 && Array.from(thing).length <= 6;
+    if (fits && !isPersonWord(thing) && !/[来去]$|^[了着过]/.test(thing)) things.push(thing);
+  }
+  for (const m of more) if (story.includes(m) && !things.some((t) => t.includes(m) || m.includes(t))) things.push(m);
+  return [...new Set(things)];
+}
+
+/** The props a remark asks for: "道具：一部老年机、一把折扇" is 老年机 and 折扇. */
+export function propsOf(remark: string): string[] {
+  const told = /道具[：:]?\s*([^\n。；;]+)/u.exec(remark)?.[1] ?? '';
+  return told
+    .split(/[、，,和]/)
+    .map((p) => thingOf(p.trim().replace(COUNTED, '')))
+    .filter((p) => Array.from(p).length >= 2);
+}
+
+/** The cast of a sketch: those its form names, then the people its story tells, then others, `count` in all. */
+export function sketchCast(
+  story: string,
+  count: number,
+  cast: { name: string; job: string }[],
+  named: string[],
+): { name: string; note: string }[] {
+  const notes = ['爱面子', '实在人', '来“搅局”的人', '热心过头的长辈', '看热闹的邻居', '憋着笑的晚辈'];
+  const told = cast.filter((p) => named.includes(p.name));
+  const others = cast.filter((p) => !named.includes(p.name));
+  const people = told.map((p, i) => ({ name: p.name, note: p.job ? `${p.job}，${notes[i]}` : notes[i] }));
+  for (const role of rolesOf(story, named)) {
+    if (people.length >= count) break;
+    // A family member is called by what they are ("外婆"); anyone else gets a name, told as what they are.
+    if (KIN.test(role.head))
+      people.push({ name: role.head, note: role.phrase === role.head ? notes[people.length] : role.phrase });
+    else {
+      const p = others.shift();
+      if (p) people.push({ name: p.name, note: role.phrase });
+    }
+  }
+  for (const p of others) {
+    if (people.length >= count) break;
+    if (!people.some((q) => q.name === p.name))
+      people.push({ name: p.name, note: p.job ? `${p.job}，${notes[people.length]}` : notes[people.length] });
+  }
+  return people.slice(0, count);
+}
+
+/** The story's slots filled with a sketch's own people and set: a part nobody plays stays empty. */
+function onStage(vars: Vars, names: string[], place: string, things: string[]): Vars {
+  const [a = '', b = '', c = '', d = ''] = names;
+  const thing = things[0] ?? vars.propShort;
+  const crowd = names.length === 2 ? '两人' : names.length === 3 ? '三人' : '众人';
+  // "茶水间里", but "小区门口" as it is.
+  const placeIn = /(?:门口|门前|[里内外上下前后旁边])$/.test(place) ? place : `${place}里`;
+  return {
+    ...vars,
+    A: a,
+    B: b,
+    C: c,
+    D: d,
+    place,
+    placeIn,
+    thing,
+    prop: thing,
+    propShort: thing,
+    crowd,
+    taB: b,
+    taC: c,
+  };
 }
 
 /** The structure of a sketch as plain text. */
@@ -99,66 +224,292 @@ export function sketchStructure(plan: SketchPlan, vars: Vars, rng: Rng, message:
     vars,
     plan.people.map((p) => p.name),
     plan.place,
+    plan.props,
   );
-  const gags = rng.pickN(GAGS, 3).map((g) => fill(g, v));
+  const turn = turnOf(
+    plan.story,
+    plan.people.map((p) => p.name),
+  );
+  const playable = GAGS.filter((g) => fills(g, v));
+  const gags = rng.pickN(playable, 3).map((g) => fill(g, v));
   const times = shares(seconds);
   const parts = PARTS.map(
     ([name, , text], i) =>
-      `${'一二三四五'[i]}、${name}（${times[i]}）\n${fill(text, { ...v, gag1: gags[0], gag2: gags[1], gag3: gags[2] })}`,
+      `${'一二三四五'[i]}、${name}（${times[i]}）\n${fill(text, { ...v, gag1: gags[0], gag2: gags[1], gag3: gags[2], turnSaid: turn ? `：${turn}` : '' })}`,
   );
-  return `小品名称：《${plan.title}》\n演出时长：${plan.duration}\n人物：${plan.people.map((p) => `${p.name}（${p.note}）`).join('、')}\n场景：${plan.place}\n${plan.story ? `故事：${plan.story}\n` : ''}主题立意：${message}\n\n${parts.join('\n\n')}`;
+  const props = plan.props.length ? `道具：${plan.props.join('、')}\n` : '';
+  return `小品名称：《${plan.title}》\n演出时长：${plan.duration}\n人物：${plan.people.map((p) => `${p.name}（${p.note}）`).join('、')}\n场景：${plan.place}\n${props}${plan.story ? `故事：${plan.story}\n` : ''}主题立意：${message}\n\n${parts.join('\n\n')}`;
 }
 
-/** What a saved structure says: its people, its set, its duration, its parts' texts. */
-export function readStructure(text: string): { names: string[]; place: string; duration: string; parts: string[] } {
+/** What a saved structure says: its people, its set, its duration, its story, its props, its moral and parts. */
+export function readStructure(text: string): {
+  names: string[];
+  notes: string[];
+  place: string;
+  duration: string;
+  story: string;
+  props: string[];
+  message: string;
+  parts: string[];
+} {
   const field = (re: RegExp) => re.exec(text)?.[1]?.trim() ?? '';
-  const names = field(/(?:^|\n)\**(?:人物|角色|出场人物)\**[：:]\**\s*([^\n]+)/u)
-    .split(/[、，,；;]/)
-    .map((p) => /^\s*([\p{Script=Han}]{2,4}?)(?=[（(\s：:]|$)/u.exec(p)?.[1] ?? '')
-    .filter(Boolean);
+  const people = field(/(?:^|\n)\**(?:人物|角色|出场人物)\**[：:]\**\s*([^\n]+)/u)
+    .split(/[、，,；;](?![^（(]*[）)])/)
+    .map((p) => /^\s*([\p{Script=Han}]{2,4}?)(?=[（(\s：:]|$)(?:[（(]([^）)]*)[）)])?/u.exec(p))
+    .filter((m): m is RegExpExecArray => m !== null);
   const place = field(/(?:^|\n)\**(?:场景|地点|舞台)\**[：:]\**\s*([^\n，。]+)/u);
   const duration = field(/(?:^|\n)\**(?:演出时长|建议时长|时长)\**[：:]\**\s*约?([^\n，。]+)/u);
   const parts = [...text.matchAll(/(?:^|\n)[一二三四五六七八九十]、[^\n]*\n([^\n]+)/gu)].map((m) => m[1].trim());
-  return { names, place, duration, parts };
+  return {
+    names: people.map((m) => m[1]),
+    notes: people.map((m) => (m[2] ?? '').split(/[，,]/)[0]),
+    place,
+    duration,
+    story: field(/(?:^|\n)\**(?:故事|故事梗概|梗概)\**[：:]\**\s*([^\n]+)/u),
+    props: field(/(?:^|\n)\**道具\**[：:]\**\s*([^\n]+)/u)
+      .split(/[、，,]/)
+      .map((p) => p.trim())
+      .filter(Boolean),
+    message: field(/(?:^|\n)\**(?:主题立意|立意|主题)\**[：:]\**\s*([^\n]+)/u),
+    parts,
+  };
 }
 
 /**
- * A sketch's script: one scene on its set, its parts in order, each a stage direction from the structure and
- * an exchange of its people; as long as its duration plays on stage.
+ * Exchanges of a sketch, by part, about the story's own thing ({thing}), its prop ({prop2}) and set. A line is
+ * "who|text" as in the scenes' sequences; an exchange is played only when everyone in it is on stage.
  */
-export function sketchScript(
-  title: string,
-  s: ReturnType<typeof readStructure>,
-  vars: Vars,
-  rng: Rng,
-  night: boolean,
-): string {
+const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> = {
+  open: [
+    [
+      '△|灯光亮起。{placeIn}，{thing}摆在最显眼的地方。',
+      'A|（上场，四下张望）没人？好，今天这{thing}，我先拿下。',
+      '△|{A}刚伸出手，{B}从另一边冒了出来。',
+      'B|慢着！这{thing}，我可惦记一早上了。',
+      'A|惦记？惦记也得讲个先来后到吧。',
+      'B|先来后到？论先来，我比你早来了好几年！',
+    ],
+    [
+      '△|灯光亮起。{placeIn}，{A}围着{thing}转圈，嘴里念念有词。',
+      'A|今天可千万不能出岔子，千万不能……',
+      'B|（探头）什么岔子？',
+      'A|（吓一跳）哎哟！你走路怎么没声儿啊？',
+      'B|是你心里有事，才听不见。说吧，又打{thing}什么主意呢？',
+      'A|我能打什么主意？我就是……看看它。',
+    ],
+  ],
+  setup: [
+    [
+      'B|（热情地凑上来）这事儿你别管了，包在我身上！',
+      'A|（赶紧拦住）别别别，你一帮忙，准得出事。',
+      'B|瞧你说的，我什么时候帮过倒忙？',
+      'A|上回你帮我看着{thing}，结果呢？',
+      'B|结果它不是还在嘛！就是换了个地方。',
+      'A|换到哪儿去了？我找了整整一下午！',
+    ],
+    [
+      'A|（掏出{prop2}，得意地晃了晃）看见没？有了它，今天稳了。',
+      'B|（凑近一看）这{prop2}……你从哪儿淘来的？',
+      'A|这叫宝贝！一般人我还不给看。',
+      'B|（憋着笑）行，宝贝，你可收好了，别一会儿跟{thing}一块儿搅和进去。',
+    ],
+    [
+      'C|（风风火火地上场）都在呢？正好，我宣布个事儿！',
+      'A、B|（同时紧张）什么事？',
+      'C|{thing}的事，我全知道了。',
+      'A|（抢着说）不是我！',
+      'B|也不是我！',
+      'C|（慢悠悠地）我还没说是什么事呢。',
+    ],
+  ],
+  gags: [
+    [
+      'B|（神神秘秘）我打听清楚了，{thing}这事儿，有人在背后使坏。',
+      'A|谁？',
+      'B|（左右看看，指了指{A}）你。',
+      'A|我？我使什么坏了？',
+      'B|你自己心里清楚。',
+      'A|我心里要是清楚，还用站这儿听你说？',
+    ],
+    [
+      'D|（慢悠悠地上场）哟，都在呢。我来拿个东西就走。',
+      'A|（连忙挡住{thing}）您要拿什么？',
+      'D|你这么紧张干什么？我又不拿{thing}。',
+      'A|我没紧张，我这是……热情。',
+      'D|（眯眼打量）热情得都出汗了。',
+    ],
+    [
+      'C|（举起手）我提议，{thing}的事投票解决！',
+      'A|投票？就这几个人，怎么投？',
+      'C|少数服从多数！同意我的举手！',
+      '△|只有{C}自己举起了手。',
+      'C|（讪讪放下）……那就下次再投。',
+    ],
+    [
+      'A|（压低声音）哎，{thing}那事儿，你听说了吗？',
+      'B|（也压低声音）听说了。',
+      'A|你听说什么了？',
+      'B|你听说什么，我就听说什么。',
+      'A|我什么都没听说啊！',
+      'B|那巧了，我也是。',
+      '△|两人对视一眼，各自松了口气，又各自起了疑心。',
+    ],
+    [
+      'B|（清了清嗓子）我跟你说，在这{placeIn}，就没有我搞不定的事。',
+      'A|那{thing}呢？',
+      'B|（一愣）{thing}……那是个例外。',
+      'A|例外？我看你是压根没弄明白。',
+      'B|谁说的！我这是……以退为进！',
+    ],
+    [
+      'A|（心虚地挡在{thing}前面）你、你怎么来了？',
+      'B|我不能来吗？你身后藏着什么？',
+      'A|没什么，一阵风。',
+      'B|风还能长得跟{thing}一个样？',
+      'A|（硬着头皮）这年头，风也讲究个造型。',
+    ],
+    [
+      'D|（背着手慢慢踱上来）吵什么吵？隔着老远都听见了。',
+      'A|没吵，我们这是……讨论。',
+      'D|讨论？讨论用得着脸红脖子粗的？',
+      'B|（小声）主要是这{thing}，它的事儿比较大。',
+      'D|多大的事儿，能大过坐下来好好说句话？',
+    ],
+    [
+      'C|（一把拉住{A}）你可得替我作证，{thing}的事跟我没关系。',
+      'A|我什么时候说跟你有关系了？',
+      'C|（急了）你刚才那眼神，分明就是在说！',
+      'A|我眼神就这样，天生的。',
+    ],
+  ],
+  peak: [
+    [
+      '△|{A}的手机响了。{A}接起来听了两句，脸色一点一点变了。',
+      'A|（放下手机，盯着{B}）你……你怎么不早说？',
+      'B|说什么？',
+      'A|{turn}！',
+      'B|（愣住，又忍不住笑）你也知道了？',
+      '△|{crowd}你看看我，我看看你，半天说不出话。',
+    ],
+    [
+      'B|（一拍脑门）坏了坏了，这回是真坏了！',
+      'A|又怎么了？',
+      'B|{turn}……',
+      'A|（腿一软）你再说一遍？',
+      'B|（声音越来越小）{turn}。',
+    ],
+  ],
+  end: [
+    [
+      'B|（挠挠头）要不……这事儿就算了？',
+      'A|算了？这{thing}的账怎么算？',
+      'B|怎么算？你一半，我一半，剩下的一半给大伙儿。',
+      'A|（掰着手指头）哪来三个一半？',
+      'B|（理直气壮）过日子的账，本来就不是这么算的！',
+    ],
+    [
+      'A|（叹口气）闹了半天，咱们争的这{thing}……',
+      'B|（接过话）争的哪是{thing}，是个面子。',
+      'A|那面子还要不要了？',
+      'B|（把{thing}往中间一推）要！大伙儿一块儿要！',
+    ],
+  ],
+};
+
+/** What the script's parts draw on, in order: the structure's 开场, 铺垫, 发展, 高潮 and 结尾. */
+const PART_KEYS = ['open', 'setup', 'gags', 'peak', 'end'] as const;
+
+/**
+ * An exchange's lines as script Markdown, or none when someone in it is not on stage, a slot is empty, or a
+ * speaker would talk of themself. The story's turn is told to the one it names as 你.
+ */
+function played(lines: string[], v: Vars): string[] {
+  const out: string[] = [];
+  for (const line of lines) {
+    const [who, text] = line.split('|');
+    if (!fills(text, v) || (who !== '△' && !who.split('、').every((k) => Boolean(v[k])))) return [];
+    if (who === '△') {
+      out.push(`△ ${fill(text, v)}`);
+      continue;
+    }
+    const speakers = who.split('、').map((k) => v[k]);
+    const others = lines.flatMap((l) => l.split('|')[0].split('、')).filter((k) => /^[ABCD]$/.test(k));
+    let turn = v.turn ?? '';
+    for (const k of others) if (!speakers.includes(v[k])) turn = turn.split(v[k]).join('你');
+    const said = fill(text, { ...v, turn });
+    if (speakers.some((n) => said.replace(/（[^）]*）/g, '').includes(n))) return [];
+    out.push(`**${speakers.join('、')}**：${said}`);
+  }
+  return out;
+}
+
+/** The speaker of a script line, or "". */
+const speakerOf = (line: string) => /^\*\*([^*]+)\*\*：/.exec(line)?.[1] ?? '';
+
+/** The turn of a story, said: what someone finds out ("对方是老板的亲戚"), else its last event. */
+function turnOf(story: string, names: string[]): string {
+  const m = readMatter(story, names);
+  const last = m.events[m.events.length - 1] ?? '';
+  return (m.found || (m.events.length > 1 ? last : ''))
+    .replace(/^(?:结果|最后|最终|却|竟然|没想到|谁知)+/, '')
+    .replace(/^(\p{Script=Han}{1,4}?)(?:却|竟然|竟)/u, '$1');
+}
+
+/**
+ * A sketch's script: one scene on its set, its parts in order, each played by its people about the story's own
+ * things; as long as its duration plays on stage, and closed by the structure's moral.
+ */
+export function sketchScript(title: string, s: ReturnType<typeof readStructure>, vars: Vars, rng: Rng): string {
   const names = s.names;
-  const v = onStage(vars, names, s.place);
+  const things = [...thingsOf(s.story, names), ...s.props];
+  const v: Vars = {
+    ...onStage(vars, names, s.place, things),
+    // The prop the writer asked for comes last in the list: it is the one in hand.
+    prop2: [...s.props].reverse().find((p) => p !== things[0]) ?? things.find((t) => t !== things[0]) ?? '',
+    turn: turnOf(s.story, names),
+  };
   const seconds = secondsOf(s.duration) ?? 600;
   const target = lengthFor(seconds, READING_SPEED.sketch);
+  const night = readPlace(`${s.story}${s.place}`).night ?? false;
   const inside = !isOutside(s.place);
   const facts = { inside, night };
-  const kinds: SequenceKind[] = ['comic', 'comic', 'comic', 'comic', 'confide', 'probe', 'ally', 'reveal'];
+  const cast = names.map((n, i) => (s.notes[i] ? `${n}（${s.notes[i]}）` : n));
+  const head = [sceneHeading(1, s.place, night, inside), `**人物**：${cast.join('、')}`];
   const used = new Set<string>();
-  const parts = s.parts.length ? s.parts : PARTS.map(([, , t]) => fill(t, { ...v, gag1: '', gag2: '', gag3: '' }));
-  const per = target / parts.length;
-  const out: string[] = [sceneHeading(1, s.place, night, inside), `**人物**：${names.join('、')}`];
-  let k = 0;
-  parts.forEach((part, i) => {
-    const direction = `△ ${part.replace(/^△\s*/, '')}`;
-    if (!factsOf(direction).inside || inside) out.push(...agreeing([direction], facts));
-    let length = 0;
-    for (let tries = 0; tries < 6 && length < per * 0.8; tries++) {
-      const lines = agreeing(
-        dialogue(kinds[k++ % kinds.length], v, rng, used).filter((l) => !/\*\*([^*]+)、\1\*\*/.test(l)),
-        facts,
-      );
-      out.push(...lines);
-      length += lines.reduce((n, l) => n + chars(l), 0);
+  const out: string[] = [];
+  let length = 0;
+  const add = (lines: string[]) => {
+    // An exchange missing a line that would contradict the heading is left out whole, so that it still holds.
+    const fit = agreeing(lines, facts);
+    if (fit.length < lines.length) return 0;
+    // Nobody answers themself across two exchanges: a line between, from the one who spoke before.
+    if (fit.length && speakerOf(fit[0]) && speakerOf(fit[0]) === speakerOf(out[out.length - 1] ?? '')) return 0;
+    out.push(...fit);
+    const n = fit.reduce((k, l) => k + chars(l), 0);
+    length += n;
+    return n;
+  };
+  const closing = `（走到台前）${s.message || '日子就是这样，藏着掖着反倒出事，摊开了说，啥都好办。'}`;
+  const budget = target - chars(closing) - 20;
+  let spent = 0;
+  PART_KEYS.forEach((key, i) => {
+    spent += PARTS[i][1] * budget;
+    const own = rng
+      .pickN(EXCHANGES[key], EXCHANGES[key].length)
+      .map((e) => played(e, v))
+      .filter((e) => e.length);
+    // The stock comic scenes that its people can play, with nobody in them twice, when its own run short.
+    const stock = key === 'gags' || key === 'setup' ? [0, 1, 2].map(() => dialogue('comic', v, rng, used)) : [];
+    for (const lines of key === 'peak' ? own.slice(0, 1) : [...own, ...stock]) {
+      if (length >= spent * 0.9) break;
+      const n = lines.reduce((k, l) => k + chars(l), 0);
+      if (length + n > spent * 1.15 && length >= spent * 0.6) continue;
+      if (out.some((l) => l === lines.find((x) => speakerOf(x)))) continue;
+      add(lines);
     }
-    if (i === parts.length - 1)
-      out.push(`**${v.B}**：（走到台前）其实啊，日子就是这样，藏着掖着反倒出事，摊开了说，啥都好办。`);
   });
-  return `# 小品《${title}》\n\n**演出时长**：${s.duration}\n\n**舞台**：${s.place}\n\n---\n\n${out.join('\n\n')}\n\n△ 众人相视而笑，灯光渐暗。\n\n**【剧终】**`;
+  const last = speakerOf([...out].reverse().find((l) => speakerOf(l)) ?? '');
+  const closer = names.find((n) => n !== last && !n.includes('、')) ?? names[0];
+  out.push(`**${closer}**：${closing}`);
+  return `# 小品《${title}》\n\n**演出时长**：${s.duration}\n\n**舞台**：${s.place}\n\n---\n\n${[...head, ...out].join('\n\n')}\n\n△ ${v.crowd}相视而笑，灯光渐暗。\n\n**【剧终】**`;
 }

@@ -438,6 +438,65 @@ describe('project stages answer the form', () => {
     },
   );
 
+  it.each([
+    {
+      actors: 2,
+      minutes: 5,
+      story: '刚入职的保安和快递小哥在小区门口抢一辆共享单车，最后发现单车是业主丢的。',
+      remark: '',
+      shown: ['共享单车', '保安', '快递小哥'],
+      set: '小区门口',
+    },
+    {
+      actors: 3,
+      minutes: 8,
+      story: '中秋夜一家人在奶奶的小院里做月饼，奶奶偷偷在月饼里包了硬币。',
+      remark: '道具：一把蒲扇',
+      shown: ['月饼', '奶奶', '蒲扇'],
+      set: '小院',
+      night: true,
+    },
+  ])(
+    'plays a sketch of $actors actors on “$story” with its own people, things, set and time',
+    ({ actors, minutes, story, remark, shown, set, night }) => {
+      const values = {
+        title: '无名',
+        category: '3',
+        theme: '生活',
+        actors: String(actors),
+        duration: `${minutes}分钟`,
+        story_idea: story,
+        remark,
+      };
+      const structure = compose(fromRecord('xpjbjgyl', values));
+      const p = project({ category: 3, skitStructure: structure, form: values });
+      const script = chapterOf(p, '[]', 1);
+      for (const w of shown) {
+        expect(structure, w).toContain(w);
+        expect(script, w).toContain(w);
+      }
+      expect(/场景：(.+)/.exec(structure)?.[1]).toContain(set);
+      expect(script).toMatch(new RegExp(`第1场 ${night ? '夜' : '日'} [内外] [^\\n]*${set}`));
+      const cast = (/人物：(.+)/.exec(structure)?.[1] ?? '').split('、');
+      expect(cast).toHaveLength(actors);
+      const spoken = script.match(/^\*\*([^*]+)\*\*：/gm)?.map((m) => m.slice(2, -3)) ?? [];
+      const speakers = new Set(
+        spoken.flatMap((s) => s.split('、')).filter((s) => !['人物', '演出时长', '舞台'].includes(s)),
+      );
+      expect(speakers.size).toBe(actors);
+      // Nobody talks of themself, answers themself, or is counted in a crowd bigger than the cast.
+      expect(selfTalk(script), script).toEqual([]);
+      const lines = script.split(/\n+/).filter((l) => /^\*\*|^△/.test(l));
+      const runs = lines.filter((l, i) => i > 0 && /^\*\*/.test(l) && l.split('：')[0] === lines[i - 1].split('：')[0]);
+      expect(runs, script).toEqual([]);
+      if (actors < 3) expect(script).not.toMatch(/三人|三个人|四个人|众人|所有人/);
+      if (actors < 4) expect(script).not.toMatch(/四个人|四人/);
+      expect(contradictions(script)).toEqual([]);
+      expect(len(script)).toBeGreaterThan(minutes * 200 * 0.75);
+      expect(len(script)).toBeLessThan(minutes * 200 * 1.25);
+    },
+  );
+
   it('writes a sketch structure of the cast, set and duration asked, and a script that follows the saved one', () => {
     const values = {
       title: '老爸学手机',

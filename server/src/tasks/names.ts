@@ -56,6 +56,15 @@ const RARE_SURNAMES = new Set(
 export const COMMON_SURNAME_SET = new Set(Array.from(COMMON_SURNAMES));
 const SURNAME_SET = new Set([...COMMON_SURNAME_SET, ...RARE_SURNAMES]);
 
+/** The surname of a name, or the empty text: "欧阳澈" → 欧阳, "小周" and "老马" → 周 and 马, "陈老师" → 陈; "阿禾" has none. */
+export function surnameOf(name: string): string {
+  const c = Array.from(name);
+  const two = c.slice(0, 2).join('');
+  if (COMPOUND_SURNAMES.includes(two) || WORDLIKE_COMPOUNDS.includes(two)) return two;
+  if (/^[小老]$/.test(c[0] ?? '') && SURNAME_SET.has(c[1] ?? '')) return c[1];
+  return SURNAME_SET.has(c[0] ?? '') ? c[0] : '';
+}
+
 /** Titles told after a surname: "陈老师", "王叔", "周姨". */
 const TITLES: [string, Sex | undefined][] = [
   ['老板娘', '女'],

@@ -1,3 +1,4 @@
+import { surnameOf } from '../names.ts';
 import { fill, type Rng } from './rng.ts';
 import { type Genre, gist, type Person } from './world.ts';
 
@@ -282,10 +283,9 @@ export const SEQUENCE_KINDS = Object.keys(SEQUENCES) as SequenceKind[];
  * the sequences a text has had, so that one text does not repeat a sequence while others are left.
  */
 export function dialogue(asked: SequenceKind, vars: Vars, rng: Rng, used: Set<string> = new Set()): string[] {
-  const d = Array.from(vars.D);
   const v: Vars = {
     ...vars,
-    Dsurname: (/^[老小]/.test(vars.D) ? d[1] : d[0]) ?? '',
+    Dsurname: surnameOf(vars.D),
     placeIn: vars.place.endsWith('里') ? vars.place : `${vars.place}里`,
   };
   // Only sequences whose parts are all different people and in which nobody talks of themself (with fewer
@@ -326,6 +326,8 @@ function fits(seq: string[], vars: Vars): boolean {
     for (const m of text.matchAll(/\{(?:ta)?([ABCD])(?:surname)?\}/g)) parts.add(m[1]);
     if (/\{ta\}/.test(text)) parts.add('A');
     if (speakers.includes('A') && /\{ta\}/.test(text.replace(/（[^）]*）/g, ''))) return false;
+    // A slot with nothing to fill it ("也姓{Dsurname}" of "阿禾") leaves the line unsaid.
+    if ([...text.matchAll(/\{(\w+)\}/g)].some((m) => !vars[m[1]])) return false;
     const said = fill(text, vars).replace(/（[^）]*）/g, '');
     if (speakers.some((k) => vars[k] && said.includes(vars[k]))) return false;
   }

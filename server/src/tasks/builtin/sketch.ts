@@ -1,3 +1,4 @@
+import { surnameOf } from '../names.ts';
 import { agreeing, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
 import { readMatter } from './matter.ts';
@@ -189,6 +190,12 @@ export function sketchCast(
     if (people.length >= count) break;
     if (!people.some((q) => q.name === p.name))
       people.push({ name: p.name, note: p.job ? `${p.job}，${notes[people.length]}` : notes[people.length] });
+  }
+  // Kin of the named ones make up the number asked, called by a surname of theirs: "欧阳二婶", "周三舅".
+  const surname = cast.map((p) => surnameOf(p.name)).find(Boolean) || '王';
+  for (const kin of ['大伯', '二婶', '三舅', '四姑', '小舅']) {
+    if (people.length >= count) break;
+    if (!people.some((q) => q.name === surname + kin)) people.push({ name: surname + kin, note: notes[people.length] });
   }
   return people.slice(0, count);
 }

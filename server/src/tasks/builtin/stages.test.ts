@@ -407,16 +407,20 @@ describe('project stages answer the form', () => {
   it.each([
     ['在公园相亲角，王阿姨替女儿物色对象，遇上了程序员钱多多', '公园相亲角', ['王阿姨', '钱多多']],
     ['外卖员小周送错了一单，收件的陈老师却执意要请他吃饭', undefined, ['小周', '陈老师']],
+    // Six parts for two named people and the invented: the kin who make up the number bear a surname of theirs.
+    ['欧阳澈陪阿禾去相亲，媒人却认错了人', undefined, ['欧阳澈', '阿禾'], '6'],
   ])(
     'sets a sketch of “%s” where its story plays, with the people it names, and follows the saved structure',
-    (story, set, people) => {
-      const values = { title: '无名', category: '3', theme: '邻里', actors: '3', duration: '8分钟', story_idea: story };
+    (story, set, people, actors = '3') => {
+      const values = { title: '无名', category: '3', theme: '邻里', actors, duration: '8分钟', story_idea: story };
       for (const variant of [0, 1]) {
         const structure = compose(fromRecord('xpjbjgyl', values, variant));
         if (set) expect(structure).toContain(`场景：${set}`);
         const cast = /人物：(.+)/.exec(structure)?.[1] ?? '';
         expect(cast.startsWith(`${people[0]}（`), structure).toBe(true);
         for (const who of people) expect(cast).toContain(`${who}（`);
+        expect(cast.split('、')).toHaveLength(Number(actors));
+        expect(cast, structure).not.toMatch(/(?:^|、)(?:阿|小|欧)(?:大伯|二婶|三舅)/);
         const p = project({ category: 3, skitStructure: structure, form: values });
         const script = compose({
           kind: 'chapter',

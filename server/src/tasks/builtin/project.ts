@@ -5,7 +5,7 @@ import { entryValue } from './craft.ts';
 import { fill, fills } from './rng.ts';
 import { arcParagraphs, type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
-import { dialogue, placeIn, type SequenceKind } from './scenes.ts';
+import { dialogue, placeIn, type SequenceKind, ta } from './scenes.ts';
 import {
   propsOf,
   readStructure,
@@ -18,13 +18,15 @@ import {
 } from './sketch.ts';
 import type { ToolContext } from './context.ts';
 import { TITLE_WORDS } from './tools.ts';
-import { gist, zh } from './world.ts';
+import { type Genre, gist, zh } from './world.ts';
+import { type Era, eraOf, fitsEra, genreInEra, stand } from './era.ts';
 import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
 import { chars } from './transform.ts';
 import {
   deedOf,
   firstClause,
   headOf,
+  isTime,
   objectOf,
   PERSON_WORD,
   personOf,
@@ -41,14 +43,75 @@ export interface StoryContext extends ToolContext {
   project?: ProjectBrief;
   /** The places the story itself tells, which its scenes play in first. */
   places?: string[];
+  /** When the story plays; its scenes have nothing that time cannot have. */
+  era?: Era;
+  /** The nameless people who fill the parts the writer's cast leaves open (伙计, 管家). */
+  extras?: string[];
+}
+
+/** The nameless people of a time who take a part no one of the cast has: the partner's, the rival's, the elder's. */
+const EXTRAS: Record<Era, Record<'B' | 'C' | 'D', string>> = {
+  modern: { B: '助理', C: '来人', D: '老人' },
+  republic: { B: '伙计', C: '来人', D: '掌柜' },
+  ancient: { B: '小厮', C: '来人', D: '管家' },
+  future: { B: '助理', C: '来人', D: '老人' },
+};
+
+/**
+ * The context played by the writer's own cast: a part none of them has goes to a nameless person of the
+ * story's time, never to an invented name. A story told without any names keeps the cast its synopsis gives.
+ */
+function nameless(c: StoryContext): StoryContext {
+  const given = new Set(c.brief.names);
+  if (!given.size || c.category === 2 || c.category === 3) return c;
+  const extras = EXTRAS[c.era ?? 'modern'];
+  const renamed = new Map<string, string>();
+  for (const slot of ['B', 'C', 'D'] as const) {
+    const name = c.vars[slot];
+    if (name && !given.has(name) && !renamed.has(name)) renamed.set(name, extras[slot]);
+  }
+  if (!renamed.size) return c;
+  const vars = { ...c.vars };
+  for (const k of Object.keys(vars)) vars[k] = renamed.get(vars[k]) ?? vars[k];
+  if (renamed.has(c.vars.D)) vars.Dsurname = '';
+  const cast = c.cast.map((p) => (renamed.has(p.name) ? { ...p, name: renamed.get(p.name) ?? p.name, job: '' } : p));
+  return { ...c, vars, cast, extras: [...renamed.values()] };
+}
+
+/** The slots of a story's world that a time may not have, each with the genre's list its stand-in comes from. */
+const ERA_SLOTS: [string, keyof Genre][] = [
+  ['place', 'places'],
+  ['place2', 'places'],
+  ['place3', 'places'],
+  ['prop', 'props'],
+  ['prop2', 'props'],
+  ['secret', 'secrets'],
+  ['stake', 'stakes'],
+  ['mood', 'moods'],
+];
+
+/** The context in the story's own time: the genre's world and the slots without what that time cannot have. */
+function inEra(c: StoryContext): StoryContext {
+  const era = eraOf([c.vars.era, c.brief.genre, c.brief.topic, c.brief.title], c.genre);
+  const genre = genreInEra(c.genre, era);
+  if (genre === c.genre) return { ...c, era };
+  const vars = { ...c.vars };
+  for (const [slot, list] of ERA_SLOTS)
+    if (vars[slot] && !fitsEra(vars[slot], era)) vars[slot] = stand(vars[slot], genre[list] as string[]);
+  if (vars.prop !== c.vars.prop) {
+    vars.propShort = vars.prop.replace(/^[一两半][张枚封本段块柄把串只箱份盏双幅截]/, '');
+    vars.propNoun = vars.propShort.split('的').pop() || vars.propShort;
+  }
+  return { ...c, genre, vars, era };
 }
 
 /**
  * The context with the story's own matter in its slots: its places, the things it turns on, what the lead wants,
  * and the one in the way with what they do; the genre's stand-ins stay only where the story tells nothing.
  */
-export function framed(c: StoryContext): StoryContext {
-  if (!c.brief.topic) return c;
+export function framed(told: StoryContext): StoryContext {
+  const c = inEra(told);
+  if (!c.brief.topic) return nameless(c);
   const f = frameFor(c);
   const m = f.matter;
   const vars = { ...c.vars };
@@ -66,7 +129,7 @@ export function framed(c: StoryContext): StoryContext {
     [vars.C, vars.taC] = [f.foe, f.foe];
     if (m.against.some((a) => a.who === f.foe && a.act)) vars.secret = `${f.foe}${f.act}`;
   }
-  return { ...c, vars, places };
+  return nameless({ ...c, vars, places });
 }
 
 function storyTitle(c: StoryContext): string {
@@ -125,20 +188,23 @@ export function writeSynopsis(c: StoryContext): string {
   paras[0] = `${setting}${paras[0]}`;
   // The one-line story is the writer's own idea when they gave one.
   const oneLine = idea ? `${idea}。` : `一个${vars.jobA}为了${vars.stake}，不得不直面一个惊人的事实——${vars.secret}。`;
-  const roles = cast.slice(0, 4).map((p, i) => {
-    const what = [
-      '主角，外柔内刚，认定的事从不回头',
-      '与主角并肩的人，嘴硬心软，藏着自己的秘密',
-      '对手，城府极深，始终快人一步',
-      '看似旁观者，却握着解开一切的钥匙',
-    ][i];
-    if (p.desc) {
-      const own = gist(p.desc.replace(new RegExp(`^\\s*${p.name}[：:，,\\s]*`), ''), 40).replace(/[。；;，,]+$/, '');
-      return `${p.name}：${own}。${what.split('，').slice(1).join('，')}。`;
-    }
-    const age = i === 3 && !p.job ? rng.int(50, 68) : rng.int(22, 36);
-    return `${p.name}：${p.sex}，${age}岁${p.job ? `，${p.job}` : ''}。${what}。`;
-  });
+  const roles = cast
+    .filter((p) => !c.extras?.includes(p.name))
+    .slice(0, 4)
+    .map((p, i) => {
+      const what = [
+        '主角，外柔内刚，认定的事从不回头',
+        '与主角并肩的人，嘴硬心软，藏着自己的秘密',
+        '对手，城府极深，始终快人一步',
+        '看似旁观者，却握着解开一切的钥匙',
+      ][i];
+      if (p.desc) {
+        const own = gist(p.desc.replace(new RegExp(`^\\s*${p.name}[：:，,\\s]*`), ''), 40).replace(/[。；;，,]+$/, '');
+        return `${p.name}：${own}。${what.split('，').slice(1).join('，')}。`;
+      }
+      const age = i === 3 && !p.job ? rng.int(50, 68) : rng.int(22, 36);
+      return `${p.name}：${p.sex}，${age}岁${p.job ? `，${p.job}` : ''}。${what}。`;
+    });
   const points = [
     `开篇即入局：${vars.prop}在第一集就打破平静，主线清晰，节奏紧凑。`,
     `双人成长线：${vars.A}与${vars.B}从互相提防到彼此托付，情感与主线交织推进。`,
@@ -231,20 +297,38 @@ function writeScene(
   kind: SequenceKind,
   beat: string | undefined,
   used: Set<string>,
+  speaker = '',
 ): string[] {
   const { rng, vars } = c;
+  const era = c.era ?? 'modern';
   const names = c.cast.map((p) => p.name);
-  const talk = dialogue(kind, { ...vars, place: SLOT_PLACE, mood: SLOT_MOOD }, rng, used);
-  const said = factsOf(talk.join('\n').replaceAll(SLOT_PLACE, '').replaceAll(SLOT_MOOD, ''));
   const told = beat ? factsOf(beat) : {};
-  const named = beat ? placeIn(beat, '', names) : '';
-  const inside = told.inside ?? (named ? !isOutside(named) : (said.inside ?? rng.chance(0.7)));
+  const named = beat ? placeIn(beat, '', names) || placeOf(beat, names, [...(c.places ?? []), vars.location]) : '';
+  const toldInside = told.inside ?? (named ? !isOutside(named) : undefined);
+  // The talk has the one the event brings in speaking, and says nothing against where and when the event plays.
+  const suits = (l: string[]) => {
+    const self = factsOf(l.join('\n'));
+    const facts = { inside: toldInside ?? self.inside ?? true, night: told.night ?? self.night ?? false };
+    return (
+      (!speaker || l.some((x) => x.startsWith(`**${speaker}**`))) &&
+      agreeing(l, facts).length === l.length &&
+      l.every((x) => fitsEra(x, era))
+    );
+  };
+  const talk = dialogue(kind, { ...vars, place: SLOT_PLACE, mood: SLOT_MOOD }, rng, used, (l) =>
+    suits(l.map((x) => x.replaceAll(SLOT_PLACE, '').replaceAll(SLOT_MOOD, ''))),
+  );
+  const said = factsOf(talk.join('\n').replaceAll(SLOT_PLACE, '').replaceAll(SLOT_MOOD, ''));
+  const inside = toldInside ?? said.inside ?? rng.chance(0.7);
   const known = told.night ?? said.night;
   // A place that is a night's (夜市) plays at night, and only there.
   const fits = (p: string) => isOutside(p) !== inside && !(known === false && /夜/.test(p));
   const own = (c.places ?? []).filter(fits);
   const fitting = own.length ? own : c.genre.places.filter(fits);
-  const place = named || (fitting.length ? rng.pick(fitting) : inside ? '屋内' : '街头');
+  const spot = named || (fitting.length ? rng.pick(fitting) : inside ? '屋内' : '街头');
+  // A town or a region is where the story is, not a scene's set: the scene plays at a spot in it.
+  const spots = c.genre.places.filter((p) => fits(p) && p !== spot);
+  const place = spot === vars.location && spots.length ? `${spot}·${rng.pick(spots)}` : spot;
   const night = known ?? (/夜/.test(place) || rng.chance(0.4));
   const facts = { inside, night };
   const moods = c.genre.moods.filter((m) => factsOf(m).night === night && !contradicts(m, facts));
@@ -252,16 +336,80 @@ function writeScene(
   const lines = agreeing(
     talk.map((l) => l.replaceAll(SLOT_PLACE, place).replaceAll(SLOT_MOOD, mood)),
     facts,
-  );
-  const present = names.filter((x) => lines.some((l) => l.startsWith(`**${x}**`) || l.includes(x)));
-  const action = agreeing([`△ ${fill(rng.pick(ACTIONS), vars)}`], facts);
+  ).filter((l) => fitsEra(l, era));
+  const event = beat ? agreeing(staged(beat, c), facts) : [];
+  const present = names.filter((x) => [...event, ...lines].some((l) => l.startsWith(`**${x}**`) || l.includes(x)));
+  const action = agreeing([`△ ${fill(rng.pick(ACTIONS.filter((a) => fitsEra(a, era))), vars)}`], facts);
   return [
     sceneHeading(n, place, night, inside),
     `**人物**：${present.join('、') || vars.A}`,
     `△ ${mood}。`,
-    ...(beat ? [`△ ${beat}。`] : action),
-    ...lines,
+    ...joined([...(beat ? event : action), ...lines]),
   ];
+}
+
+/** Lines where no one answers themself: two lines of one speaker in a row (a line between left out) are one. */
+function joined(lines: string[]): string[] {
+  const out: string[] = [];
+  for (const line of lines) {
+    const who = /^\*\*([^*]+)\*\*：/.exec(line)?.[0];
+    const before = out[out.length - 1];
+    if (who && before?.startsWith(who)) out[out.length - 1] = before + line.slice(who.length);
+    else out.push(line);
+  }
+  return out;
+}
+
+/** The place an event tells ("在松花江冰面下发现……" is 松花江冰面), never a time or a person told after 在. */
+function placeOf(beat: string, names: string[], known: string[]): string {
+  const told = placeTold(beat, names).replace(/(?<=..)[里中上内下旁]$/, '');
+  // A place the story knows, told with what is done there: "在哈尔滨处处作梗" plays in 哈尔滨.
+  const own = known.filter((p) => p && told.startsWith(p)).sort((x, y) => y.length - x.length)[0];
+  if (own) return own;
+  return told && !isTime(told) && !names.some((n) => told.includes(n)) ? told : '';
+}
+
+/** Words by which a clause tells what its doer must or means to do: said by them, not told of them. */
+const RESOLVE = /^(?:必须|一定要|要|想要|想|决定|决心|发誓|打算|只想)/;
+
+/** Words that bind a phrase to what comes after it: a phrase holding one is no mere description of a person. */
+const BINDING = /[在把被和与对向给为了说让从到得将]/;
+
+/**
+ * An outline event as a scene plays it, never pasted as told: a time told before it is the heading's, a
+ * description before a name ("俄语翻译亓官宁") is the synopsis's, and what one of the cast must or means to do
+ * ("她必须在……之前把它送出城") is said by them, in their own voice.
+ */
+function staged(beat: string, c: StoryContext): string[] {
+  const parts = beat
+    .split(/[，,；;]/)
+    .map((x) => x.trim())
+    .filter(Boolean);
+  const acts: string[] = [];
+  const spoken: string[] = [];
+  // The last one told of each sex, whom a 他 or 她 that starts a clause stands for.
+  const last: Record<string, string> = { [ta(c.cast[0])]: c.vars.A };
+  for (const [i, part] of parts.entries()) {
+    if (i < parts.length - 1 && isTime(part)) continue;
+    let clause = part;
+    const first = c.cast
+      .map((p) => ({ p, at: clause.indexOf(p.name) }))
+      .filter((x) => x.at >= 0)
+      .sort((x, y) => x.at - y.at)[0];
+    if (first && first.at > 0 && first.at <= 10 && !BINDING.test(clause.slice(0, first.at)))
+      clause = clause.slice(first.at);
+    const named = first && clause.startsWith(first.p.name) ? first.p : undefined;
+    if (named) last[ta(named)] = named.name;
+    const doer = named?.name ?? last[clause[0]] ?? '';
+    const subject = named ? named.name.length : doer && /^[他她]/.test(clause) ? 1 : 0;
+    const rest = clause.slice(subject);
+    if (subject && RESOLVE.test(rest) && spoken.length === 0) {
+      const own = ta(c.cast.find((p) => p.name === doer));
+      const self = `我${rest.replaceAll(doer, '我').replace(new RegExp(`${own}(?!们)`, 'g'), '我')}`;
+      spoken.push(`**${doer}**：${c.rng.pick(['（低声）', '（咬了咬牙）', '（攥紧了手）', ''])}${self}。`);
+    } else acts.push(subject === 1 && !acts.length ? `${doer}${rest}` : clause);
+  }
+  return [...(acts.length ? [`△ ${acts.join('，')}。`] : []), ...spoken];
 }
 
 /** One chapter of a chaptered project as a Markdown script: a scene for each event of its outline entry. */
@@ -296,14 +444,16 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
     // already) takes the partner's part, so that a short episode still lets each of them speak.
     const silent = n > 1 ? c.cast.filter((x) => plot.includes(x.name) && !spoke(x.name) && x.name !== vars.A) : [];
     const due = silent.find((x) => x.name !== vars.B);
-    // The partner takes the part the one coming in had, so that no one plays two parts of a scene.
-    const parts = due
-      ? Object.fromEntries(
-          Object.entries(vars).map(([k, v]) => [k, /^(?:ta)?[CD]$/.test(k) && v === due.name ? vars.B : v]),
-        )
-      : vars;
-    const ctx = due ? { ...c, vars: { ...parts, B: due.name, taB: due.name, jobB: due.job || vars.jobB } } : c;
-    const lines = writeScene(ctx, n, kind, beat, used);
+    // Each speaks in their own part: the one in the way in the rival's, the elder in the elder's; anyone else
+    // takes the partner's, so that no one is given lines written for another.
+    const own = !due || due.name === vars.C || due.name === vars.D;
+    const ctx = own ? c : { ...c, vars: { ...vars, B: due.name, taB: due.name, jobB: due.job || vars.jobB } };
+    // The one in the way comes in where they stand in the way.
+    const theirs: SequenceKind =
+      due?.name === vars.C
+        ? rng.pick(KINDS_OF[c.genre.key] ? ['probe', 'comic'] : ['confront', 'probe', 'threat'])
+        : kind;
+    const lines = writeScene(ctx, n, theirs, beat, used, due?.name);
     const text = lines.join('\n\n');
     // A scene the outline does not ask for is left out when it would make the episode too long.
     if (!beat && scenes.length && length + chars(text) > range.max) break;

@@ -105,7 +105,8 @@ const SEQUENCES: Record<string, string[][]> = {
       'A|您确定？',
       'D|我老了，可眼睛还没花。孩子，这件事水太深，你……你要小心。',
       'A|（握住{D}的手）谢谢您告诉我。',
-      '△|{A}走出门，抬头看天。{mood}。{ta}拿出手机，拨通了{B}的号码。',
+      '△|{A}站在原地，很久没有说话。{mood}。',
+      '△|{ta}拿出手机，拨通了{B}的号码。',
       'A|是我。我知道是谁了。',
     ],
     [
@@ -282,25 +283,44 @@ export const SEQUENCE_KINDS = Object.keys(SEQUENCES) as SequenceKind[];
  * The lines of one dialogue sequence as script Markdown: "**林晚**：（低声）……" and "△ ……". `used` remembers
  * the sequences a text has had, so that one text does not repeat a sequence while others are left.
  */
-export function dialogue(asked: SequenceKind, vars: Vars, rng: Rng, used: Set<string> = new Set()): string[] {
+export function dialogue(
+  asked: SequenceKind,
+  vars: Vars,
+  rng: Rng,
+  used: Set<string> = new Set(),
+  suits: (lines: string[]) => boolean = () => true,
+): string[] {
   const v: Vars = {
     ...vars,
-    Dsurname: surnameOf(vars.D),
+    Dsurname: vars.Dsurname ?? surnameOf(vars.D),
     placeIn: vars.place.endsWith('里') ? vars.place : `${vars.place}里`,
   };
   // Only sequences whose parts are all different people and in which nobody talks of themself (with fewer
   // people than parts, or a story's words in a slot, someone would). A kind with none that fits gives way to the
-  // sequences of other kinds that fit.
-  const fitting = (kinds: SequenceKind[]) =>
+  // sequences of other kinds that fit. Those the caller's `suits` turns down come in only when nothing else fits.
+  const playable = (kinds: SequenceKind[]) =>
     kinds.flatMap((k) => SEQUENCES[k].flatMap((seq, i) => (fits(seq, v) ? [`${k}:${i}`] : [])));
-  const own = fitting([asked]);
-  const gentle = fitting(['confide', 'ally', 'comic', 'farewell']);
-  const all = own.length ? own : gentle.length ? gentle : fitting(SEQUENCE_KINDS);
-  const choices = all.length ? all : SEQUENCES[asked].map((_s, i) => `${asked}:${i}`);
-  const fresh = choices.filter((key) => !used.has(key));
-  const chosen = rng.pick(fresh.length ? fresh : choices);
+  const suiting = (kinds: SequenceKind[]) => playable(kinds).filter((key) => suits(linesOf(key, v)));
+  const fitting = (kinds: SequenceKind[]) => {
+    const ones = suiting(kinds);
+    return ones.length || kinds.length < SEQUENCE_KINDS.length ? ones : playable(kinds);
+  };
+  // The first of these that has a sequence the text has not had yet; else the first that has any.
+  const levels = [
+    fitting([asked]),
+    fitting(['confide', 'ally', 'comic', 'farewell']),
+    fitting(SEQUENCE_KINDS),
+    SEQUENCES[asked].map((_s, i) => `${asked}:${i}`),
+  ];
+  const fresh = levels.map((keys) => keys.filter((key) => !used.has(key))).find((keys) => keys.length);
+  const chosen = rng.pick(fresh ?? levels.find((keys) => keys.length) ?? levels[3]);
   used.add(chosen);
-  const [kind, index] = chosen.split(':');
+  return linesOf(chosen, v);
+}
+
+/** The rendered lines of the sequence a key ("confront:1") names. */
+function linesOf(key: string, v: Vars): string[] {
+  const [kind, index] = key.split(':');
   return SEQUENCES[kind][Number(index)].map((line) => render(line, v));
 }
 

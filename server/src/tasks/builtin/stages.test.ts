@@ -257,7 +257,7 @@ describe('project stages answer the form', () => {
       people: ['岳铮', '阿坤'],
       matter: ['城中村', '拳馆', '医药费', '拳赛'],
       against: /医药费|打假拳/,
-      // Two people are too few for the story's parts: one more is made up, the same in every episode.
+      // Two people are too few for the story's parts: a nameless one fills the third, the same in every episode.
       invented: 1,
     },
   ])(
@@ -338,6 +338,52 @@ describe('project stages answer the form', () => {
         ).toBe(true);
     }
   });
+
+  it.each([
+    {
+      what: 'a 1930s spy film in a northern port',
+      category: 0,
+      form: { era: '民国', location: '大连', genre: '悬疑' },
+      idea: '一九三五年春，报馆校对员闻喜在旧书里翻出一份名单，她必须赶在表哥卜怀山发现之前把名单交给码头上的人。',
+      roleSettings: '闻喜：女，24岁，报馆校对员,卜怀山：男，38岁，警察厅的密探，她的表哥,阿宝：男，11岁，卖报的孩子',
+      foe: '卜怀山',
+      // What 1935 had no such thing as.
+      unfit: /手机|短信|号码|屏幕|监控|地铁|停车场|电梯|电脑|网上|写字楼|便利店/,
+    },
+    {
+      what: 'a court mystery of the Song',
+      category: 1,
+      form: { era: '北宋', location: '汴京', genre: '悬疑' },
+      idea: '开封府的女仵作翁照在一具浮尸袖中找到半枚铜符，她要在通判鲁衡销毁案卷之前查出死者是谁。',
+      roleSettings: '翁照：女，27岁，开封府仵作,鲁衡：男，45岁，开封府通判',
+      foe: '鲁衡',
+      unfit: /手机|电话|照片|监控|警局|报警|合同|文件|轿车|汽车|车灯|电梯|公司|玻璃|手表/,
+    },
+  ])(
+    'plays every episode of $what in its own time, with its own cast, each line in its speaker’s part',
+    ({ category, form, idea, roleSettings, foe, unfit }) => {
+      const roles = roleSettings.split(',').map((r) => r.split('：')[0]);
+      const p = project({ category, totalEpisodes: 12, roleSettings, form: { ...form, story_idea: idea } });
+      const juandata = JSON.stringify([outlineOf(p)]);
+      const lines: string[] = [];
+      for (let num = 1; num <= 12; num++) {
+        const text = chapterOf(p, juandata, num);
+        const played = text.slice(text.indexOf('---'));
+        expect(played.match(unfit), `episode ${num}\n${played}`).toBeNull();
+        // The idea is played, never pasted: no action line holds it as told.
+        expect(played.split('\n').filter((l) => l.startsWith('△') && l.includes(idea.slice(0, 12)))).toEqual([]);
+        expect(contradictions(text), text).toEqual([]);
+        lines.push(...played.split('\n').filter((l) => l.startsWith('**') && !l.startsWith('**人物**')));
+      }
+      // The cast speaks, and those it leaves open are nameless people of the time, never a made-up name.
+      const speakers = new Set(lines.flatMap((l) => /^\*\*([^*]+)\*\*：/.exec(l)?.[1].split('、') ?? []));
+      for (const s of speakers)
+        expect(roles.includes(s) || /^(伙计|掌柜|来人|小厮|管家|助理|老人)$/.test(s), s).toBe(true);
+      // A threat is the one in the way's to make (or a nameless comer's), never a child's or a friend's.
+      const threats = lines.filter((l) => /盯紧|死得越快|你可以试试|你最近管的闲事太多了/.test(l));
+      for (const l of threats) for (const r of roles) if (r !== foe) expect(l, l).not.toMatch(`**${r}**`);
+    },
+  );
 
   it.each([
     ['film', 0],

@@ -186,6 +186,10 @@ export interface Frame {
   bind: string;
 }
 
+/** Words by which a role's description makes them the one in the lead's way. */
+const FOE_ROLE =
+  /反派|对手|仇人|仇家|宿敌|死对头|特务|密探|间谍|奸细|汉奸|叛徒|杀手|凶手|绑匪|军阀|恶霸|黑帮|幕后|敌人/;
+
 /** The frame of a story told in `text` (a synopsis, a story idea), over a context's cast and slots. */
 export function frameOf(c: ToolContext, text: string, places: string[] = [], least = 2): Frame {
   const names = c.cast.map((p) => p.name);
@@ -195,7 +199,10 @@ export function frameOf(c: ToolContext, text: string, places: string[] = [], lea
   // The story's own people; with fewer than `least` besides the lead, the cast's (invented, the same in every volume).
   const others = told.length >= least ? told : [...new Set([...told, ...names.slice(1, 3)])];
   const against = m.against.find((a) => a.act && a.who !== lead && others.includes(a.who));
-  const foe = against?.who ?? (others.includes(c.vars.C) ? c.vars.C : (others[others.length - 1] ?? c.vars.B));
+  // A role its writer describes as the one in the way ("特务机关的科长", "反派") is, whatever the sentences say.
+  const marked = c.cast.find((p) => p.name !== lead && others.includes(p.name) && FOE_ROLE.test(p.desc));
+  const foe =
+    marked?.name ?? against?.who ?? (others.includes(c.vars.C) ? c.vars.C : (others[others.length - 1] ?? c.vars.B));
   const own = [...new Set([...m.places, ...places])];
   return {
     vars: c.vars,

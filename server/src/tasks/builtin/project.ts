@@ -129,7 +129,19 @@ export function framed(told: StoryContext): StoryContext {
     [vars.C, vars.taC] = [f.foe, f.foe];
     if (m.against.some((a) => a.who === f.foe && a.act)) vars.secret = `${f.foe}${f.act}`;
   }
+  // A child is nobody's rival: with no grown one in the way, a nameless comer stands there.
+  const rival = c.cast.find((p) => p.name === vars.C);
+  if (rival && isChild(rival.desc)) {
+    const other = c.cast.find((p) => p.name !== vars.A && p.name !== vars.B && p.name !== vars.C && !isChild(p.desc));
+    vars.C = vars.taC = other?.name ?? EXTRAS[c.era ?? 'modern'].C;
+  }
   return nameless({ ...c, vars, places });
+}
+
+/** Whether a role's description makes them a child: "11岁", "卖报的孩子" (not "两个孩子的母亲"). */
+function isChild(desc: string): boolean {
+  const age = Number(/(\d+)岁/.exec(desc)?.[1] ?? 99);
+  return age < 16 || desc.split(/[，,。；;]/).some((part) => /(?:孩子|孤儿|男孩|女孩|小孩|孩童)$/.test(part.trim()));
 }
 
 function storyTitle(c: StoryContext): string {

@@ -11,6 +11,7 @@ import {
   readPlace,
   readSentence,
   spotOf,
+  startsWithVerb,
   thingOf,
 } from './reading.ts';
 import { fill, fills, type Rng } from './rng.ts';
@@ -122,9 +123,11 @@ export function rolesOf(story: string, names: string[]): Role[] {
   for (const clause of clauses(story)) {
     for (const who of readSentence(clause, names).who) {
       // A whole crowd ("全家人", "大家") and those told by a name the form gives are no role of their own.
-      const phrase = who.replace(/^(?:除夕夜|[^的]{0,4}(?:年|夜|天|晚|早上|下午)(?=\p{Script=Han}{2}))/u, '');
+      const phrase = who;
       const head = headOf(phrase).head.replace(/^[一二三四五六七八九十几两]个/, '');
-      if (!head || /全家|大家|众|们|一家|所有|谁|结果|对方/.test(head)) continue;
+      // A word for someone is short and tells no doing ("拆出来一" is a misreading).
+      const word = Array.from(head).length >= 2 && Array.from(head).length <= 7 && !/[了着过的一来去在把被]/.test(head);
+      if (!word || /全家|大家|众|们|一家|所有|谁|结果|对方/.test(head)) continue;
       if (names.some((n) => phrase.includes(n)) || roles.some((r) => r.head === head)) continue;
       roles.push({ phrase, head });
     }
@@ -143,14 +146,19 @@ export function thingsOf(story: string, names: string[], more: string[] = []): s
     // What someone finds out or is ("发现对方是老板的亲戚") is no thing on stage.
     if (/发现|得知|知道|察觉|原来|是/.test(clause)) continue;
     // "把退休金全发了出去": what is done to comes after 把.
-    const held = /把(\p{Script=Han}{2,5}?)(?:全|都|也)?\p{Script=Han}(?:了|给|成|到|光|完|掉|出|走|回|进)/u.exec(
-      clause,
-    )?.[1];
-    // A thing as the story calls it ("一辆共享单车" is 共享单车), shorter only when it is told at length.
-    const object = objectOf(r.act || clause).replace(COUNTED, '');
+    const held =
+      /把(\p{Script=Han}{2,5}?)(?:全|都|也)?\p{Script=Han}(?:了|给|成|到|光|完|掉|出|走|回|进)/u.exec(clause)?.[1] ??
+      /把(\p{Script=Han}{2,8}?)(?:全|都|也|偷偷|悄悄)?[藏放扔卖送交换拿借搬推塞丢锁装寄带](?:进|到|在|给|走|了|起)/u
+        .exec(clause)?.[1]
+        ?.replace(/^.*的/, '');
+    // A thing as the story calls it ("一辆共享单车" is 共享单车), shorter only when it is told at length; what an
+    // act is done to past a verb before it ("抢着拆快递" is 快递).
+    let object = objectOf(r.act || clause).replace(COUNTED, '');
+    if (startsWithVerb(object)) object = objectOf(object).replace(COUNTED, '');
     const thing = held ?? (Array.from(object).length <= 4 && !object.includes('的') ? object : thingOf(object));
     const fits = Array.from(thing).length >= 2 && Array.from(thing).length <= 6;
-    if (fits && !isPersonWord(thing) && !/[来去]$|^[了着过]/.test(thing)) things.push(thing);
+    // No time or place ("十一前夜", "店里") and no way of going ("出去").
+    if (fits && !isPersonWord(thing) && !/[来去夜天时里上后前]$|^[了着过]/.test(thing)) things.push(thing);
   }
   for (const m of more) if (story.includes(m) && !things.some((t) => t.includes(m) || m.includes(t))) things.push(m);
   return [...new Set(things)];
@@ -307,6 +315,23 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
   ],
   setup: [
     [
+      'A|（清清嗓子，对着空气排练）待会儿我就这么说：{thing}的事，咱们好商量。',
+      'B|（突然从身后冒出来）商量什么？',
+      'A|（吓得一哆嗦）你属猫的吧，走路一点声儿都没有！',
+      'B|少打岔。你要跟谁商量？',
+      'A|跟……跟你商量，正好你来了。',
+      'B|（抱起胳膊）那你说吧，我听着。',
+      'A|（张了张嘴）我……我刚才排练的不是这句。',
+    ],
+    [
+      'B|（翻出一个小本子）我都记下来了，你今天已经第三回提{thing}了。',
+      'A|你记这个干吗？',
+      'B|防着你呀！你一提{thing}，准没好事。',
+      'A|那你本子上还记了什么？',
+      'B|（翻了一页）上礼拜二，你说请我吃饭，到现在也没请。',
+      'A|（一把合上本子）这页不算！',
+    ],
+    [
       'B|（热情地凑上来）这事儿你别管了，包在我身上！',
       'A|（赶紧拦住）别别别，你一帮忙，准得出事。',
       'B|瞧你说的，我什么时候帮过倒忙？',
@@ -330,6 +355,40 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
     ],
   ],
   gags: [
+    [
+      'A|（郑重其事）我宣布，从今天起，{thing}实行轮班制。',
+      'B|怎么轮？',
+      'A|单号归我，双号也归我。',
+      'B|那我呢？',
+      'A|（想了想）每个月三十一号归你。',
+      'B|（掰着手指）二月没有三十一号，四月也没有！',
+      'A|所以说你得珍惜啊！',
+    ],
+    [
+      'B|（一本正经）我请了个大师，专门算了算{thing}的事。',
+      'A|大师怎么说？',
+      'B|大师说，这事儿得看缘分。',
+      'A|那缘分在哪儿？',
+      'B|大师说，缘分在他那儿，得再交两百块钱才告诉我。',
+      'A|（哭笑不得）你这是让人给算计了！',
+    ],
+    [
+      'A|（拉住{B}，压低声音）咱俩定个暗号，一会儿我一咳嗽，你就说{thing}的事你不知道。',
+      'B|那我要是真不知道呢？',
+      'A|那就更好了，演都不用演。',
+      'B|那你要是真咳嗽呢？',
+      'A|（愣住）……那我忍着。',
+      '△|话音刚落，{A}嗓子一痒，咳得停不下来。',
+      'B|（大声）{thing}的事我不知道！我什么都不知道！',
+    ],
+    [
+      'C|（端着手机上场）我把这事儿发到群里了，大伙儿都在评理呢。',
+      'A|（急了）谁让你发群里的？',
+      'C|（念手机）有人说该归你，有人说该归{B}，还有人问{thing}卖不卖。',
+      'B|卖什么卖！',
+      'C|还有一个说，他出两倍的价钱。',
+      'A、B|（同时）多少？',
+    ],
     [
       'B|（神神秘秘）我打听清楚了，{thing}这事儿，有人在背后使坏。',
       'A|谁？',
@@ -408,6 +467,14 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
   ],
   end: [
     [
+      'A|（低下头）其实吧，我早就想跟你说句实话。',
+      'B|什么实话？',
+      'A|{thing}这事儿，我也不是非要不可，就是……就是拉不下这张脸。',
+      'B|（愣了愣，笑了）巧了，我也是。',
+      'A|那咱俩这是图啥呢？',
+      'B|图个热闹呗！',
+    ],
+    [
       'B|（挠挠头）要不……这事儿就算了？',
       'A|算了？这{thing}的账怎么算？',
       'B|怎么算？你一半，我一半，剩下的一半给大伙儿。',
@@ -422,6 +489,29 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
     ],
   ],
 };
+
+/** A line or two for one of the cast ({D}) who has not spoken yet. */
+const WALK_ONS = [
+  [
+    'D|（从一旁挤上来）等等，{thing}的事，怎么没人问问我？',
+    'A|（一愣）你什么时候来的？',
+    'D|我一直都在！你们谁也没瞧见我。',
+  ],
+  ['D|（举手）我说一句啊——', 'A|（抢着）你先别说！', 'D|我还没说呢！', 'A|你一开口，{thing}的事就更乱了。'],
+  ['D|（慢悠悠地）依我看，这{thing}啊，谁也别争了。', 'A|那给谁？', 'D|（理所当然地）给我啊。'],
+  ['D|（小声嘀咕）早知道这么热闹，我就该早点来。', 'A|你来了也是添乱。', 'D|添乱也是一份心意嘛。'],
+];
+
+/** An exchange that brings a prop ({p}) on stage. */
+const PROP_TURNS = [
+  [
+    'A|（拿起{p}）这{p}是谁放这儿的？',
+    'B|别动！那可是有大用处的。',
+    'A|什么用处？',
+    'B|（想了想）……到时候你就知道了。',
+  ],
+  ['B|（把{p}往中间一放）都别吵了，先看看这个。', 'A|{p}？这跟咱们的事有什么关系？', 'B|关系大了去了！'],
+];
 
 /** What the script's parts draw on, in order: the structure's 开场, 铺垫, 发展, 高潮 and 结尾. */
 const PART_KEYS = ['open', 'setup', 'gags', 'peak', 'end'] as const;
@@ -514,6 +604,15 @@ export function sketchScript(title: string, s: ReturnType<typeof readStructure>,
       if (out.some((l) => l === lines.find((x) => speakerOf(x)))) continue;
       add(lines);
     }
+    if (key !== 'gags') return;
+    // Before the turn, every prop is brought on and everyone of the cast has had a word.
+    for (const p of s.props.filter((x) => !out.some((l) => l.includes(x))))
+      rng.pickN(PROP_TURNS, PROP_TURNS.length).some((e) => add(played(e, { ...v, p })) > 0);
+    names.forEach((name, k) => {
+      if (out.some((l) => speakerOf(l).split('、').includes(name))) return;
+      for (let t = 0; t < WALK_ONS.length; t++)
+        if (add(played(WALK_ONS[(k + t) % WALK_ONS.length], { ...v, D: name })) > 0) break;
+    });
   });
   const last = speakerOf([...out].reverse().find((l) => speakerOf(l)) ?? '');
   const closer = names.find((n) => n !== last && !n.includes('、')) ?? names[0];

@@ -506,6 +506,14 @@ describe('project stages answer the form', () => {
       set: '小院',
       night: true,
     },
+    {
+      actors: 5,
+      minutes: 10,
+      story: '高考结束那天，爸爸偷偷把儿子的游戏机藏进了冰箱，全家翻遍了屋子。',
+      remark: '道具：一台游戏机、一把钥匙',
+      shown: ['游戏机', '爸爸', '钥匙'],
+      set: '',
+    },
   ])(
     'plays a sketch of $actors actors on “$story” with its own people, things, set and time',
     ({ actors, minutes, story, remark, shown, set, night }) => {

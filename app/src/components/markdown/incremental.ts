@@ -9,7 +9,8 @@ import { type MarkdownEnv, type MarkdownToken, parseMarkdown, renderTokens, toke
  * The text is kept as finished groups of top-level blocks followed by an open part. An update parses only the
  * open part; blocks in it that nothing appended can change any more are handed over, rendered and sanitised
  * once, as a new finished group. A block is settled once the block after it has begun on a complete line (two
- * complete lines where that line could head a table). A group ends only where the browser's parser is back at
+ * complete lines where that line could head a table), a paragraph already once the blank line after it is
+ * complete. A group ends only where the browser's parser is back at
  * the top level, so raw HTML that spans blocks (`<details>` around Markdown) is sanitised as one piece.
  * Link reference definitions reach every block: when the definitions change, finished groups that may use
  * them are rendered again. Plain text typed onto the last paragraph is added to its text without parsing.

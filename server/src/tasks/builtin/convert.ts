@@ -266,6 +266,8 @@ function scenesOf(beats: Beat[], names: string[], source: string): Scene[] {
  */
 export function writeConversion(input: ConvertInput, rng: Rng): string {
   const source = unwrap(input.source.trim())
+    // An edition's notes on a character it could not print ("□【音“匝”】"), and any bracket left without its pair.
+    .replace(/□*【[^【】\n]*】|□[^□【】\n]*】|[【】]/g, '')
     .replace(/"([^"\n]*)"/g, '“$1”')
     // A tag at a line's end belongs to the quoted line after it: "黛玉笑道：\n“……”"; "答道；“……”".
     .replace(/([：:]|[曰道说问][；;])\s*\n\s*(?=[“「])/g, (_m, c: string) => (c.length > 1 ? `${c[0]}：` : c))
@@ -280,11 +282,63 @@ export function writeConversion(input: ConvertInput, rng: Rng): string {
   const beats = beatsOf(source, cast);
   const budget = Math.max(300, lengthFor(input.minutes * 60, READING_SPEED.script));
   const total = beats.reduce((n, b) => n + chars(b.text), 0);
-  // Even sampling: each beat earns its share of the budget; it is written once the share covers it.
-  const ratio = Math.min(1, budget / Math.max(1, total));
+  const scenes = scenesOf(beats, names, source);
   // Another variant starts the sampling elsewhere, so that it keeps other narration.
-  let credit = rng.next() * 40 * ratio;
-  const kept = new Set(
+  const start = rng.next() * 40;
+  function render(all: Scene[], kept: Set<Beat>): string {
+    const used = new Set<string>();
+    const written = all
+      .map((s) => ({ ...s, beats: s.beats.filter((b) => kept.has(b)) }))
+      .filter((s) => s.beats.length)
+      .map((s) => {
+        const line = (b: Beat) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`);
+        const lines = s.beats.map(line);
+        // Lines that all go against the heading: the heading follows them, else the other hour ("是日天晚" is 夜).
+        const shown = factsOf(lines.join('\n'));
+        const inside = shown.inside ?? s.inside;
+        const night = shown.night ?? s.night;
+        const facts = [s, { inside, night }, { inside, night: !night }].find((f) => agreeing(lines, f).length) ?? s;
+        const fitting = agreeing(lines, facts);
+        return { ...s, ...facts, beats: s.beats.filter((b) => fitting.includes(line(b))), fitting };
+      })
+      .filter((s) => s.fitting.length)
+      .map((s, i) => {
+        const fitting = s.fitting;
+        // The people of the lines shown: a line left out for its heading takes its speaker with it.
+        const present = [...new Set(s.beats.filter((b) => b.who).map((b) => b.who))];
+        for (const b of s.beats) for (const p of cast.namedIn(b.text)) used.add(p);
+        for (const p of present) used.add(p);
+        const where = s.place || (s.inside ? '室内' : '室外');
+        return [
+          sceneHeading(i + 1, where, s.night, s.inside),
+          ...(present.length ? [`**人物**：${present.join('、')}`] : []),
+          ...fitting,
+        ].join('\n\n');
+      });
+    const people = [
+      ...cast.people.map((p) => p.label),
+      ...[...used].filter((u) => !cast.people.some((p) => p.label === u)),
+    ];
+    return `${head(people.filter((p) => used.has(p)))}${written.join('\n\n')}\n\n**【本场完】**`;
+  }
+
+  // Even sampling: each beat earns its share of the budget; it is written once the share covers it. Headings and
+  // names take their room too, so the share is narrowed until the whole script fits the minutes.
+  let ratio = Math.min(1, budget / Math.max(1, total));
+  let script = '';
+  for (let round = 0; round < 6; round++) {
+    script = render(scenes, sampled(beats, ratio, start));
+    const length = chars(script);
+    if (length <= budget * 1.08 || ratio < 0.02) break;
+    ratio *= (budget / length) * 0.97;
+  }
+  return script;
+}
+
+/** The beats kept when each earns `ratio` of its length as credit, starting from `start`. */
+function sampled(beats: Beat[], ratio: number, start: number): Set<Beat> {
+  let credit = start * ratio;
+  return new Set(
     beats.filter((b) => {
       credit += chars(b.text) * ratio;
       if (credit < chars(b.text) * 0.999) return false;
@@ -292,38 +346,4 @@ export function writeConversion(input: ConvertInput, rng: Rng): string {
       return true;
     }),
   );
-  const used = new Set<string>();
-  const written = scenesOf(beats, names, source)
-    .map((s) => ({ ...s, beats: s.beats.filter((b) => kept.has(b)) }))
-    .filter((s) => s.beats.length)
-    .map((s) => {
-      const line = (b: Beat) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`);
-      const lines = s.beats.map(line);
-      // Lines that all go against the heading: the heading follows them, else the other hour ("是日天晚" is 夜).
-      const shown = factsOf(lines.join('\n'));
-      const inside = shown.inside ?? s.inside;
-      const night = shown.night ?? s.night;
-      const facts = [s, { inside, night }, { inside, night: !night }].find((f) => agreeing(lines, f).length) ?? s;
-      const fitting = agreeing(lines, facts);
-      return { ...s, ...facts, beats: s.beats.filter((b) => fitting.includes(line(b))), fitting };
-    })
-    .filter((s) => s.fitting.length)
-    .map((s, i) => {
-      const fitting = s.fitting;
-      // The people of the lines shown: a line left out for its heading takes its speaker with it.
-      const present = [...new Set(s.beats.filter((b) => b.who).map((b) => b.who))];
-      for (const b of s.beats) for (const p of cast.namedIn(b.text)) used.add(p);
-      for (const p of present) used.add(p);
-      const where = s.place || (s.inside ? '室内' : '室外');
-      return [
-        sceneHeading(i + 1, where, s.night, s.inside),
-        ...(present.length ? [`**人物**：${present.join('、')}`] : []),
-        ...fitting,
-      ].join('\n\n');
-    });
-  const people = [
-    ...cast.people.map((p) => p.label),
-    ...[...used].filter((u) => !cast.people.some((p) => p.label === u)),
-  ];
-  return `${head(people.filter((p) => used.has(p)))}${written.join('\n\n')}\n\n**【本场完】**`;
 }

@@ -834,3 +834,34 @@ describe('a conversion of a novel chapter', () => {
     if (/次日|是夜|当晚|至晚|天明|平明/.test(words)) expect(first).toContain(words);
   });
 });
+
+/** A long chapter of our own: sixty days of a campaign, each with its march, its sight and one spoken line. */
+const CAMPAIGN = Array.from({ length: 60 }, (_, i) => {
+  const [who, next] = [['韩遂', '杨秋', '阎行', '成宜'][i % 4], ['杨秋', '阎行', '成宜', '韩遂'][i % 4]];
+  const place = ['金城', '西营', '北寨', '渭桥', '南山'][i % 5];
+  const sight = ['但见旌旗蔽日，鼓角相闻', '只见山势险峻，林木深密', '远望烟尘四起，马嘶不绝', '其地水草丰美'][i % 4];
+  return `行了${i + 1}日，${who}引兵至${place}，${sight}，军士皆有倦色。${next}进曰：“此去${place}尚有${i + 3}里，宜早作计较。”`;
+}).join('\n');
+
+describe('a conversion’s length and its source’s notes', () => {
+  it.each([3, 8, 15])('condenses a long chapter to about %i minutes at 260 characters a minute', (minutes) => {
+    const script = compose(fromRecord('xszjb', { xszjbsc: String(minutes), xszjbcwbnr: CAMPAIGN }));
+    expect(len(script)).toBeGreaterThan(260 * minutes * 0.85);
+    expect(len(script)).toBeLessThan(260 * minutes * 1.15);
+    // What is kept is still spoken by its people.
+    expect(script).toMatch(/^\*\*(韩遂|杨秋|阎行|成宜)\*\*：此去/m);
+  });
+
+  it.each([
+    // An edition's note on a character it could not print, quotes inside it and all.
+    ['叔叔便吃，不强似这夥腌□【音“匝”，字形左“月”右“赞”】人？武大道：“兄弟且坐。”', '匝'],
+    ['吃了□□【“忽聿”二字俱加“反犬”旁】心，豹子胆。武大道：“兄弟且坐。”', '反犬'],
+    // A bracket left open or closed alone.
+    ['人物猥□字形左“反犬”右“崔”】，不会风流。【一本作“猥衰”。武大道：“兄弟且坐。”', '】'],
+  ])('leaves the source’s bracketed note out: %s', (text, note) => {
+    const script = convert(`武大挑着担儿回来，见了武松。${text}武大又道：“吃碗酒。”`);
+    expect(script.replace('**【本场完】**', '')).not.toMatch(/[【】]/);
+    expect(script).not.toContain(`${note}”`);
+    expect(script).toContain('**武大**：兄弟且坐。');
+  });
+});

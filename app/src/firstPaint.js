@@ -4,7 +4,7 @@
 // second). It picks the screen as the app does at start (src/core/launch.ts, the page stack): a first visit
 // opens on the consent card over the entry screen, a returning user on the screen the address names. Where
 // it puts nothing in place, the app starts at once; either way the app's first render takes the drawing's
-// place.
+// place (see main.ts).
 (() => {
   const startUp = document.currentScript?.dataset.start ?? '';
   const app = document.getElementById('app');
@@ -29,7 +29,14 @@
   picture.inert = true;
   picture.style.pointerEvents = 'none';
   for (const page of picture.querySelectorAll('[data-page]')) page.setAttribute('aria-hidden', 'true');
-  app.replaceChildren(picture);
+  // It lies in a layer of its own under the app's root, in the very place of the app's screens, which cover
+  // it once drawn (main.ts then hides it, and keeps only its largest pictures).
+  const layer = document.createElement('div');
+  layer.id = 'first-screen';
+  layer.style.cssText = 'position:fixed;inset:0;z-index:-1';
+  layer.append(picture);
+  app.replaceChildren();
+  app.before(layer);
   app.setAttribute('data-first', name);
   if (document.visibilityState !== 'visible') return start();
   let started = false;

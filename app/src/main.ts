@@ -26,8 +26,29 @@ if (new URLSearchParams(location.search).has('e2e')) {
 installAppRoutes(firstScreens);
 registerSignInSimulators();
 void launch();
-// Takes the place of the first screen the page came with, if any (see firstPaint.js).
+/**
+ * What stays of the first screen the page came with (see firstPaint.js) once the app covers it: hidden, only
+ * its largest pictures, without their names, each where it was. Taking them off the page would make the
+ * browser forget that they were the screen's first paint, and count the app's copies as a later one.
+ */
+function leaveFirstPictures(drawing: HTMLElement): void {
+  drawing.style.visibility = 'hidden';
+  const kept = [...drawing.querySelectorAll('img[fetchpriority="high"]')];
+  const prune = (el: Element) => {
+    el.removeAttribute('alt');
+    el.removeAttribute('aria-label');
+    for (const child of [...el.childNodes]) {
+      if (child instanceof Element && kept.some((img) => child.contains(img))) prune(child);
+      else child.remove();
+    }
+  };
+  prune(drawing);
+}
+
+// Covers the first screen the page came with, if any.
 createApp(App).mount('#app');
 document.getElementById('app')?.removeAttribute('data-first');
+const drawing = document.getElementById('first-screen');
+if (drawing) leaveFirstPictures(drawing);
 startNavigation();
 installOfflineShell();

@@ -28,15 +28,19 @@ registerSignInSimulators();
 void launch();
 /**
  * What stays of the first screen the page came with (see firstPaint.js) once the app covers it: hidden, only
- * its largest pictures, without their names, each where it was. Taking them off the page would make the
+ * its largest pictures, without their names and marks, each where it was. Taking them off the page would make the
  * browser forget that they were the screen's first paint, and count the app's copies as a later one.
  */
 function leaveFirstPictures(drawing: HTMLElement): void {
+  // Nothing of what stays answers to the app's screens' names, texts, labels or marks.
+  const KEPT_ATTRIBUTES = new Set(['id', 'class', 'style', 'src', 'fetchpriority']);
   drawing.style.visibility = 'hidden';
   const kept = [...drawing.querySelectorAll('img[fetchpriority="high"]')];
   const prune = (el: Element) => {
-    el.removeAttribute('alt');
-    el.removeAttribute('aria-label');
+    // Its styles stay as they were (a picture laid out anew would count as a new one).
+    for (const { name } of [...el.attributes]) {
+      if (!KEPT_ATTRIBUTES.has(name) && !name.startsWith('data-v-')) el.removeAttribute(name);
+    }
     for (const child of [...el.childNodes]) {
       if (child instanceof Element && kept.some((img) => child.contains(img))) prune(child);
       else child.remove();

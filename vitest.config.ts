@@ -22,6 +22,8 @@ export default defineConfig({
           environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/testing/happyDom.ts', 'app/src/testing/appStart.ts'],
+          // The Markdown view's tables stream every example cut at every character: seconds on a busy machine.
+          testTimeout: 20_000,
           // Vant's per-component style imports are CSS files: let Vite handle them.
           server: { deps: { inline: ['vant'] } },
         },

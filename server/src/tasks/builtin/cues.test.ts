@@ -11,6 +11,7 @@ describe('where a scene plays', () => {
     ['老家院子', true],
     ['寺院后山', true],
     ['江边码头', true],
+    ['公园凉亭', true],
   ])('takes %s for %s outdoors', (place, outside) => {
     expect(isOutside(place)).toBe(outside);
   });

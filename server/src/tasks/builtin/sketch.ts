@@ -23,22 +23,16 @@ import { chars } from './transform.ts';
  * for, one set) and its script, which follows a saved structure part by part with its people and its set.
  */
 
-/** The parts of a sketch and their share of its time. */
-const PARTS: [string, number, string][] = [
-  ['开场', 0.1, '{A}在{placeIn}忙前忙后，嘴里念叨着“今天可千万不能出岔子”，一句话交代事由：{stake}。'],
-  ['铺垫', 0.2, '{B}登场，热情地要“帮忙”，三句话就把{A}的计划打乱。观众知道{A}藏着秘密，角色们却各有误会。'],
-  ['发展', 0.35, '包袱一个接一个：{gag1}；{gag2}。{A}只能一个谎接着一个谎往下圆。'],
-  ['高潮', 0.2, '{gag3}。{crowd}同时在场，谎言再也圆不下去{turnSaid}，{A}被逼到墙角。'],
-  ['结尾', 0.15, '{A}终于说出实话，{crowd}先是一愣，随即笑成一团。{B}一句朴实的话点题，全场在笑声中落幕。'],
-];
-
-const GAGS = [
-  '{A}把{propShort}错当成别人送的礼物，当众念出上面的字，结果是一张催缴通知',
-  '{B}为了装有钱，借来的西装吊牌没剪，一转身全场看见',
-  '{D}耳背，把“开会”听成“开溜”，抢先一步溜了',
-  '两人同时想瞒着对方办同一件事，撞了个正着，只好硬着头皮互相打掩护',
-  '{C}自称“见过大世面”，一开口却把每个成语都用错',
-  '{D}把手机开了外放，一段语音把所有人的秘密都抖了出来',
+/**
+ * The parts of a sketch, their share of its time, how many of its exchanges each tells, and how its structure
+ * tells them ({g}: the exchanges' gists).
+ */
+const PARTS: [string, number, number, string][] = [
+  ['开场', 0.1, 1, '{g}。{cause}'],
+  ['铺垫', 0.2, 1, '{g}观众知道{A}藏着心事，角色们却各有误会。'],
+  ['发展', 0.35, 3, '包袱一个接一个：{g}。'],
+  ['高潮', 0.2, 1, '{crowd}同时在场，{g}{turnSaid}，谎言再也圆不下去。'],
+  ['结尾', 0.15, 1, '{g}。最后一句朴实的话点题，全场在笑声中落幕。'],
 ];
 
 /** Sets by a sketch's theme. */
@@ -241,17 +235,37 @@ export function sketchStructure(plan: SketchPlan, vars: Vars, rng: Rng, message:
     plan.place,
     plan.props,
   );
-  const turn = turnOf(
-    plan.story,
-    plan.people.map((p) => p.name),
-  );
-  const playable = GAGS.filter((g) => fills(g, v));
-  const gags = rng.pickN(playable, 3).map((g) => fill(g, v));
+  const names = plan.people.map((p) => p.name);
+  const turn = turnOf(plan.story, names);
+  // What it is about, told of its people: "乔安然和顾知远在茶水间争一台咖啡机".
+  let told = plan.story;
+  for (const p of plan.people)
+    if (p.note && p.name !== p.note && told.includes(p.note)) told = told.split(p.note).join(p.name);
+  const cause = clauses(told).find((e) => names.some((n) => e.includes(n)));
   const times = shares(seconds);
-  const parts = PARTS.map(
-    ([name, , text], i) =>
-      `${'一二三四五'[i]}、${name}（${times[i]}）\n${fill(text, { ...v, gag1: gags[0], gag2: gags[1], gag3: gags[2], turnSaid: turn ? `：${turn}` : '' })}`,
-  );
+  const parts = PARTS.map(([name, , most, text], i) => {
+    const key = PART_KEYS[i];
+    // A short sketch has room for fewer gags.
+    const count = key === 'setup' && seconds < 300 ? 0 : Math.max(1, Math.min(most, Math.round(seconds / 240)));
+    const gists = rng
+      .pickN(EXCHANGES[key], EXCHANGES[key].length)
+      .filter((e) => played(e, { ...v, turn }).length)
+      .slice(0, count)
+      .map((e) => gistOf(e, v));
+    const g =
+      key === 'setup'
+        ? gists.length
+          ? `${gists[0]}。`
+          : fill('{B}登场，三句话就把{A}的计划打乱。', v)
+        : gists.join('；');
+    const said = fill(text, {
+      ...v,
+      g,
+      turnSaid: turn ? `：${turn}` : '',
+      cause: cause ? `一句话交代事由：${cause}。` : '',
+    });
+    return `${'一二三四五'[i]}、${name}（${times[i]}）\n${said}`;
+  });
   const props = plan.props.length ? `道具：${plan.props.join('、')}\n` : '';
   return `小品名称：《${plan.title}》\n演出时长：${plan.duration}\n人物：${plan.people.map((p) => `${p.name}（${p.note}）`).join('、')}\n场景：${plan.place}\n${props}${plan.story ? `故事：${plan.story}\n` : ''}主题立意：${message}\n\n${parts.join('\n\n')}`;
 }
@@ -259,6 +273,8 @@ export function sketchStructure(plan: SketchPlan, vars: Vars, rng: Rng, message:
 /** What a saved structure says: its people, its set, its duration, its story, its props, its moral and parts. */
 export function readStructure(text: string): {
   names: string[];
+  /** Each part's time in seconds, 0 where it gives none. */
+  times: number[];
   notes: string[];
   place: string;
   duration: string;
@@ -274,8 +290,10 @@ export function readStructure(text: string): {
     .filter((m): m is RegExpExecArray => m !== null);
   const place = field(/(?:^|\n)\**(?:场景|地点|舞台)\**[：:]\**\s*([^\n，。]+)/u);
   const duration = field(/(?:^|\n)\**(?:演出时长|建议时长|时长)\**[：:]\**\s*约?([^\n，。]+)/u);
-  const parts = [...text.matchAll(/(?:^|\n)[一二三四五六七八九十]、[^\n]*\n([^\n]+)/gu)].map((m) => m[1].trim());
+  const heads = [...text.matchAll(/(?:^|\n)[一二三四五六七八九十]、([^\n]*)\n([^\n]+)/gu)];
+  const parts = heads.map((m) => m[2].trim());
   return {
+    times: heads.map((m) => secondsOf(/[（(]([^）)]+)[）)]/.exec(m[1])?.[1] ?? '') ?? 0),
     names: people.map((m) => m[1]),
     notes: people.map((m) => (m[2] ?? '').split(/[，,]/)[0]),
     place,
@@ -297,6 +315,7 @@ export function readStructure(text: string): {
 const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> = {
   open: [
     [
+      '#|{A}和{B}同时伸手去够{thing}，论起了先来后到',
       '△|灯光亮起。{placeIn}，{thing}摆在最显眼的地方。',
       'A|（上场，四下张望）没人？好，今天这{thing}，我先拿下。',
       '△|{A}刚伸出手，{B}从另一边冒了出来。',
@@ -305,6 +324,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'B|先来后到？论先来，我比你早来了好几年！',
     ],
     [
+      '#|{A}围着{thing}念叨“千万不能出岔子”，被{B}撞个正着',
       '△|灯光亮起。{placeIn}，{A}围着{thing}转圈，嘴里念念有词。',
       'A|今天可千万不能出岔子，千万不能……',
       'B|（探头）什么岔子？',
@@ -315,6 +335,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
   ],
   setup: [
     [
+      '#|{A}对着空气排练怎么开口，{B}冒出来一问，排练的词全乱了',
       'A|（清清嗓子，对着空气排练）待会儿我就这么说：{thing}的事，咱们好商量。',
       'B|（突然从身后冒出来）商量什么？',
       'A|（吓得一哆嗦）你属猫的吧，走路一点声儿都没有！',
@@ -324,6 +345,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|（张了张嘴）我……我刚才排练的不是这句。',
     ],
     [
+      '#|{B}拿小本子记着{A}每回提{thing}，连欠的一顿饭都记上了',
       'B|（翻出一个小本子）我都记下来了，你今天已经第三回提{thing}了。',
       'A|你记这个干吗？',
       'B|防着你呀！你一提{thing}，准没好事。',
@@ -332,6 +354,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|（一把合上本子）这页不算！',
     ],
     [
+      '#|{B}热情地要“帮忙”，{A}想起上回让{B}看着{thing}的下场',
       'B|（热情地凑上来）这事儿你别管了，包在我身上！',
       'A|（赶紧拦住）别别别，你一帮忙，准得出事。',
       'B|瞧你说的，我什么时候帮过倒忙？',
@@ -340,12 +363,14 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|换到哪儿去了？我找了整整一下午！',
     ],
     [
+      '#|{A}亮出{prop2}当宝贝，{B}憋着笑',
       'A|（掏出{prop2}，得意地晃了晃）看见没？有了它，今天稳了。',
       'B|（凑近一看）这{prop2}……你从哪儿淘来的？',
       'A|这叫宝贝！一般人我还不给看。',
       'B|（憋着笑）行，宝贝，你可收好了，别一会儿跟{thing}一块儿搅和进去。',
     ],
     [
+      '#|{C}说{thing}的事全知道了，{A}和{B}抢着撇清',
       'C|（风风火火地上场）都在呢？正好，我宣布个事儿！',
       'A、B|（同时紧张）什么事？',
       'C|{thing}的事，我全知道了。',
@@ -356,6 +381,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
   ],
   gags: [
     [
+      '#|{A}宣布{thing}实行“轮班制”，单号双号都归自己',
       'A|（郑重其事）我宣布，从今天起，{thing}实行轮班制。',
       'B|怎么轮？',
       'A|单号归我，双号也归我。',
@@ -365,6 +391,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|所以说你得珍惜啊！',
     ],
     [
+      '#|{B}花钱请大师算{thing}的事，让人算计了',
       'B|（一本正经）我请了个大师，专门算了算{thing}的事。',
       'A|大师怎么说？',
       'B|大师说，这事儿得看缘分。',
@@ -373,6 +400,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|（哭笑不得）你这是让人给算计了！',
     ],
     [
+      '#|{A}和{B}定下咳嗽的暗号，{A}偏偏真咳嗽起来',
       'A|（拉住{B}，压低声音）咱俩定个暗号，一会儿我一咳嗽，你就说{thing}的事你不知道。',
       'B|那我要是真不知道呢？',
       'A|那就更好了，演都不用演。',
@@ -382,6 +410,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'B|（大声）{thing}的事我不知道！我什么都不知道！',
     ],
     [
+      '#|{C}把{thing}的事发到群里评理，有人出两倍的价',
       'C|（端着手机上场）我把这事儿发到群里了，大伙儿都在评理呢。',
       'A|（急了）谁让你发群里的？',
       'C|（念手机）有人说该归你，有人说该归{B}，还有人问{thing}卖不卖。',
@@ -390,6 +419,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A、B|（同时）多少？',
     ],
     [
+      '#|{B}打听出有人在{thing}的事上使坏，一指就指到{A}',
       'B|（神神秘秘）我打听清楚了，{thing}这事儿，有人在背后使坏。',
       'A|谁？',
       'B|（左右看看，指了指{A}）你。',
@@ -398,6 +428,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|我心里要是清楚，还用站这儿听你说？',
     ],
     [
+      '#|{D}来拿东西，{A}挡着{thing}紧张得直出汗',
       'D|（慢悠悠地上场）哟，都在呢。我来拿个东西就走。',
       'A|（连忙挡住{thing}）您要拿什么？',
       'D|你这么紧张干什么？我又不拿{thing}。',
@@ -405,6 +436,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'D|（眯眼打量）热情得都出汗了。',
     ],
     [
+      '#|{C}提议投票定{thing}的归属，只有自己举了手',
       'C|（举起手）我提议，{thing}的事投票解决！',
       'A|投票？就这几个人，怎么投？',
       'C|少数服从多数！同意我的举手！',
@@ -412,6 +444,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'C|（讪讪放下）……那就下次再投。',
     ],
     [
+      '#|{A}和{B}互相套话，谁也没听说，又各自起了疑心',
       'A|（压低声音）哎，{thing}那事儿，你听说了吗？',
       'B|（也压低声音）听说了。',
       'A|你听说什么了？',
@@ -421,6 +454,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       '△|两人对视一眼，各自松了口气，又各自起了疑心。',
     ],
     [
+      '#|{B}夸口没有搞不定的事，一问{thing}就“以退为进”',
       'B|（清了清嗓子）我跟你说，在这{placeIn}，就没有我搞不定的事。',
       'A|那{thing}呢？',
       'B|（一愣）{thing}……那是个例外。',
@@ -428,6 +462,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'B|谁说的！我这是……以退为进！',
     ],
     [
+      '#|{A}挡在{thing}前面，硬说那是“一阵风”',
       'A|（心虚地挡在{thing}前面）你、你怎么来了？',
       'B|我不能来吗？你身后藏着什么？',
       'A|没什么，一阵风。',
@@ -435,6 +470,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'A|（硬着头皮）这年头，风也讲究个造型。',
     ],
     [
+      '#|{D}被吵声引来，劝两人坐下好好说话',
       'D|（背着手慢慢踱上来）吵什么吵？隔着老远都听见了。',
       'A|没吵，我们这是……讨论。',
       'D|讨论？讨论用得着脸红脖子粗的？',
@@ -442,6 +478,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'D|多大的事儿，能大过坐下来好好说句话？',
     ],
     [
+      '#|{C}抢着要{A}作证自己跟{thing}没关系，越描越黑',
       'C|（一把拉住{A}）你可得替我作证，{thing}的事跟我没关系。',
       'A|我什么时候说跟你有关系了？',
       'C|（急了）你刚才那眼神，分明就是在说！',
@@ -450,6 +487,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
   ],
   peak: [
     [
+      '#|一通电话让{A}先知道了底细',
       '△|{A}的手机响了。{A}接起来听了两句，脸色一点一点变了。',
       'A|（放下手机，盯着{B}）你……你怎么不早说？',
       'B|说什么？',
@@ -458,6 +496,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       '△|{crowd}你看看我，我看看你，半天说不出话。',
     ],
     [
+      '#|{B}一拍脑门说出了实情',
       'B|（一拍脑门）坏了坏了，这回是真坏了！',
       'A|又怎么了？',
       'B|{turn}……',
@@ -467,6 +506,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
   ],
   end: [
     [
+      '#|{A}先说了实话：{thing}不是非要不可，只是拉不下脸',
       'A|（低下头）其实吧，我早就想跟你说句实话。',
       'B|什么实话？',
       'A|{thing}这事儿，我也不是非要不可，就是……就是拉不下这张脸。',
@@ -475,6 +515,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'B|图个热闹呗！',
     ],
     [
+      '#|{B}提议“你一半我一半，剩下一半给大伙儿”',
       'B|（挠挠头）要不……这事儿就算了？',
       'A|算了？这{thing}的账怎么算？',
       'B|怎么算？你一半，我一半，剩下的一半给大伙儿。',
@@ -482,6 +523,7 @@ const EXCHANGES: Record<'open' | 'setup' | 'gags' | 'peak' | 'end', string[][]> 
       'B|（理直气壮）过日子的账，本来就不是这么算的！',
     ],
     [
+      '#|两人把{thing}往中间一推，争的原来是个面子',
       'A|（叹口气）闹了半天，咱们争的这{thing}……',
       'B|（接过话）争的哪是{thing}，是个面子。',
       'A|那面子还要不要了？',
@@ -500,6 +542,14 @@ const WALK_ONS = [
   ['D|（举手）我说一句啊——', 'A|（抢着）你先别说！', 'D|我还没说呢！', 'A|你一开口，{thing}的事就更乱了。'],
   ['D|（慢悠悠地）依我看，这{thing}啊，谁也别争了。', 'A|那给谁？', 'D|（理所当然地）给我啊。'],
   ['D|（小声嘀咕）早知道这么热闹，我就该早点来。', 'A|你来了也是添乱。', 'D|添乱也是一份心意嘛。'],
+];
+
+/** A beat without words from one ({X}) who does not answer. */
+const BEATS = [
+  '{X}张了张嘴，没接上话。',
+  '{X}摆摆手，别过脸去。',
+  '{X}抱着胳膊，不吭声。',
+  '{X}干咳一声，假装没听见。',
 ];
 
 /** An exchange that brings a prop ({p}) on stage. */
@@ -524,6 +574,10 @@ function played(lines: string[], v: Vars): string[] {
   const out: string[] = [];
   for (const line of lines) {
     const [who, text] = line.split('|');
+    if (who === '#') {
+      if (!fills(text, v)) return [];
+      continue;
+    }
     if (!fills(text, v) || (who !== '△' && !who.split('、').every((k) => Boolean(v[k])))) return [];
     if (who === '△') {
       out.push(`△ ${fill(text, v)}`);
@@ -540,13 +594,18 @@ function played(lines: string[], v: Vars): string[] {
   return out;
 }
 
+/** What an exchange is, in a few words, as its sketch's structure tells it. */
+const gistOf = (lines: string[], v: Vars): string => (lines[0].startsWith('#|') ? fill(lines[0].slice(2), v) : '');
+
 /** The speaker of a script line, or "". */
 const speakerOf = (line: string) => /^\*\*([^*]+)\*\*：/.exec(line)?.[1] ?? '';
 
 /** The turn of a story, said: what someone finds out ("对方是老板的亲戚"), else its last event. */
 function turnOf(story: string, names: string[]): string {
   const m = readMatter(story, names);
-  const last = m.events[m.events.length - 1] ?? '';
+  // What a crowd does after ("全家翻遍了屋子") is no turn of its own.
+  const own = m.events.filter((e) => !/^(?:全家|大家|众人|所有人|一家人)/.test(e));
+  const last = own[own.length - 1] ?? '';
   return (m.found || (m.events.length > 1 ? last : ''))
     .replace(/^(?:结果|最后|最终|却|竟然|没想到|谁知)+/, '')
     .replace(/^(\p{Script=Han}{1,4}?)(?:却|竟然|竟)/u, '$1');
@@ -589,20 +648,60 @@ export function sketchScript(title: string, s: ReturnType<typeof readStructure>,
   const closing = `（走到台前）${s.message || '日子就是这样，藏着掖着反倒出事，摊开了说，啥都好办。'}`;
   const budget = target - chars(closing) - 20;
   let spent = 0;
-  PART_KEYS.forEach((key, i) => {
-    spent += PARTS[i][1] * budget;
-    const own = rng
+  // Each part as long as the structure gives it, when it gives all five their time.
+  const told = s.times.length === PARTS.length && s.times.every((t) => t > 0) ? s.times : [];
+  const share = told.length ? told.map((t) => t / told.reduce((a, b) => a + b, 0)) : PARTS.map((p) => p[1]);
+  const size = (lines: string[]) => lines.reduce((k, l) => k + chars(l), 0);
+  const queues = PART_KEYS.map((key, i) => {
+    // The exchanges the structure tells of this part first, in its order, then the others.
+    const part = s.parts[i] ?? '';
+    const at = (e: string[]) => {
+      const g = gistOf(e, v);
+      return g && part.includes(g) ? part.indexOf(g) : Number.MAX_SAFE_INTEGER;
+    };
+    const ranked = rng
       .pickN(EXCHANGES[key], EXCHANGES[key].length)
-      .map((e) => played(e, v))
-      .filter((e) => e.length);
-    // The stock comic scenes that its people can play, with nobody in them twice, when its own run short.
+      .map((e, k) => ({ e, k, at: at(e) }))
+      .sort((x, y) => x.at - y.at || x.k - y.k)
+      .map(({ e, at: where }) => ({ lines: played(e, v), told: where < Number.MAX_SAFE_INTEGER }))
+      .filter((x) => x.lines.length);
+    // The turn and the end are one exchange each; elsewhere the stock comic scenes its people can play, with
+    // nobody in them twice, follow when its own run short.
+    const one = key === 'peak' || key === 'end';
+    const told = ranked.filter((x) => x.told);
+    const pool = one ? (told.length ? told : ranked).slice(0, 1) : ranked;
     const stock = key === 'gags' || key === 'setup' ? [0, 1, 2].map(() => dialogue('comic', v, rng, used)) : [];
-    for (const lines of key === 'peak' ? own.slice(0, 1) : [...own, ...stock]) {
-      if (length >= spent * 0.9) break;
-      const n = lines.reduce((k, l) => k + chars(l), 0);
-      if (length + n > spent * 1.15 && length >= spent * 0.6) continue;
-      if (out.some((l) => l === lines.find((x) => speakerOf(x)))) continue;
-      add(lines);
+    return [
+      ...pool.map((x) => ({ lines: x.lines, must: x.told || one })),
+      ...stock.map((lines) => ({ lines, must: false })),
+    ];
+  });
+  // What the structure tells is played whatever its length, and the rest only in the room it leaves.
+  let mustLeft = queues.flat().reduce((k, x) => k + (x.must ? size(x.lines) : 0), 0);
+  PART_KEYS.forEach((key, i) => {
+    spent += share[i] * budget;
+    // An exchange that would have someone answer themself waits for the next one.
+    const held: (typeof queues)[number] = [];
+    for (const item of queues[i]) {
+      for (const x of [item, ...held.splice(0)]) {
+        const n = size(x.lines);
+        if (x.must) mustLeft -= n;
+        const room = length + n + mustLeft <= budget * 1.1;
+        if (!x.must && (!room || length >= spent * 0.9 || (length + n > spent * 1.15 && length >= spent * 0.6)))
+          continue;
+        if (out.some((l) => l === x.lines.find((y) => speakerOf(y)))) continue;
+        if (add(x.lines)) continue;
+        // What the structure tells goes on after a beat in which the other one says nothing.
+        const first = speakerOf(x.lines[0]);
+        const other = names.find((m) => m && !first.split('、').includes(m));
+        if (x.must && first && other) {
+          out.push(`△ ${fill(rng.pick(BEATS), { X: other })}`);
+          if (add(x.lines)) continue;
+          out.pop();
+        }
+        if (x.must) mustLeft += n;
+        held.push(x);
+      }
     }
     if (key !== 'gags') return;
     // Before the turn, every prop is brought on and everyone of the cast has had a word.

@@ -494,7 +494,7 @@ describe('project stages answer the form', () => {
       minutes: 5,
       story: '刚入职的保安和快递小哥在小区门口抢一辆共享单车，最后发现单车是业主丢的。',
       remark: '',
-      shown: ['共享单车', '保安', '快递小哥'],
+      shown: ['共享单车', '保安', '快递小哥', '单车是业主丢的'],
       set: '小区门口',
     },
     {
@@ -502,7 +502,7 @@ describe('project stages answer the form', () => {
       minutes: 8,
       story: '中秋夜一家人在奶奶的小院里做月饼，奶奶偷偷在月饼里包了硬币。',
       remark: '道具：一把蒲扇',
-      shown: ['月饼', '奶奶', '蒲扇'],
+      shown: ['月饼', '奶奶', '蒲扇', '包了硬币'],
       set: '小院',
       night: true,
     },
@@ -511,7 +511,7 @@ describe('project stages answer the form', () => {
       minutes: 10,
       story: '高考结束那天，爸爸偷偷把儿子的游戏机藏进了冰箱，全家翻遍了屋子。',
       remark: '道具：一台游戏机、一把钥匙',
-      shown: ['游戏机', '爸爸', '钥匙'],
+      shown: ['游戏机', '爸爸', '钥匙', '藏进了冰箱'],
       set: '',
     },
   ])(

@@ -439,6 +439,15 @@ describe('story tools turn on the story they are given', () => {
     { code: 'GJJQFZ', values: { plot: story, twist_type: '立场反转' }, words: ['林晚', '苗绣'] },
     { code: 'GJJWGZ', values: { plot: story, hook_type: '误会升级' }, words: ['林晚', '买断她的纹样'] },
     {
+      // A long last event is quoted whole, never cut inside a word ("……一张自己小”).
+      code: 'GJJWGZ',
+      values: {
+        plot: '实习医生蒲若兰在急诊室救下一个车祸伤者，却发现他口袋里有一张自己小时候的照片',
+        hook_type: '关键人物登场',
+      },
+      words: ['蒲若兰', '小时候的照片”之后'],
+    },
+    {
       code: 'GJXCWA',
       values: { work_intro: `《绣出大山》：${story}。`, channel: '微博', tone: '燃' },
       words: ['#绣出大山#', '林晚', '许昊', '纹样'],

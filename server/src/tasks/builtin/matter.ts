@@ -48,14 +48,14 @@ export function storyPart(text: string): string {
 }
 
 /** Characters that end a word for a person rather than a thing: "绣娘", "茶商", "拳手", "奶奶". */
-const PERSON_END = /[人员者师娘手爷奶妈爸儿女姐妹哥弟叔姨婆公长友生警兵侠官主客匠工妻夫子孙母父伯舅嫂辈亲板孩]$/;
+const PERSON_END = /[人员者师娘手爷奶妈爸儿女姐妹哥弟叔姨婆公长友生警兵侠官主客匠工妻夫子孙母父伯舅嫂辈亲板孩兄]$/;
 /** Characters that end a word for a place: "苗寨", "城中村", "拳馆", "修车铺". */
 const PLACE_END =
   /[寨村镇城山岛乡县市省州街巷港湾河江湖海园场馆店铺厂楼院室屋宅堂殿宫庙寺站台塔桥坊所局校园林谷崖洞府营房间厅]$|公司|学校|医院|码头|工地|市场|直播间|大山|家乡|老家|边城|小镇|车间|[区墟]$|基地|校园/;
 /** Nouns that tell nothing of a story of their own. */
 const EMPTY =
-  /^(?:生活|时候|事情|一切|东西|地方|问题|办法|时间|世界|人生|自己|大家|别人|所有人|故事|故事梗概|梗概|剧名|类型|途中|之间|过程|结果|机会|命运|真相|秘密|身份|关系|事业|未来|过去|现在|今天|明天|当年|多年|一条|一家|一名|一个|条件|消息|样子|心里|心中|眼里|面前|身边|手里|一路|一次|第一|最后|开始|背后|底层|高层|传说|低价|高价|大学毕业|两人|二人|众人|路)$/;
-const NOUN_TAG = /^(?:n|nr|ns|nz|ng|nt|nrt|j|vn|l)$/;
+  /^(?:生活|时候|事情|一切|东西|地方|问题|办法|时间|世界|人生|自己|大家|别人|所有人|故事|故事梗概|梗概|剧名|类型|途中|之间|过程|结果|机会|命运|真相|秘密|身份|关系|事业|未来|过去|现在|今天|明天|当年|多年|一条|一家|一名|一个|条件|消息|样子|心里|心中|眼里|面前|身边|手里|一路|一次|第一|最后|开始|背后|底层|高层|传说|低价|高价|大学毕业|两人|二人|众人|短剧|剧集|电影|电视剧|小说|作品|剧本|网剧|动画|路)$/;
+const NOUN_TAG = /^(?:n|nr|ns|nz|ng|nt|nrt|j|vn)$/;
 
 const FUNCTION_CHARS = /^[的了着在是把被和与又也都就将让给对向从而却但更很不没才还已曾这那其之以于为]$/;
 
@@ -99,7 +99,10 @@ function nounRuns(tagged: { word: string; tag: string }[], owned: Set<string>, k
     }
     // A word the segmenter did not know is a noun where one stands: after a measure ("一家/m 拳馆/x"), 的, or a noun.
     const unknown =
-      tag === 'x' && Array.from(word).length <= 3 && (run || /^(?:m|uj|q)$/.test(tagged[i - 1]?.tag ?? ''));
+      tag === 'x' &&
+      Array.from(word).length <= 3 &&
+      !/[了着过的地得]/.test(word) &&
+      (run || /^(?:m|uj|q)$/.test(tagged[i - 1]?.tag ?? ''));
     if ((NOUN_TAG.test(tag) && !(single && tag === 'nr')) || unknown) {
       run += word;
       if (Array.from(run).length > 6) close();

@@ -29,7 +29,21 @@ interface Bits {
   newcomer: string;
 }
 
-const short = (s: string, n = 20) => gist(s, n).replace(/……$/, '');
+/**
+ * A text of at most about `n` characters, never cut inside a word: its clauses from the first while they fit, or
+ * the first clause whole when that alone is longer (up to half as long again), else that clause's first `n`.
+ */
+function short(s: string, n = 20): string {
+  const t = s.replace(/\s+/g, '').replace(/[。！？…，,；;]+$/, '');
+  if (Array.from(t).length <= n) return t;
+  const clauses = t.split(/[，,；;。！？]/).filter(Boolean);
+  let out = clauses[0] ?? '';
+  for (const c of clauses.slice(1)) {
+    if (Array.from(`${out}，${c}`).length > n) break;
+    out = `${out}，${c}`;
+  }
+  return Array.from(out).length <= n * 1.5 ? out : gist(out, n).replace(/……$/, '');
+}
 
 function bitsOf(c: ToolContext, text: string): Bits {
   const f = frameOf(c, text, [], 1);

@@ -19,7 +19,7 @@ import {
 import type { ToolContext } from './context.ts';
 import { TITLE_WORDS } from './tools.ts';
 import { type Genre, gist, zh } from './world.ts';
-import { type Era, eraOf, fitsEra, genreInEra, stand } from './era.ts';
+import { type Era, eraOf, fitsEra, genreInEra, inTime, stand } from './era.ts';
 import { lengthFor, READING_SPEED, secondsOf } from './length.ts';
 import { chars } from './transform.ts';
 import {
@@ -51,10 +51,10 @@ export interface StoryContext extends ToolContext {
 
 /** The nameless people of a time who take a part no one of the cast has: the partner's, the rival's, the elder's. */
 const EXTRAS: Record<Era, Record<'B' | 'C' | 'D', string>> = {
-  modern: { B: '助理', C: '来人', D: '老人' },
-  republic: { B: '伙计', C: '来人', D: '掌柜' },
-  ancient: { B: '小厮', C: '来人', D: '管家' },
-  future: { B: '助理', C: '来人', D: '老人' },
+  modern: { B: '邻居', C: '神秘人', D: '老人' },
+  republic: { B: '伙计', C: '神秘人', D: '掌柜' },
+  ancient: { B: '小厮', C: '神秘人', D: '管家' },
+  future: { B: '助理', C: '神秘人', D: '老人' },
 };
 
 /**
@@ -315,7 +315,9 @@ function writeScene(
   const era = c.era ?? 'modern';
   const names = c.cast.map((p) => p.name);
   const told = beat ? factsOf(beat) : {};
-  const named = beat ? placeIn(beat, '', names) || placeOf(beat, names, [...(c.places ?? []), vars.location]) : '';
+  const named = beat
+    ? placeIn(beat, '', names) || placeOf(beat, names, [...(c.places ?? []), ...c.genre.places, vars.location])
+    : '';
   const toldInside = told.inside ?? (named ? !isOutside(named) : undefined);
   // The talk has the one the event brings in speaking, and says nothing against where and when the event plays.
   const suits = (l: string[]) => {
@@ -324,12 +326,12 @@ function writeScene(
     return (
       (!speaker || l.some((x) => x.startsWith(`**${speaker}**`))) &&
       agreeing(l, facts).length === l.length &&
-      l.every((x) => fitsEra(x, era))
+      l.every((x) => fitsEra(inTime(x, era), era))
     );
   };
   const talk = dialogue(kind, { ...vars, place: SLOT_PLACE, mood: SLOT_MOOD }, rng, used, (l) =>
     suits(l.map((x) => x.replaceAll(SLOT_PLACE, '').replaceAll(SLOT_MOOD, ''))),
-  );
+  ).map((l) => inTime(l, era));
   const said = factsOf(talk.join('\n').replaceAll(SLOT_PLACE, '').replaceAll(SLOT_MOOD, ''));
   const inside = toldInside ?? said.inside ?? rng.chance(0.7);
   const known = told.night ?? said.night;
@@ -351,7 +353,8 @@ function writeScene(
   ).filter((l) => fitsEra(l, era));
   const event = beat ? agreeing(staged(beat, c), facts) : [];
   const present = names.filter((x) => [...event, ...lines].some((l) => l.startsWith(`**${x}**`) || l.includes(x)));
-  const action = agreeing([`△ ${fill(rng.pick(ACTIONS.filter((a) => fitsEra(a, era))), vars)}`], facts);
+  const actions = ACTIONS.map((a) => inTime(a, era)).filter((a) => fitsEra(a, era));
+  const action = agreeing([`△ ${fill(rng.pick(actions), vars)}`], facts);
   return [
     sceneHeading(n, place, night, inside),
     `**人物**：${present.join('、') || vars.A}`,
@@ -374,11 +377,15 @@ function joined(lines: string[]): string[] {
 
 /** The place an event tells ("在松花江冰面下发现……" is 松花江冰面), never a time or a person told after 在. */
 function placeOf(beat: string, names: string[], known: string[]): string {
-  const told = placeTold(beat, names).replace(/(?<=..)[里中上内下旁]$/, '');
+  const told = placeTold(beat, names)
+    .replace(/第?[一二两三几\d]+次$/, '')
+    .replace(/(?<=..)[里中上内下旁]$/, '');
   // A place the story knows, told with what is done there: "在哈尔滨处处作梗" plays in 哈尔滨.
   const own = known.filter((p) => p && told.startsWith(p)).sort((x, y) => y.length - x.length)[0];
   if (own) return own;
-  return told && !isTime(told) && !names.some((n) => told.includes(n)) ? told : '';
+  // A long one runs on into what is done there: no place of a heading.
+  const short = Array.from(told).length <= 6 && !/^[了着过的]/.test(told);
+  return short && !isTime(told) && !names.some((n) => told.includes(n)) ? told : '';
 }
 
 /** Words by which a clause tells what its doer must or means to do: said by them, not told of them. */
@@ -462,9 +469,13 @@ export function writeChapter(c: StoryContext, ch: ChapterPlan, planSeed: string)
     const ctx = own ? c : { ...c, vars: { ...vars, B: due.name, taB: due.name, jobB: due.job || vars.jobB } };
     // The one in the way comes in where they stand in the way.
     const theirs: SequenceKind =
-      due?.name === vars.C
-        ? rng.pick(KINDS_OF[c.genre.key] ? ['probe', 'comic'] : ['confront', 'probe', 'threat'])
-        : kind;
+      due?.name !== vars.C
+        ? kind
+        : c.genre.key === 'comedy'
+          ? 'comic'
+          : KINDS_OF[c.genre.key]
+            ? 'probe'
+            : rng.pick(['confront', 'probe', 'threat'] as SequenceKind[]);
     const lines = writeScene(ctx, n, theirs, beat, used, due?.name);
     const text = lines.join('\n\n');
     // A scene the outline does not ask for is left out when it would make the episode too long.

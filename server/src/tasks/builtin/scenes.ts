@@ -306,14 +306,16 @@ export function dialogue(
     return ones.length || kinds.length < SEQUENCE_KINDS.length ? ones : playable(kinds);
   };
   // The first of these that has a sequence the text has not had yet; else the first that has any.
+  // A joke comes in only where one is asked for, or where nothing else fits.
   const levels = [
     fitting([asked]),
-    fitting(['confide', 'ally', 'comic', 'farewell']),
+    fitting(['confide', 'ally', 'farewell']),
+    fitting(SEQUENCE_KINDS.filter((k) => k !== 'comic')),
     fitting(SEQUENCE_KINDS),
     SEQUENCES[asked].map((_s, i) => `${asked}:${i}`),
   ];
   const fresh = levels.map((keys) => keys.filter((key) => !used.has(key))).find((keys) => keys.length);
-  const chosen = rng.pick(fresh ?? levels.find((keys) => keys.length) ?? levels[3]);
+  const chosen = rng.pick(fresh ?? levels.find((keys) => keys.length) ?? levels[4]);
   used.add(chosen);
   return linesOf(chosen, v);
 }

@@ -7,7 +7,9 @@ import { arcParagraphs, type Frame, frameOf, type PlanEntry, storyPlan } from '.
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { dialogue, placeIn, type SequenceKind, ta } from './scenes.ts';
 import {
+  KIN,
   propsOf,
+  rolesOf,
   readStructure,
   type SketchPlan,
   sketchCast,
@@ -664,8 +666,8 @@ export function writeSketchStructure(c: StoryContext): string {
     props: [...new Set([...thingsOf(story, names), ...propsOf(remark)])],
   };
   const thing = plan.props[0];
-  // A moral of this story: of its thing, and of a family only when family members play it.
-  const family = people.some((p) => /[婆公爷奶爸妈爹娘姨叔舅姑婶嫂伯]$/.test(p.name));
+  // A moral of this story: of its thing, and of a family only when the story tells family members.
+  const family = rolesOf(story, brief.names).some((r) => KIN.test(r.head));
   const message = rng.pick([
     '面子再大，也大不过一句真心话。',
     '日子是过给自己的，不是演给别人看的。',

@@ -99,7 +99,7 @@ export interface SketchPlan {
   props: string[];
 }
 
-/** A sketch's people and what they are: at most `count`; fewer when its story tells fewer and no one else is given. */
+/** A person a story tells by what they are rather than by a name. */
 export interface Role {
   /** How the story calls them: "新来的实习生", "外婆". */
   phrase: string;
@@ -108,18 +108,17 @@ export interface Role {
 }
 
 /** Words for a family member or an elder, by which a sketch's people are called on stage ("外婆", "王阿姨"). */
-const KIN =
+export const KIN =
   /(?:外婆|外公|姥姥|姥爷|奶奶|爷爷|爸|妈|爹|娘|婆婆|公公|阿姨|叔叔|大爷|大妈|大娘|大伯|舅舅|舅妈|姑姑|姨妈|婶|嫂子|阿婆|阿公|老伯)$/;
 
 /** The people a story tells, as it calls them: "新来的实习生和老员工在……" gives 实习生 and 老员工. */
 export function rolesOf(story: string, names: string[]): Role[] {
   const roles: Role[] = [];
   for (const clause of clauses(story)) {
-    for (const who of readSentence(clause, names).who) {
-      // A whole crowd ("全家人", "大家") and those told by a name the form gives are no role of their own.
-      const phrase = who;
+    for (const phrase of readSentence(clause, names).who) {
       const head = headOf(phrase).head.replace(/^[一二三四五六七八九十几两]个/, '');
-      // A word for someone is short and tells no doing ("拆出来一" is a misreading).
+      // A word for someone is short and tells no doing ("拆出来一" is a misreading); a whole crowd ("全家人",
+      // "大家") and one told by a name the form gives are no role of their own.
       const word = Array.from(head).length >= 2 && Array.from(head).length <= 7 && !/[了着过的一来去在把被]/.test(head);
       if (!word || /全家|大家|众|们|一家|所有|谁|结果|对方/.test(head)) continue;
       if (names.some((n) => phrase.includes(n)) || roles.some((r) => r.head === head)) continue;
@@ -133,7 +132,7 @@ export function rolesOf(story: string, names: string[]): Role[] {
 const COUNTED = /^[一两几半][个张台具本把封只块件份条枚部辆艘座间颗盏串箱袋瓶口双棵匹头栋片批群道支根粒桌]/u;
 
 /** The things a story turns on: what is done to in its clauses ("争一台咖啡机" is 咖啡机), its own first. */
-export function thingsOf(story: string, names: string[], more: string[] = []): string[] {
+export function thingsOf(story: string, names: string[]): string[] {
   const things: string[] = [];
   for (const clause of clauses(story)) {
     const r = readSentence(clause, names);
@@ -154,7 +153,6 @@ export function thingsOf(story: string, names: string[], more: string[] = []): s
     // No time or place ("十一前夜", "店里") and no way of going ("出去").
     if (fits && !isPersonWord(thing) && !/[来去夜天时里上后前]$|^[了着过]/.test(thing)) things.push(thing);
   }
-  for (const m of more) if (story.includes(m) && !things.some((t) => t.includes(m) || m.includes(t))) things.push(m);
   return [...new Set(things)];
 }
 

@@ -1,8 +1,8 @@
 import type { Brief } from '../families.ts';
 import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED } from './length.ts';
-import { placeIn } from './scenes.ts';
-import { type Cast, castOf, tagAfter, tagBefore } from './speech.ts';
+import { placeWordIn } from './scenes.ts';
+import { type Cast, castOf, type Tag, tagAfter, tagBefore } from './speech.ts';
 import type { Rng } from './rng.ts';
 import { chars, sentencesOf } from './transform.ts';
 
@@ -46,8 +46,26 @@ export function unwrap(text: string): string {
   return out.join('\n');
 }
 
+/** A paragraph that stops mid-sentence (at a page's end, inside a quote), joined to the one that goes on with it. */
+function closingQuotes(text: string): string {
+  const out: string[] = [];
+  for (const line of text.split('\n')) {
+    const last = out[out.length - 1];
+    const open =
+      last !== undefined &&
+      !/[。！？…”」：:]$/.test(last) &&
+      // Inside a quote, after a comma, or a long line cut off at its end (no heading).
+      (count(last, '“') > count(last, '”') || /[，,、；;]$/.test(last) || Array.from(last).length > 20);
+    if (open && !/^[“「]/.test(line)) out[out.length - 1] = last + line;
+    else out.push(line);
+  }
+  return out.join('\n');
+}
+
+const count = (text: string, w: string) => text.split(w).length - 1;
+
 const PLACE_END =
-  '庄|府|寺|庙|店|馆|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|坡|冈|岭|渡|林|山|桥|园|苑|轩|斋|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|江口|河口|渡口|码头';
+  '庄|府|寺|庙|店|馆|坊|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|坡|冈|岭|渡|林|山|桥|园|苑|轩|斋|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|江口|河口|渡口|码头';
 const PLACE = new RegExp(
   `(?:来到|到了|到得|走到|回到|进了|出了|入了|上了|推开|奔|往|至|在|于|到|进|入|回|上)([\\p{Script=Han}]{0,4}?(?:${PLACE_END}))(?=[前后里内外中上下门边旁畔口脚头，。、！？的来去]|$)`,
   'gu',
@@ -69,7 +87,9 @@ export function placesIn(text: string, people: string[]): string[] {
       /[至到往回入进出奔投]/.test(p.slice(0, -1))
     )
       continue;
-    if (!people.some((n) => p.includes(n)) && !out.includes(p)) out.push(p);
+    // A person's place is a place ("王婆茶坊"); a name with a word of place at its end is none ("林冲房").
+    if (!people.some((n) => p.includes(n) && !(p.startsWith(n) && p.length - n.length >= 2)) && !out.includes(p))
+      out.push(p);
   }
   return out;
 }
@@ -90,19 +110,21 @@ const quotedWord = (said: string) => Array.from(said).length <= 6 && !/[。！�
 function beatsOf(text: string, cast: Cast): Beat[] {
   const beats: Beat[] = [];
   const act = (s: string) => {
-    const sentence = s.replace(/^[，,。：:]+/, '').trim();
+    const sentence = s.replace(/^[，,。：:”」]+/, '').trim();
     if (Array.from(sentence).length < 4) return;
     // A sentence that goes from a room to the open (or from day to night) is cut at its commas.
     const split =
       factsOf(sentence).inside !== undefined && /推门|出门|走出|进门/.test(sentence)
         ? sentence.split(/(?<=，)/)
         : [sentence];
-    for (const piece of split) beats.push({ who: '', text: piece.replace(/[，,：:]$/, '。') });
+    for (const piece of split) beats.push({ who: '', text: piece.replace(/[，,：:；;、]$/, '。') });
   };
   const say = (who: string, said: string) => {
     const prev = beats[beats.length - 1];
-    if (prev?.who === who) prev.text += said;
-    else beats.push({ who, text: said });
+    // A saying that runs on into the narration ("好事不出门，恶事传千里，”不到半月") ends where it is spoken.
+    const line = said.replace(/[，,；;、]$/, '。').replace(/[^。！？!?…—”」’）)]$/, '$&。');
+    if (prev?.who === who) prev.text += line;
+    else beats.push({ who, text: line });
   };
   /** Beats that only tell what a speaker did as they spoke ("她愣了一下："): no break in an exchange. */
   const asides = new Set<Beat>();
@@ -111,14 +133,35 @@ function beatsOf(text: string, cast: Cast): Beat[] {
     const [a, b] = beats.filter((x, i) => i >= beats.length - 3 && !asides.has(x)).slice(-2);
     return a?.who && b?.who && a.who !== b.who && beats.length - beats.indexOf(a) <= 3 ? a.who : undefined;
   };
+  /**
+   * A tag with no subject of its own right after a line ("……”急入见权曰", "……”遂答曰") goes on with the one who
+   * spoke it, unless it answers a line said aloud, which the other one does.
+   */
+  const carried = (tag: Tag, i: number, last: { who: string; thought: boolean } | undefined) =>
+    last && i >= 2 && tag.start === 0 && tag.untold && (last.thought || !/[答对应回]/.test(tag.text))
+      ? last.who
+      : undefined;
+  let parts: string[] = [];
+  /**
+   * A line with no tag that opens its sentence and is followed by what someone of the chapter does ("“……”岳小满
+   * 把绳子勒紧"): theirs.
+   */
+  const opening = (i: number) => {
+    const before = parts[i - 1] ?? '';
+    const next = (parts[i + 1] ?? '').replace(/^[，,。\s]+/, '');
+    if (before.trim() && !/[。！？…”」]\s*$/.test(before)) return undefined;
+    return cast.match(next, 0, false, 0)?.person.label;
+  };
   let offset = 0;
   for (const para of text.split('\n')) {
     const where = text.indexOf(para, offset);
     offset = where + para.length;
-    const parts = para.split(/([“「][^”」]*[”」])/);
+    parts = para.split(/([“「][^”」]*[”」])/);
     let used = 0;
     let carry = false;
     let continued: string | undefined;
+    /** The one who spoke (or thought) the paragraph's last line, and whether it was a thought. */
+    let last: { who: string; thought: boolean } | undefined;
     for (let i = 0; i < parts.length; i++) {
       const raw = parts[i].slice(used);
       used = 0;
@@ -149,8 +192,11 @@ function beatsOf(text: string, cast: Cast): Beat[] {
       const who =
         tag?.who ??
         (continued && !before ? continued : undefined) ??
-        (!tag || tag.pronoun ? otherOfExchange() : undefined);
+        (!tag || tag.pronoun ? otherOfExchange() : undefined) ??
+        (before ? carried(before, i, last) : opening(i));
       continued = undefined;
+      last = who ? { who, thought: /[思想忖]/.test(tag?.text ?? '') } : undefined;
+      if (!tag && who && /[，,]$/.test(parts[i + 1] ?? '') && parts[i + 2]) continued = who;
       if (after) {
         used = after.length;
         // "“……”陈屿低声道，“……”": the next line is the same person's.
@@ -214,18 +260,19 @@ function scenesOf(beats: Beat[], names: string[], source: string): Scene[] {
   let inside: boolean | undefined;
   for (const seg of segments) {
     const moved = seg.place !== undefined && seg.place !== place;
-    // A scene that names no place of its own: a room or a street its narration speaks of, else the last place.
+    // A scene that names no place of its own is at the last place named, else the room or street its narration
+    // speaks of, in the chapter's own word.
     place =
       seg.place ??
-      (placeIn(
-        seg.beats
-          .filter((b) => !b.who)
-          .map((b) => b.text)
-          .join(''),
-        '',
-        names,
-      ) ||
-        place);
+      (place ||
+        placeWordIn(
+          seg.beats
+            .filter((b) => !b.who)
+            .map((b) => b.text)
+            .join(''),
+          names,
+        ) ||
+        '');
     const shown = factsOf(seg.beats.map((b) => b.text).join('\n'));
     night = seg.night ?? shown.night ?? night;
     // At the same place a new hour keeps the scene indoors or out.
@@ -254,6 +301,8 @@ function scenesOf(beats: Beat[], names: string[], source: string): Scene[] {
       }
       scene.beats.push(b);
     }
+    // The next scene goes on from where and when this one ended.
+    if (scene) ({ inside, night } = scene);
   }
   return scenes;
 }
@@ -265,7 +314,7 @@ function scenesOf(beats: Beat[], names: string[], source: string): Scene[] {
  * drawn evenly from the whole chapter.
  */
 export function writeConversion(input: ConvertInput, rng: Rng): string {
-  const source = unwrap(input.source.trim())
+  const source = closingQuotes(unwrap(input.source.trim()))
     // An edition's notes on a character it could not print ("□【音“匝”】"), and any bracket left without its pair.
     .replace(/□*【[^【】\n]*】|□[^□【】\n]*】|[【】]/g, '')
     .replace(/"([^"\n]*)"/g, '“$1”')

@@ -378,9 +378,24 @@ const PLACE_WORDS: [RegExp, string][] = [
   [/警局|审讯室/, '警局'],
 ];
 
+const withoutNames = (text: string, names: string[]) => names.reduce((t, n) => t.split(n).join(''), text);
+
 /** The place a text speaks of, else `fallback`. Names are left out first, so that "林晚" is no forest. */
 export function placeIn(text: string, fallback: string, names: string[] = []): string {
-  let t = text;
-  for (const n of names) t = t.split(n).join('');
+  const t = withoutNames(text, names);
   return PLACE_WORDS.find(([re]) => re.test(t))?.[1] ?? fallback;
+}
+
+/** The text's own word for the place it speaks of ("巷口" rather than 街道; a spot in a room is the room), if any. */
+export function placeWordIn(text: string, names: string[] = []): string | undefined {
+  const t = withoutNames(text, names);
+  for (const [re, label] of PLACE_WORDS) {
+    const m = re.exec(t);
+    if (!m) continue;
+    // "巷" of "巷口" is told with what follows it; a spot in a room ("窗前", "屋里") is the room.
+    const word = m[0].length > 1 ? m[0] : m[0] + (/^[口子道尾头]/.exec(t.slice(m.index + 1))?.[0] ?? '');
+    if (/[前里内上]$/.test(word)) return label;
+    return word.length >= 2 ? word : undefined;
+  }
+  return undefined;
 }

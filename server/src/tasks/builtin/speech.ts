@@ -47,9 +47,9 @@ const COMPOUND = new RegExp(`(?:${COMPOUND_SURNAMES})[\\p{Script=Han}]`, 'gu');
 const TITLE_TAIL =
   /^(?:夫人|姨妈|姥姥|老老|嬷嬷|奶奶|太太|老爷|大人|公子|小姐|姑娘|大娘|大嫂|大哥|大姐|先生|[氏妈母公婆嫂娘爷兄叔伯])$/u;
 
-/** Words that stand in a speaker's place and are no one: an hour, a while, a thought. */
+/** Words that stand in a speaker's place and are no one: an hour, a while, a thought, a getting up, a saying. */
 const NO_ONE =
-  /[日时夜晌久刻]|^(?:一面|一边|二人|两人|那人|这人|此人|其人|有人|众人|大家|自己|寻思|思量|心想|暗想|想着|暗道|自思|说罢|听罢|言罢|答应)$/u;
+  /[日时夜晌久刻]|^(?:一面|一边|二人|两人|那人|这人|此人|其人|有人|众人|大家|自己|寻思|思量|心想|暗想|想着|暗道|自思|说罢|听罢|言罢|答应|起身|自古|常言|俗话|俗语|古语|古人)$/u;
 
 const count = (text: string, w: string) => text.split(w).length - 1;
 
@@ -253,7 +253,10 @@ export function castOf(text: string): Cast {
         !all.some(
           (o) =>
             o !== p &&
-            ((p.startsWith(o) && (p.length > 2 || p.endsWith('儿'))) || (p.length === 2 && givenOf(o) === p[0])),
+            ((p.startsWith(o) && (p.length > 2 || p.endsWith('儿'))) ||
+              (p.length === 2 && givenOf(o) === p[0]) ||
+              // Never told but inside the longer name: 门庆 of 西门庆.
+              (o.includes(p) && count(text, p) <= count(text, o))),
         ),
     );
 
@@ -400,6 +403,11 @@ export interface Tag {
   who?: string;
   /** The tag told with a pronoun ("她说："): the speaker is whoever the exchange points to. */
   pronoun: boolean;
+  /**
+   * The tag is one clause that tells no subject, only what is done to someone of the cast ("急入见权曰", "因问之曰") or
+   * nothing beside the speaking ("遂答曰"): its subject is carried from before.
+   */
+  untold?: boolean;
   /** What the tag sentence tells beside the speaking: "次日，孙坚来辞袁绍". */
   action: string;
   /** The tag sentence as the text has it. */
@@ -466,6 +474,14 @@ export function tagBefore(narration: string, cast: Cast, where: number): Tag | u
   return {
     who,
     pronoun: !!subject && 'pronoun' in subject,
+    untold:
+      !subject &&
+      clauses.length === 1 &&
+      (bare ||
+        (() => {
+          const k = verb.search(OBJECT_MARK);
+          return k > 0 && (/^[之其他她]/u.test(verb.slice(k + 1)) || !!cast.match(verb, k + 1, true, where));
+        })()),
     action: actionOf(sentence, cast, who),
     text: sentence.trim(),
     start: narration.length - sentence.length,

@@ -690,6 +690,25 @@ const CHAPTERS = {
     '宋江道：“兄弟来得正好。”宋江大喜道：“快请进来！”宋江寻思道：“此事须得从长计议。”',
     '宋江又道：“明日再说。”林冲道：“小弟听哥哥的。”',
   ].join('\n'),
+  court: [
+    '却说吕蒙闻鲁肃之言，心中不乐。次日，吕蒙入见孙皓。孙皓问曰：“卿有何事？”',
+    '吕蒙暗思：“此必子敬教来说我也。”遂答曰：“特来问安。”',
+    '顾雍曰：“主公三思。”顾雍知孙皓欲出兵，遂与众议曰：“中了诸葛之计也！”急入见孙皓曰：“雍等闻主公将兴兵，主公自思比刘表若何？”',
+    '孙皓曰：“吾意已决。”顾雍默然而退。当夜，吕蒙独坐帐中，辗转不寐。',
+  ].join('\n'),
+  lane: [
+    '天还没亮，韦小禾就把最后一袋米扛上了板车。她的舅舅骆长庚站在院门口，手里攥着一顶旧草帽。',
+    '“真不留下吃早饭？”骆长庚问。',
+    '“厂里八点交班，赶不及了。”韦小禾把麻绳勒紧，“舅舅，鸡我托给隔壁的蓝婶喂了。”',
+    '骆长庚没吭声，把草帽扣在她头上。韦小禾愣了愣，鼻子一酸。',
+    '板车拐出巷口，天刚蒙蒙亮。蓝婶在门口扫地，冲她扬了扬扫帚。',
+  ].join('\n'),
+  teahouse: [
+    '西门庆自那日见了潘金莲，每日踅入王婆茶坊里来坐。西门庆道：“乾娘，点两盏茶来。”王婆道：“大官人稍坐。”',
+    '西门庆起身道：“乾娘，我去了。”王婆笑道：“大官人慢走。”自古道，“好事不出门，恶事传千里，”不到半月，街坊都知道了。',
+    '王婆起身道：“大官人再来。”西门庆笑道：“明日便来。”王婆道：“你妹妹远路才来，身子',
+    '又弱，也才劝住了，快别再提了。”西门庆只顾吃茶；',
+  ].join('\n'),
 };
 
 const convert = (text: string) => compose(fromRecord('xszjb', { xszjbsc: '5', xszjbcwbnr: text }));
@@ -794,6 +813,20 @@ describe('a conversion of a novel chapter', () => {
     ['cafe', '苏禾', '你先去隔壁借一点'],
     ['cafe', '小雨', '你要不要来杯咖啡'],
     ['cafe', '顾言', '不用了'],
+    // A tag with no subject of its own right after a line: the one who spoke (or thought) it goes on; but an
+    // answer to a line said aloud is the other one's.
+    ['court', '孙皓', '卿有何事'],
+    ['court', '吕蒙', '此必子敬教来说我也'],
+    ['court', '吕蒙', '此必子敬教来说我也。特来问安'],
+    ['court', '顾雍', '中了诸葛之计也'],
+    ['court', '顾雍', '雍等闻主公将兴兵'],
+    // A line with no tag that opens its sentence, followed by what someone of the chapter does: theirs, and the
+    // line after that clause too.
+    ['lane', '骆长庚', '真不留下吃早饭'],
+    ['lane', '韦小禾', '厂里八点交班，赶不及了。'],
+    ['lane', '韦小禾', '舅舅，鸡我托给隔壁的蓝婶喂了。'],
+    // A quote broken at a page's end is one line, ended where it ends.
+    ['teahouse', '王婆', '你妹妹远路才来，身子又弱，也才劝住了，快别再提了。'],
   ])('gives the %s chapter’s line to %s: %s', (chapter, who, said) => {
     expect(convert(CHAPTERS[chapter])).toContain(`**${who}**：${said}`);
   });
@@ -828,6 +861,9 @@ describe('a conversion of a novel chapter', () => {
     ['river', '屯于江口', '日', '外'],
     ['river', '至晚，蒯通', '夜', '外'],
     ['battle', '平明，马岱收兵回寨', '日', '内'],
+    // Dawn is day; a place not named again is the one named before.
+    ['lane', '天刚蒙蒙亮', '日', '外'],
+    ['court', '当夜，吕蒙独坐帐中', '夜', '内'],
   ])('sets the %s chapter’s “%s” in a %s %s scene of its own', (chapter, words, hour, inside) => {
     const scenes = scenesOf(convert(CHAPTERS[chapter]));
     const scene = scenes.find((s) => s.lines.some((l) => l.includes(words)));
@@ -865,5 +901,40 @@ describe('a conversion’s length and its source’s notes', () => {
     expect(script.replace('**【本场完】**', '')).not.toMatch(/[【】]/);
     expect(script).not.toContain(`${note}”`);
     expect(script).toContain('**武大**：兄弟且坐。');
+  });
+});
+
+describe('a conversion’s lines and people', () => {
+  it.each<[keyof typeof CHAPTERS, string[], string[]]>([
+    // 门庆 is only ever told inside 西门庆; 起身 and 自古 are what is done and what is said of old, no one.
+    ['teahouse', ['西门庆', '王婆'], ['门庆', '起身', '自古']],
+    ['court', ['孙皓', '吕蒙', '顾雍'], []],
+  ])('lists the %s chapter’s people %j and no scraps %j', (chapter, people, scraps) => {
+    const script = convert(CHAPTERS[chapter]);
+    const cast = /\*\*人物\*\*：(.+)/.exec(script)?.[1].split('、') ?? [];
+    for (const p of people) expect(cast, script).toContain(p);
+    for (const x of scraps) {
+      expect(cast).not.toContain(x);
+      expect(script).not.toContain(`**${x}**`);
+    }
+  });
+
+  it.each(Object.keys(CHAPTERS) as (keyof typeof CHAPTERS)[])(
+    'ends every line of the %s chapter’s script as a sentence, with no stray quote mark',
+    (chapter) => {
+      const lines = convert(CHAPTERS[chapter])
+        .split('\n')
+        .filter((l) => /^△|^\*\*[^*]+\*\*：/.test(l) && !/^\*\*(时长|人物|改编要求)\*\*/.test(l));
+      for (const l of lines) {
+        expect(l).toMatch(/[。！？”…」）]$/);
+        expect(l).not.toMatch(/^△ [”」]/);
+      }
+    },
+  );
+
+  it('sets a scene at the place the chapter names, in its own words, when the scene does not move', () => {
+    const places = scenesOf(convert(CHAPTERS.teahouse)).map((s) => s.place);
+    expect(places.length).toBeGreaterThan(0);
+    for (const p of places) expect(['王婆茶坊', '茶坊']).toContain(p);
   });
 });

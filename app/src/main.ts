@@ -27,7 +27,7 @@ installAppRoutes(firstScreens);
 registerSignInSimulators();
 void launch();
 /**
- * What stays of the first screen the page came with (see firstPaint.js) once the app covers it: hidden, only
+ * What stays of the first screen the page came with (see firstPaint.js) under the app: hidden, only
  * its largest pictures, without their names and marks, each where it was. Taking them off the page would make the
  * browser forget that they were the screen's first paint, and count the app's copies as a later one.
  */
@@ -49,10 +49,10 @@ function leaveFirstPictures(drawing: HTMLElement): void {
   prune(drawing);
 }
 
-// Covers the first screen the page came with, if any.
-createApp(App).mount('#app');
-document.getElementById('app')?.removeAttribute('data-first');
+// Takes the place of the first screen the page came with, if any, in the same task (nothing shows between).
 const drawing = document.getElementById('first-screen');
 if (drawing) leaveFirstPictures(drawing);
+createApp(App).mount('#app');
+document.getElementById('app')?.removeAttribute('data-first');
 startNavigation();
 installOfflineShell();

@@ -5,7 +5,7 @@ import { entryValue } from './craft.ts';
 import { fill, fills } from './rng.ts';
 import { arcParagraphs, type Frame, frameOf, type PlanEntry, storyPlan } from './arc.ts';
 import { agreeing, contradicts, factsOf, isOutside, sceneHeading } from './cues.ts';
-import { dialogue, placeIn, type SequenceKind, ta } from './scenes.ts';
+import { dialogue, placeIn, propForms, type SequenceKind, ta } from './scenes.ts';
 import {
   KIN,
   propsOf,
@@ -53,10 +53,10 @@ export interface StoryContext extends ToolContext {
 
 /** The nameless people of a time who take a part no one of the cast has: the partner's, the rival's, the elder's. */
 const EXTRAS: Record<Era, Record<'B' | 'C' | 'D', string>> = {
-  modern: { B: '邻居', C: '神秘人', D: '老人' },
-  republic: { B: '伙计', C: '神秘人', D: '掌柜' },
-  ancient: { B: '小厮', C: '神秘人', D: '管家' },
-  future: { B: '助理', C: '神秘人', D: '老人' },
+  modern: { B: '邻居', C: '来人', D: '老人' },
+  republic: { B: '伙计', C: '来人', D: '掌柜' },
+  ancient: { B: '小厮', C: '来人', D: '管家' },
+  future: { B: '助理', C: '来人', D: '老人' },
 };
 
 /**
@@ -100,10 +100,7 @@ function inEra(c: StoryContext): StoryContext {
   const vars = { ...c.vars };
   for (const [slot, list] of ERA_SLOTS)
     if (vars[slot] && !fitsEra(vars[slot], era)) vars[slot] = stand(vars[slot], genre[list] as string[]);
-  if (vars.prop !== c.vars.prop) {
-    vars.propShort = vars.prop.replace(/^[一两半][张枚封本段块柄把串只箱份盏双幅截]/, '');
-    vars.propNoun = vars.propShort.split('的').pop() || vars.propShort;
-  }
+  if (vars.prop !== c.vars.prop) Object.assign(vars, propForms(vars.prop));
   return { ...c, genre, vars, era };
 }
 
@@ -328,7 +325,8 @@ function writeScene(
     return (
       (!speaker || l.some((x) => x.startsWith(`**${speaker}**`))) &&
       agreeing(l, facts).length === l.length &&
-      l.every((x) => fitsEra(inTime(x, era), era))
+      l.every((x) => fitsEra(inTime(x, era), era)) &&
+      !l.some((x) => spokenOf(x, c.extras ?? []))
     );
   };
   const talk = dialogue(kind, { ...vars, place: SLOT_PLACE, mood: SLOT_MOOD }, rng, used, (l) =>
@@ -363,6 +361,12 @@ function writeScene(
     `△ ${mood}。`,
     ...joined([...(beat ? event : action), ...lines]),
   ];
+}
+
+/** Whether a line's words (not its stage directions) speak of one of these nameless people: "来人一直在骗我". */
+function spokenOf(line: string, nameless: string[]): boolean {
+  const said = /^\*\*[^*]+\*\*：(.*)$/.exec(line)?.[1]?.replace(/（[^）]*）/g, '') ?? '';
+  return nameless.some((n) => said.includes(n));
 }
 
 /** Lines where no one answers themself: two lines of one speaker in a row (a line between left out) are one. */

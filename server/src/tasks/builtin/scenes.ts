@@ -7,17 +7,24 @@ export type Vars = Record<string, string>;
 
 export const ta = (p: Person | undefined) => (p?.sex === '男' ? '他' : '她');
 
+const COUNTED = '一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅';
+
+/** The shorter ways a text speaks of a prop again: its noun ("信"), and it without its count or its mark. */
+export function propForms(prop: string): { propNoun: string; propShort: string } {
+  const short = prop.replace(new RegExp(`^(${COUNTED})`), '');
+  return {
+    propNoun: short.split('的').pop() || short,
+    propShort: prop.replace(new RegExp(`^(${COUNTED}|没有署名的|没寄出的|没送出去的)`), ''),
+  };
+}
+
 /** Slot values for a cast: A lead, B partner, C rival, D side role; places, props, the secret and the stake. */
 export function storyVars(cast: Person[], genre: Genre, rng: Rng, topic = ''): Vars {
   const [a, b, c, d] = [cast[0], cast[1], cast[2], cast[3] ?? cast[2]];
   const places = rng.pickN(genre.places, 3);
   const props = rng.pickN(genre.props, 2);
-  const short = props[0].replace(
-    /^(一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅)/,
-    '',
-  );
   return {
-    propNoun: short.split('的').pop() || short,
+    ...propForms(props[0]),
     A: a.name,
     B: b.name,
     C: c.name,
@@ -34,10 +41,6 @@ export function storyVars(cast: Person[], genre: Genre, rng: Rng, topic = ''): V
     place3: places[2] ?? places[0],
     prop: props[0],
     prop2: props[1] ?? props[0],
-    propShort: props[0].replace(
-      /^(一张|一枚|一封|一本|一段|一块|一柄|一把|一串|一只|一箱|一份|一盏|一双|两张|半截|半幅|没有署名的|没寄出的|没送出去的)/,
-      '',
-    ),
     secret: rng.pick(genre.secrets),
     stake: rng.pick(genre.stakes),
     mood: rng.pick(genre.moods),

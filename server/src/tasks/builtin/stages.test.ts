@@ -378,8 +378,11 @@ describe('project stages answer the form', () => {
       // The cast speaks, and those it leaves open are nameless people of the time, never a made-up name.
       const speakers = new Set(lines.flatMap((l) => /^\*\*([^*]+)\*\*：/.exec(l)?.[1].split('、') ?? []));
       for (const s of speakers)
-        expect(roles.includes(s) || /^(伙计|掌柜|神秘人|小厮|管家|邻居|老人)$/.test(s), s).toBe(true);
-      // A threat is the one in the way's to make (or a nameless stranger's), never a child's or a friend's.
+        expect(roles.includes(s) || /^(伙计|掌柜|来人|小厮|管家|邻居|老人)$/.test(s), s).toBe(true);
+      // A threat is the one in the way's to make (or a nameless comer's), never a child's or a friend's.
+      // Nobody speaks of a nameless one by the word that labels their lines ("来人一直都在骗我").
+      const words = lines.map((l) => l.replace(/^\*\*[^*]+\*\*：/, '').replace(/（[^）]*）/g, ''));
+      expect(words.filter((w) => [...speakers].some((s) => !roles.includes(s) && w.includes(s)))).toEqual([]);
       // A mystery keeps its register: no sketch's jokes between its threats.
       expect(lines.filter((l) => /裁判|扣十分|远房亲戚|撞色|连锁店|一袋盐/.test(l))).toEqual([]);
       const threats = lines.filter((l) => /盯紧|死得越快|你可以试试|你最近管的闲事太多了/.test(l));

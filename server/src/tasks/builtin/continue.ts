@@ -159,13 +159,12 @@ function continueProse(text: string, people: string[], o: ContinueOptions): stri
     const p = fill(paragraph, paragraph.includes('{B}') ? { ...vars, B: others[turn++ % others.length] } : vars);
     if (length + chars(p) > o.target * 1.1) {
       const room = o.target - length;
-      const cut = sentencesOf(p).reduce<string[]>(
-        (acc, s) => (chars(acc.join('') + s) <= room * 1.1 ? [...acc, s] : acc),
-        [],
-      );
-      if (cut.length) {
-        out.push(cut.join(''));
-        length += chars(cut.join(''));
+      // The paragraph's sentences that still fit, in order.
+      let cut = '';
+      for (const s of sentencesOf(p)) if (chars(cut + s) <= room * 1.1) cut += s;
+      if (cut) {
+        out.push(cut);
+        length += chars(cut);
       }
       continue;
     }

@@ -77,6 +77,9 @@ function nameless(c: StoryContext): StoryContext {
   for (const k of Object.keys(vars)) vars[k] = renamed.get(vars[k]) ?? vars[k];
   if (renamed.has(c.vars.D)) vars.Dsurname = '';
   const cast = c.cast.map((p) => (renamed.has(p.name) ? { ...p, name: renamed.get(p.name) ?? p.name, job: '' } : p));
+  // One brought in for a part the cast's own could not play (a child's) is one of the cast too.
+  for (const name of renamed.values())
+    if (!cast.some((p) => p.name === name)) cast.push({ name, sex: '男', job: '', desc: '' });
   return { ...c, vars, cast, extras: [...renamed.values()] };
 }
 
@@ -117,8 +120,10 @@ export function framed(told: StoryContext): StoryContext {
   const places = [...new Set([...m.places, vars.location].filter(Boolean))];
   // The story's places come first; where it tells fewer than three, the genre's make up the rest.
   [vars.place, vars.place2, vars.place3] = [...new Set([...places, vars.place, vars.place2, vars.place3])];
-  if (m.things.length) {
-    const [prop, prop2] = [...m.owned, ...m.things.filter((t) => !m.owned.includes(t))];
+  // A place the story plays in is no thing to hold in one's hand.
+  const things = [...m.owned, ...m.things.filter((t) => !m.owned.includes(t))].filter((t) => !places.includes(t));
+  if (things.length) {
+    const [prop, prop2] = things;
     vars.prop = vars.propNoun = vars.propShort = prop;
     vars.prop2 = prop2 ?? prop;
   }
@@ -129,11 +134,13 @@ export function framed(told: StoryContext): StoryContext {
     if (m.against.some((a) => a.who === f.foe && a.act)) vars.secret = `${f.foe}${f.act}`;
   }
   // A child is nobody's rival: with no grown one in the way, a nameless comer stands there.
-  const rival = c.cast.find((p) => p.name === vars.C);
-  if (rival && isChild(rival.desc)) {
+  const child = (name: string) => isChild(c.cast.find((p) => p.name === name)?.desc ?? '');
+  if (child(vars.C)) {
     const other = c.cast.find((p) => p.name !== vars.A && p.name !== vars.B && p.name !== vars.C && !isChild(p.desc));
     vars.C = vars.taC = other?.name ?? EXTRAS[c.era ?? 'modern'].C;
   }
+  // Nor the elder who has seen it all.
+  if (child(vars.D)) vars.D = EXTRAS[c.era ?? 'modern'].D;
   return nameless({ ...c, vars, places });
 }
 
@@ -390,12 +397,12 @@ function placeOf(beat: string, names: string[], known: string[]): string {
   const own = known.filter((p) => p && told.startsWith(p)).sort((x, y) => y.length - x.length)[0];
   if (own) return own;
   // A long one runs on into what is done there: no place of a heading.
-  const short = Array.from(told).length <= 6 && !/^[了着过的]/.test(told);
+  const short = Array.from(told).length <= 6 && !/^[了着过的]|[不没]/.test(told);
   return short && !isTime(told) && !names.some((n) => told.includes(n)) ? told : '';
 }
 
 /** Words by which a clause tells what its doer must or means to do: said by them, not told of them. */
-const RESOLVE = /^(?:必须|一定要|要|想要|想|决定|决心|发誓|打算|只想)/;
+const RESOLVE = /^(?:必须|一定要|要(?![是么求])|想要|想(?![起到着过])|决定|决心|发誓|打算|只想)/;
 
 /** Words that bind a phrase to what comes after it: a phrase holding one is no mere description of a person. */
 const BINDING = /[在把被和与对向给为了说让从到得将]/;

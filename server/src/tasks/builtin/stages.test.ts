@@ -359,6 +359,16 @@ describe('project stages answer the form', () => {
       foe: '鲁衡',
       unfit: /手机|电话|照片|监控|警局|报警|合同|文件|轿车|汽车|车灯|电梯|公司|玻璃|手表/,
     },
+    {
+      what: 'a harbour mystery of today whose four include a child',
+      category: 1,
+      form: { era: '现代', location: '厦门', genre: '悬疑' },
+      idea: '渡轮售票员涂晴在失物招领处发现一只装满旧船票的铁盒，她要在航运公司老板詹启鸿销毁证据之前找出当年沉船的真相。',
+      roleSettings:
+        '涂晴：女，30岁，渡轮售票员,詹启鸿：男，56岁，航运公司老板，反派,俞海生：男，33岁，海事记者,豆豆：女，9岁，涂晴的女儿',
+      foe: '詹启鸿',
+      unfit: /(?!)/,
+    },
   ])(
     'plays every episode of $what in its own time, with its own cast, each line in its speaker’s part',
     ({ category, form, idea, roleSettings, foe, unfit }) => {
@@ -385,6 +395,10 @@ describe('project stages answer the form', () => {
       expect(words.filter((w) => [...speakers].some((s) => !roles.includes(s) && w.includes(s)))).toEqual([]);
       // A mystery keeps its register: no sketch's jokes between its threats.
       expect(lines.filter((l) => /裁判|扣十分|远房亲戚|撞色|连锁店|一袋盐/.test(l))).toEqual([]);
+      // A child has no elder's words (我老了，可眼睛还没花).
+      const children = roleSettings.split(',').filter((r) => Number(/(\d+)岁/.exec(r)?.[1]) < 16);
+      for (const kid of children.map((r) => r.split('：')[0]))
+        expect(lines.filter((l) => l.startsWith(`**${kid}**`) && /我老了|孩子/.test(l))).toEqual([]);
       const threats = lines.filter((l) => /盯紧|死得越快|你可以试试|你最近管的闲事太多了/.test(l));
       for (const l of threats) for (const r of roles) if (r !== foe) expect(l, l).not.toMatch(`**${r}**`);
     },

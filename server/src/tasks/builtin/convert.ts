@@ -340,7 +340,7 @@ export function writeConversion(input: ConvertInput, rng: Rng): string {
       .map((s) => ({ ...s, beats: s.beats.filter((b) => kept.has(b)) }))
       .filter((s) => s.beats.length)
       .map((s) => {
-        const line = (b: Beat) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text}`);
+        const line = (b: Beat) => (b.who ? `**${b.who}**：${b.text}` : `△ ${b.text.replace(/[，,；;、：:]$/, '。')}`);
         const lines = s.beats.map(line);
         // Lines that all go against the heading: the heading follows them, else the other hour ("是日天晚" is 夜).
         const shown = factsOf(lines.join('\n'));

@@ -101,6 +101,11 @@ export class Cast {
     return this.people.some((p) => p.names.includes(clause) || p.given === clause);
   }
 
+  /** How often the chapter tells a word. */
+  told(word: string): number {
+    return count(this.text, word);
+  }
+
   /** The people named anywhere in `text`, by their labels. */
   namedIn(text: string): string[] {
     return this.people.filter((p) => p.names.some((n) => text.includes(n))).map((p) => p.label);
@@ -351,7 +356,7 @@ function onceNamed(s: string): string | undefined {
 }
 
 /** Who a clause's subject is: a person or a group (众人), a pronoun, someone not of the cast, or nobody told. */
-type Subject = { who: string } | { pronoun: true } | { other: true } | undefined;
+type Subject = { who: string } | { pronoun: true } | { other: true; role?: string } | undefined;
 
 function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next = false): Subject {
   // "遂问曰" where 遂 is 韩遂: a given name before the words that open a clause.
@@ -393,9 +398,13 @@ function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next
   // A word for a person, or a word or two alone before the verb, is someone not of the cast ("忽人报坚曰",
   // "那汉问他道", "毖曰"); more is what the subject of the clause before does ("避席拱手谢曰", "翻身问童子曰",
   // "回顾众将曰").
-  const someone =
-    (subject.length <= 3 && /[人者士卒将兵官吏汉子女娘婆童]$/u.test(subject)) || subject.length <= (mark < 0 ? 2 : 1);
-  return subject && someone ? { other: true } : undefined;
+  const role = subject.length <= 3 && /[人者士卒将兵官吏汉子女娘婆童]$/u.test(subject);
+  const someone = role || subject.length <= (mark < 0 ? 2 : 1);
+  // A word for a person, told as the subject, speaks under that word: "那大汉叫道" is 大汉's, "知县道" 知县's
+  // (one pointed at with 那 or told often, not a clause's scrap such as "聚诸将").
+  const word = subject.replace(/^[那这](?![个位])/u, '');
+  const named = role && word.length >= 2 && !/^[个些其夥伙]/u.test(word) && (word !== subject || cast.told(word) >= 3);
+  return subject && someone ? { other: true, role: named ? word : undefined } : undefined;
 }
 
 export interface Tag {
@@ -470,7 +479,7 @@ export function tagBefore(narration: string, cast: Cast, where: number): Tag | u
       }
     }
   }
-  const who = subject && 'who' in subject ? subject.who : undefined;
+  const who = subject && 'who' in subject ? subject.who : subject && 'role' in subject ? subject.role : undefined;
   return {
     who,
     pronoun: !!subject && 'pronoun' in subject,

@@ -795,6 +795,8 @@ describe('a conversion of a novel chapter', () => {
     // "石勇吃了几碗，问小二道": the one who asks, not the one asked.
     ['inn', '石勇', '此间去清风寨'],
     ['inn', '小二', '只有三十里'],
+    // A word for a person as the tag's subject speaks under that word.
+    ['inn', '大汉', '好酒！'],
     ['inn', '焦挺', '哥哥如何在此'],
     ['inn', '石勇', '兄弟，一言难尽'],
     ['inn', '焦挺', '那便是清风寨了'],
@@ -851,7 +853,6 @@ describe('a conversion of a novel chapter', () => {
   it.each<[keyof typeof CHAPTERS, string]>([
     // Tags that name nobody of the chapter: the line stays in the action, quoted, under no name.
     ['camp', '城外有一彪军马到来'],
-    ['inn', '好酒！'],
     ['garden', '紫鹃，是谁来了'],
     // 马岱 and 马铁 are the ones called; the one who speaks is named in no clause.
     ['battle', '吾儿当以忠义为先'],

@@ -1,6 +1,7 @@
 import type { Brief } from '../families.ts';
 import { agreeing, factsOf, isOutside, sceneHeading } from './cues.ts';
 import { lengthFor, READING_SPEED } from './length.ts';
+import { count } from './people.ts';
 import { placeWordIn } from './scenes.ts';
 import { type Cast, castOf, type Tag, tagAfter, tagBefore } from './speech.ts';
 import type { Rng } from './rng.ts';
@@ -61,8 +62,6 @@ function closingQuotes(text: string): string {
   }
   return out.join('\n');
 }
-
-const count = (text: string, w: string) => text.split(w).length - 1;
 
 const PLACE_END =
   '庄|府|寺|庙|店|馆|坊|楼|院|殿|堂|宫|营|寨|村|镇|城|关|岗|坡|冈|岭|渡|林|山|桥|园|苑|轩|斋|街|巷|厅|房|阁|亭|铺|署|衙|司|厂|室|站|港|江口|河口|渡口|码头';

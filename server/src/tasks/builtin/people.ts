@@ -38,7 +38,8 @@ const AFTER_NAME = new Set(
   '的了在说是和与把被也就都又还却道问笑看走站坐听想叫喊推拉拿放望忙便着过来去回对向跟从将已正'.split(''),
 );
 
-const count = (text: string, w: string) => text.split(w).length - 1;
+/** How often `w` is told in `text`. */
+export const count = (text: string, w: string) => text.split(w).length - 1;
 
 /** The speakers of a script's lines, in the order they first speak. */
 export function scriptSpeakers(text: string): string[] {

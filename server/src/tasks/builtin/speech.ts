@@ -1,4 +1,4 @@
-import { namesTold, SURNAMES, speakersIn, withoutScraps } from './people.ts';
+import { count, namesTold, SURNAMES, speakersIn, withoutScraps } from './people.ts';
 
 /**
  * Who says a quoted line of a novel, old or new: "玄德曰：“……”", "孙坚来辞袁绍曰：“……”", "坚大怒，叱曰：“……”",
@@ -50,8 +50,6 @@ const TITLE_TAIL =
 /** Words that stand in a speaker's place and are no one: an hour, a while, a thought, a getting up, a saying. */
 const NO_ONE =
   /[日时夜晌久刻]|^(?:一面|一边|二人|两人|那人|这人|此人|其人|有人|众人|大家|自己|寻思|思量|心想|暗想|想着|暗道|自思|说罢|听罢|言罢|答应|起身|自古|常言|俗话|俗语|古语|古人)$/u;
-
-const count = (text: string, w: string) => text.split(w).length - 1;
 
 export interface Person {
   /** The name the script gives them: the one the chapter uses most. */
@@ -403,7 +401,8 @@ function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next
   // A word for a person, told as the subject, speaks under that word: "那大汉叫道" is 大汉's, "知县道" 知县's
   // (one pointed at with 那 or told often, not a clause's scrap such as "聚诸将").
   const word = subject.replace(/^[那这](?![个位])/u, '');
-  const named = role && word.length >= 2 && !/^[个些其夥伙]/u.test(word) && (word !== subject || cast.told(word) >= 3);
+  const named =
+    role && word.length >= 2 && !/^[个些其夥伙]/u.test(word) && (/^[那这]/u.test(clause) || cast.told(word) >= 3);
   return subject && someone ? { other: true, role: named ? word : undefined } : undefined;
 }
 

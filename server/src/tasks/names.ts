@@ -122,7 +122,7 @@ const AFTER_VERB = new Set(Array.from('把被让给对向找见是的帮陪替�
 const FOLLOW = new Set(
   Array.from(
     '在的是被把和与跟从因却竟也又还才就都正刚曾说道问笑看走站坐听想叫喊推拉拿放望忙便着过来去回对向将已了得一带捡收接遇发决终靠凭嫁娶要不为意偶重穿独当突原本打开进出找等守救爱恨怕替给让请帮陪送害杀骗逃追查答喝吃写读唱哭骂抱牵握递扔摔砸盯瞪见碰撞闯冲跑爬躺醒睡记忘懂疑准偏仍再并早先各每只自今昨明这那他她我你们和及或' +
-      '怀觉认以知喜讨恋嫌劝瞒暗偷悄默紧猛轻拼总常',
+      '怀觉认以知喜讨恋嫌劝瞒暗偷悄默紧猛轻拼总常没抬低转摇点第抢',
   ),
 );
 
@@ -195,12 +195,13 @@ function sexAt(text: string, name: string, at: number, others: string[]): Sex | 
   // "丁一山，她的老搭档": a pronoun with 的 right after the name is another's.
   if (/^[，,：:\s]*[他她]的/u.test(rest)) return undefined;
   // The first 他/她 after the name, before another person is named.
-  let span = rest.slice(0, 60);
+  // Within the paragraph, and only a pronoun that opens a clause: "盯着他腰间" is someone else's.
+  let span = rest.slice(0, 60).split('\n')[0];
   for (const o of others) {
     const k = o === name ? -1 : span.indexOf(o);
     if (k >= 0) span = span.slice(0, k);
   }
-  const p = /(?<!其)([他她])(?![们人])/u.exec(span);
+  const p = /(?:^|[，,。；;：:！？!?”」\s])([他她])(?![们人])/u.exec(span);
   return p ? (p[1] === '她' ? '女' : '男') : undefined;
 }
 

@@ -548,6 +548,14 @@ describe('tools on a given text transform that text', () => {
       [480, 720],
       ['岳小满', '阮青'],
     ],
+    [
+      'prose of a compound surname, and one told after 的 with a rare surname',
+      '欧阳望舒第一次推开那家茶馆的门，是在一个起雾的清晨。掌柜的蔺秋禾没抬头，只是把算盘拨得更响了。\n\n“一壶老白茶。”欧阳望舒在靠窗的位置坐下。\n\n蔺秋禾低声应了，眼睛却一直落在他手里那只旧怀表上。',
+      false,
+      '300字左右',
+      [240, 360],
+      ['欧阳望舒', '蔺秋禾'],
+    ],
   ])(
     '内容续写 carries on %s with its own people, in its own form',
     (_what, given, scripted, size, [low, high], names = ['苏子谦', '乔知夏']) => {

@@ -400,7 +400,11 @@ function subjectOf(clause: string, cast: Cast, where: number, tag: boolean, next
   const someone = role || subject.length <= (mark < 0 ? 2 : 1);
   // A word for a person, told as the subject, speaks under that word: "那大汉叫道" is 大汉's, "知县道" 知县's
   // (one pointed at with 那 or told often, not a clause's scrap such as "聚诸将").
-  const word = subject.replace(/^[那这](?![个位])/u, '');
+  // "那个人道" is 那个人's, as the chapter says it.
+  const word =
+    /^[个位]/u.test(subject) && /^[那这][个位]/u.test(clause)
+      ? clause[0] + subject
+      : subject.replace(/^[那这](?![个位])/u, '');
   const named =
     role && word.length >= 2 && !/^[个些其夥伙]/u.test(word) && (/^[那这]/u.test(clause) || cast.told(word) >= 3);
   return subject && someone ? { other: true, role: named ? word : undefined } : undefined;

@@ -127,6 +127,12 @@ async function shortDrama(server: RunningServer, token: string, title: string): 
   return order;
 }
 
+/** Chapter 1 of a project stored with this title and text, as a save from the editor stores it. */
+async function saveChapter(server: RunningServer, token: string, order: string, title: string, content: string) {
+  const saved = { token, script_no: order, chapter_num: 1, chapter_title: title, content };
+  expect((await server.post('/api/script.savechaptercon.action', saved)).code).toBe(0);
+}
+
 test('an AI tool reworks a passage, marked in red, and the chapter is saved without the mark', async ({
   page,
   server,
@@ -136,14 +142,7 @@ test('an AI tool reworks a passage, marked in red, and the chapter is saved with
   const order = await shortDrama(server, token, '旧案重启');
   const passage = '林晚推开门，雨声灌了进来。';
   const stored = `第一场 咖啡馆 夜\n\n${passage}\n\n陈屿：你还记得十年前吗？`;
-  const first = await server.post('/api/script.savechaptercon.action', {
-    token,
-    script_no: order,
-    chapter_num: 1,
-    chapter_title: '第1章：雨夜：上',
-    content: stored,
-  });
-  expect(first.code).toBe(0);
+  await saveChapter(server, token, order, '第1章：雨夜：上', stored);
 
   await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
   const editor = screen(page, EDITOR);
@@ -206,14 +205,7 @@ test('a line selected in the text as shown is what a one-field tool reworks, and
   const token = await freshUser(page, server);
   const order = await shortDrama(server, token, '档案室');
   const stored = '### 第1场 夜 内 档案室\n\n**周姨**：我看见了。\n\n**沈岚**：您确定？\n\n△ 水洒了出来。';
-  const saved = await server.post('/api/script.savechaptercon.action', {
-    token,
-    script_no: order,
-    chapter_num: 1,
-    chapter_title: '第1章：档案室',
-    content: stored,
-  });
-  expect(saved.code).toBe(0);
+  await saveChapter(server, token, order, '第1章：档案室', stored);
 
   await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
   const editor = screen(page, EDITOR);
@@ -247,14 +239,7 @@ test('a continuation lands as new paragraphs after the closing quote block, all 
   const token = await freshUser(page, server);
   const order = await shortDrama(server, token, '续写一集');
   const stored = '林晚推开门，雨声灌了进来。\n\n> 下集预告：陈屿带来了旧案的卷宗。';
-  const saved = await server.post('/api/script.savechaptercon.action', {
-    token,
-    script_no: order,
-    chapter_num: 1,
-    chapter_title: '第1章：雨夜',
-    content: stored,
-  });
-  expect(saved.code).toBe(0);
+  await saveChapter(server, token, order, '第1章：雨夜', stored);
 
   await open(page, `${EDITOR}?order=${order}&chapterNum=1`);
   const editor = screen(page, EDITOR);
@@ -395,8 +380,7 @@ test('a chapter holding angle brackets opens with the count of the chapter list 
   const token = await freshUser(page, server);
   const order = await shortDrama(server, token, '尖括号');
   const stored = '他写下 a<b 和 <x>。\n\n第二段';
-  const saved = { token, script_no: order, chapter_num: 1, chapter_title: '第1章：雨夜：上', content: stored };
-  expect((await server.post('/api/script.savechaptercon.action', saved)).code).toBe(0);
+  await saveChapter(server, token, order, '第1章：雨夜：上', stored);
   await open(page, `${CHAPTERS}?order=${order}`);
   await expect(screen(page, CHAPTERS).getByText(`${textLength(stored)}字 |`)).toBeVisible();
 

@@ -8,6 +8,16 @@ const BANNER = '一句灵感，写成一部短剧';
 /** What the home tab asks before it can show anything, answered inside the page the server sends. */
 const FIRST_ASKED = /\/(app-config\.json|appconf\.action|appmodule\.banner\.action|appmodule\.hot\.action)$/;
 
+/** The paths of the page's requests for what the home tab asks first. */
+function firstAsks(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const { pathname } = new URL(r.url());
+    if (FIRST_ASKED.test(pathname)) asked.push(pathname);
+  });
+  return asked;
+}
+
 /** Every warning and error the page prints, and every uncaught error. */
 function complaints(page: Page): string[] {
   const said: string[] = [];
@@ -50,10 +60,7 @@ test.describe('the first screen comes with the page', () => {
   }) => {
     await freshUser(page, server);
     const said = complaints(page);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (FIRST_ASKED.test(new URL(r.url()).pathname)) asked.push(new URL(r.url()).pathname);
-    });
+    const asked = firstAsks(page);
     await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
     await page.goto(`./#/${HOME}`);
     const home = screen(page, HOME);
@@ -86,10 +93,7 @@ test.describe('the first screen comes with the page', () => {
         : route.fallback(),
     );
     const said = complaints(page);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (FIRST_ASKED.test(new URL(r.url()).pathname)) asked.push(new URL(r.url()).pathname);
-    });
+    const asked = firstAsks(page);
     await page.addInitScript(() => localStorage.setItem('privacyConsent', '1'));
     await page.goto(`./#/${HOME}`);
     const home = screen(page, HOME);
